@@ -1,0 +1,152 @@
+// The platform seam: every outside facility the app uses is one small interface here.
+// Implementations: fake/ (in memory, scriptable), bridge/ (the desktop host over /bridge).
+import type { ChannelValue } from '@velmora/protocol';
+
+export type { ChannelValue };
+
+/** An error reported by the native side of a channel. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** Raw channel transport under MethodChannel / EventChannel / BasicMessageChannel. */
+export interface ChannelTransport {
+  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
+  /** Starts an event stream; the returned function cancels it. */
+  listen(
+    channel: string,
+    onEvent: (value: ChannelValue) => void,
+    onError?: (error: PlatformError) => void,
+    args?: ChannelValue,
+  ): () => void;
+  /** One-way message to the native side. */
+  send(channel: string, message: ChannelValue): void;
+}
+
+export type PrefValue = string | number | boolean | string[];
+
+/** Key-value store: loaded once, then read synchronously and written asynchronously. */
+export interface PrefsService {
+  load(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface WifiService {
+  /** The current network name as the OS reports it (may be quoted); null without Wi-Fi. */
+  getWifiName(): Promise<string | null>;
+}
+
+export type PermissionKind = 'locationWhenInUse' | 'bluetooth' | 'storage' | 'photos';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface PermissionsService {
+  status(kind: PermissionKind): Promise<PermissionStatus>;
+  request(kind: PermissionKind): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface BluetoothService {
+  isSupported(): Promise<boolean>;
+  turnOn(): Promise<void>;
+}
+
+export type MediaKind = 'video' | 'audio' | 'image';
+
+export interface MediaCollection {
+  id: string;
+  name: string;
+  isAll: boolean;
+  count: number;
+}
+
+export interface MediaAsset {
+  id: string;
+  kind: MediaKind;
+  title: string;
+  /** Whole seconds; 0 for pictures. */
+  duration: number;
+  /** Device path of the file (on the desktop host: a library-relative path). */
+  path: string;
+  mimeType: string;
+  /** A small thumbnail the page can show (URL), or empty. */
+  thumbnailUrl: string;
+}
+
+export interface MediaService {
+  getCollections(kind: MediaKind): Promise<MediaCollection[]>;
+  getAssets(collectionId: string, page: number, size: number): Promise<MediaAsset[]>;
+  getAsset(id: string): Promise<MediaAsset | null>;
+}
+
+export interface FilesService {
+  /** Size in bytes of the file at a device path, or -1 when it cannot be read. */
+  size(path: string): Promise<number>;
+  /** A URL a page (player, image, web view) can load for a device path. */
+  urlFor(path: string): string;
+  /** The file's bytes for an upload. */
+  read(path: string): Promise<Blob>;
+}
+
+export interface DeviceService {
+  model(): Promise<string>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppService {
+  versionName(): Promise<string>;
+  /** Subscribes to lifecycle changes; returns the unsubscribe function. */
+  onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  exit(code: number): void;
+}
+
+export interface GalleryService {
+  /** Saves picture bytes to the gallery; true when stored. */
+  savePicture(bytes: Uint8Array, name: string): Promise<boolean>;
+}
+
+export interface WechatAuthResponse {
+  errCode: number;
+  code: string | null;
+  state: string | null;
+}
+
+export interface WechatService {
+  register(appId: string): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(scope: string, state: string): Promise<boolean>;
+  /** Authorisation answers; returns the unsubscribe function. */
+  onAuthResponse(listener: (response: WechatAuthResponse) => void): () => void;
+}
+
+export interface NativeViewHandle {
+  dispose(): void;
+}
+
+/** Embeds a native view (the feed ad) into a DOM element. */
+export interface NativeViewService {
+  create(viewType: string, params: Record<string, ChannelValue>, host: HTMLElement): NativeViewHandle;
+}
+
+export interface Platform {
+  readonly name: 'fake' | 'bridge' | 'capacitor';
+  channels: ChannelTransport;
+  prefs: PrefsService;
+  wifi: WifiService;
+  permissions: PermissionsService;
+  bluetooth: BluetoothService;
+  media: MediaService;
+  files: FilesService;
+  device: DeviceService;
+  app: AppService;
+  gallery: GalleryService;
+  wechat: WechatService;
+  nativeViews: NativeViewService;
+}
