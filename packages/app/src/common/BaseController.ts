@@ -1,0 +1,48 @@
+// Sign-in state shared by every page controller: kept in step with the stored user record and
+// refreshed whenever a login or logout announces itself on the bus.
+import { shallowRef, triggerRef } from 'vue';
+import type { UserInfo } from '@velmora/protocol';
+import { Controller } from '../framework/controller.ts';
+import { bus } from '../utils/event_bus_util.ts';
+import { UserUtil } from '../utils/user_util.ts';
+
+export const LOGIN_EVENT = 'login';
+
+export class BaseController extends Controller {
+  /** A real account is signed in (the guest login does not count). A shallow ref, so that
+   * `watch` observers also hear the forced notification of an unchanged value. */
+  readonly isLogin = shallowRef(false);
+  readonly userInfo = shallowRef<UserInfo | undefined>(undefined);
+
+  private releaseLogin: (() => void) | undefined;
+
+  override onInit(): void {
+    super.onInit();
+    this.initLoginInfo();
+    this.listenerEvent();
+  }
+
+  initLoginInfo(): void {
+    const info = UserUtil.getUserInfo();
+    this.userInfo.value = info;
+    if (info?.isSignedIn) this.isLogin.value = true;
+  }
+
+  listenerEvent(): void {
+    this.releaseLogin?.();
+    this.releaseLogin = bus.on<boolean>(LOGIN_EVENT, (signedIn) => this.updateLoginInfo(signedIn === true));
+  }
+
+  updateLoginInfo(signedIn: boolean): void {
+    this.userInfo.value = signedIn ? UserUtil.getUserInfo() : undefined;
+    // One notification per announcement: pages re-read the record even when the flag is unchanged.
+    if (this.isLogin.value === signedIn) triggerRef(this.isLogin);
+    else this.isLogin.value = signedIn;
+  }
+
+  override onClose(): void {
+    this.releaseLogin?.();
+    this.releaseLogin = undefined;
+    super.onClose();
+  }
+}

@@ -1,0 +1,110 @@
+// Named accessors for everything the app keeps between starts. No other code touches the
+// preference store directly.
+import { UserInfo } from '@velmora/protocol';
+import { platform } from '../platform/index.ts';
+import { AsyncLock } from './async_lock.ts';
+import { SpUtil } from './sp_util.ts';
+import { uuidV4 } from './uuid.ts';
+
+export const PrefKeys = {
+  token: 'token',
+  userInfo: 'user_info',
+  touristInfo: 'tourist_info',
+  deviceId: 'devices_id_uuid',
+  deviceName: 'deviceName',
+  privacyStatus: 'privacy_status',
+  fileStatus: 'is_file_agree',
+  businessId: 'business_id',
+} as const;
+
+// Two requests that start before any id is stored must end up with the same id.
+const deviceIdLock = new AsyncLock();
+
+async function settled(write: Promise<boolean> | undefined): Promise<boolean> {
+  return write ? await write : false;
+}
+
+export class UserUtil {
+  static saveToken(token: string): Promise<boolean> {
+    return settled(SpUtil.putString(PrefKeys.token, token));
+  }
+
+  static getToken(): string {
+    return SpUtil.getString(PrefKeys.token);
+  }
+
+  static saveUserInfo(info: UserInfo): Promise<boolean> {
+    return settled(SpUtil.putObject(PrefKeys.userInfo, info));
+  }
+
+  static getUserInfo(): UserInfo | undefined {
+    return SpUtil.getObj(PrefKeys.userInfo, UserInfo.fromJson);
+  }
+
+  static saveTouristInfo(info: UserInfo): Promise<boolean> {
+    return settled(SpUtil.putObject(PrefKeys.touristInfo, info));
+  }
+
+  static getTouristInfo(): UserInfo | undefined {
+    return SpUtil.getObj(PrefKeys.touristInfo, UserInfo.fromJson);
+  }
+
+  /** Signed in: a stored record of a real account (login type neither 0 nor 1). */
+  static isSignedIn(): boolean {
+    return UserUtil.getUserInfo()?.isSignedIn ?? false;
+  }
+
+  /** Falls back to the stored tourist: its token and record replace the current ones. */
+  static async clearUserInfo(): Promise<boolean> {
+    const tourist = UserUtil.getTouristInfo();
+    if (!tourist) return false;
+    await UserUtil.saveToken(tourist.token);
+    return UserUtil.saveUserInfo(tourist);
+  }
+
+  static saveDeviceName(name: string): Promise<boolean> {
+    return settled(SpUtil.putString(PrefKeys.deviceName, name));
+  }
+
+  static getDeviceName(): string {
+    return SpUtil.getString(PrefKeys.deviceName);
+  }
+
+  static getDeviceUUID(): Promise<string> {
+    return deviceIdLock.synchronized(async () => {
+      const stored = SpUtil.getString(PrefKeys.deviceId);
+      if (stored !== '') return stored;
+      const id = uuidV4();
+      await SpUtil.putString(PrefKeys.deviceId, id);
+      return id;
+    });
+  }
+
+  static getModel(): Promise<string> {
+    return platform().device.model();
+  }
+
+  static savePrivacyStatus(): Promise<boolean> {
+    return settled(SpUtil.putBool(PrefKeys.privacyStatus, true));
+  }
+
+  static getPrivacyStatus(): boolean {
+    return SpUtil.getBool(PrefKeys.privacyStatus);
+  }
+
+  static saveFileStatus(): Promise<boolean> {
+    return settled(SpUtil.putBool(PrefKeys.fileStatus, true));
+  }
+
+  static getFileStatus(): boolean {
+    return SpUtil.getBool(PrefKeys.fileStatus);
+  }
+
+  static saveBusinessId(id: string): Promise<boolean> {
+    return settled(SpUtil.putString(PrefKeys.businessId, id));
+  }
+
+  static getBusinessId(): string {
+    return SpUtil.getString(PrefKeys.businessId);
+  }
+}
