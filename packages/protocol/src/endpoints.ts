@@ -1,0 +1,36 @@
+// Paths of the app's REST server, resolved against the API base URL.
+
+export const ApiPath = {
+  sendMobileCode: '/login/sendMobileCode',
+  doMobileLogin: '/login/doMobileLogin',
+  doWechatLogin: '/login/doWechatLogin',
+  touristLogin: '/login/doRegisterTourist',
+  doLoginOut: '/login/doLoginOut',
+  logList: '/file/logList',
+  addLog: '/file/addLog',
+  uploadStore: '/upload/store',
+} as const;
+
+export type ApiPathName = keyof typeof ApiPath;
+
+/** The about page's record list; its own service, outside the request pipeline. */
+export const RECORD_LIST_PATH = '/api/app/getAppExtraInfo';
+
+/** Stored copies, fetched by receivers: `${publicBaseUrl}${FILES_PATH_PREFIX}${key}`. */
+export const FILES_PATH_PREFIX = '/files/';
+
+export const AGREEMENT_PATH = { privacyPolicy: '/policy', userAgreement: '/service' } as const;
+
+/** The name of the upload's file part. */
+export const UPLOAD_FILE_FIELD = 'file';
+
+/** The server keeps no upload larger than this; larger ones are answered with HTTP 413. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+/** "drawing_category": the media kind of a stored file. */
+export const MediaCategory = { video: 1, music: 2, picture: 3 } as const;
+export type MediaCategory = (typeof MediaCategory)[keyof typeof MediaCategory];
+
+export function isMediaCategory(value: unknown): value is MediaCategory {
+  return value === 1 || value === 2 || value === 3;
+}
