@@ -1,0 +1,92 @@
+// The ad component over the platform's named channels: one method channel, the ad event and
+// work-flow event channels and a message channel, all named after one base name.
+import { platform, type ChannelValue } from '../../platform/index.ts';
+import { AdEvent } from './AdEvent.ts';
+import { AdPluginPlatform, type AdInitMap } from './AdPluginPlatform.ts';
+import { adChannelNames, type AdChannelNames } from './ad_channel_names.ts';
+import { WorkFlowEvent, type WorkFlowHandler } from './WorkFlowEvent.ts';
+
+export class MethodChannelAdPlugin extends AdPluginPlatform {
+  readonly names: AdChannelNames;
+  private cancelWorkFlow: (() => void) | null = null;
+
+  constructor(baseName?: string) {
+    super();
+    this.names = adChannelNames(baseName);
+  }
+
+  private invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return platform().channels.invoke(this.names.method, method, args);
+  }
+
+  private async invokeBool(method: string, args: ChannelValue = null): Promise<boolean> {
+    return (await this.invoke(method, args)) === true;
+  }
+
+  private async invokeText(method: string): Promise<string> {
+    const value = await this.invoke(method);
+    return typeof value === 'string' ? value : '';
+  }
+
+  /**
+   * An event channel has one subscriber at a time: the newest handler replaces the one before
+   * it, and subscribing is what tells the native side to start sending.
+   */
+  private setWorkFlowReceiver(onWorkFlow: WorkFlowHandler): void {
+    this.cancelWorkFlow?.();
+    this.cancelWorkFlow = platform().channels.listen(this.names.workFlow, (value) => {
+      const event = WorkFlowEvent.fromWire(value);
+      if (event) onWorkFlow(event);
+    });
+  }
+
+  async initAd(map: AdInitMap, onWorkFlow: WorkFlowHandler): Promise<boolean> {
+    const ok = await this.invokeBool('initAd', map);
+    this.setWorkFlowReceiver(onWorkFlow);
+    return ok;
+  }
+
+  initAdForSplash(onWorkFlow: WorkFlowHandler): Promise<boolean> {
+    this.setWorkFlowReceiver(onWorkFlow);
+    return this.invokeBool('initAdForSplash');
+  }
+
+  showSplashAd(onWorkFlow: WorkFlowHandler): Promise<boolean> {
+    this.setWorkFlowReceiver(onWorkFlow);
+    return this.invokeBool('showSplashAd');
+  }
+
+  showInterstitialAd(adUUID: string): Promise<boolean> {
+    return this.invokeBool('showInterstitialAd', { adUUID });
+  }
+
+  async isShowAd(): Promise<boolean> {
+    try {
+      return await this.invokeBool('isShowAd');
+    } catch {
+      // Better an ad too many than a placement that silently never shows.
+      return true;
+    }
+  }
+
+  getBusinessId(): Promise<string> {
+    return this.invokeText('getBusinessId');
+  }
+
+  getApiVersion(): Promise<string> {
+    return this.invokeText('getApiVersion');
+  }
+
+  sendMsgToNative(message: string): void {
+    platform().channels.send(this.names.message, message);
+  }
+
+  addEventListener(onEvent: (event: AdEvent) => void): () => void {
+    return platform().channels.listen(this.names.event, (value) => {
+      const event = AdEvent.fromMap(value);
+      if (event) onEvent(event);
+    });
+  }
+}
+
+AdPluginPlatform.setDefaultFactory(() => new MethodChannelAdPlugin());

@@ -1,0 +1,47 @@
+// Settings of the ad component stand-in. Ads are off unless VELMORA_ADS=on, so a demo or a test
+// run is not held up by pretend ads.
+
+export interface AdSettings {
+  adsOn: boolean;
+  /** Method channel name; the event, work-flow and message channels are named after it. */
+  baseName: string;
+  feedViewType: string;
+  businessId: string;
+  apiVersion: string;
+  /** How long the pretend splash ad stays up when ads are on. */
+  splashAdMs: number;
+  /** How long a pretend interstitial stays up before it reports closing. */
+  interstitialMs: number;
+  /** Delay before a pretend ad reports that it loaded. */
+  loadMs: number;
+}
+
+export const DEFAULT_AD_SETTINGS: AdSettings = {
+  adsOn: false,
+  baseName: 'com.velmora.ad/ad_plugin',
+  feedViewType: 'com.velmora.ad/feed_view',
+  businessId: '',
+  apiVersion: '1.0.0',
+  splashAdMs: 1500,
+  interstitialMs: 1500,
+  loadMs: 200,
+};
+
+function ms(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
+
+export function loadAdSettings(env: Record<string, string | undefined> = process.env): AdSettings {
+  const d = DEFAULT_AD_SETTINGS;
+  return {
+    adsOn: (env.VELMORA_ADS ?? '').toLowerCase() === 'on',
+    baseName: env.VELMORA_AD_CHANNEL || d.baseName,
+    feedViewType: env.VELMORA_AD_FEED_VIEW_TYPE || d.feedViewType,
+    businessId: env.VELMORA_AD_BUSINESS_ID ?? d.businessId,
+    apiVersion: env.VELMORA_AD_API_VERSION || d.apiVersion,
+    splashAdMs: ms(env.VELMORA_AD_SPLASH_MS, d.splashAdMs),
+    interstitialMs: ms(env.VELMORA_AD_INTERSTITIAL_MS, d.interstitialMs),
+    loadMs: d.loadMs,
+  };
+}
