@@ -1,0 +1,179 @@
+// The dependency container: controllers registered per class (and optional tag), created on
+// first lookup and closed together with the page they belong to.
+import type { Controller, ControllerClass } from './controller.ts';
+import { afterFirstFrame } from './frame.ts';
+
+export interface TagOption {
+  tag?: string;
+}
+
+/** Who owns a registration; the navigator hands out one per page entry. */
+export type OwnerId = number;
+
+interface Registration {
+  factory: (() => Controller) | null;
+  instance: Controller | null;
+  /** Page entry that registered the factory (null: outside any page, lives for good). */
+  registeredBy: OwnerId | null;
+  /** Page entry that was on top when the instance was created. */
+  ownedBy: OwnerId | null;
+  /** Bumped on every (re)creation so a stale onReady never reaches a newer instance. */
+  generation: number;
+  cancelReady: (() => void) | null;
+}
+
+const DEFAULT_TAG = '';
+
+function label(type: ControllerClass, tag: string): string {
+  return tag ? `${type.name}[${tag}]` : type.name;
+}
+
+export class Container {
+  private readonly entries = new Map<ControllerClass, Map<string, Registration>>();
+  /** Order of creation, so a page's controllers close newest first. */
+  private readonly created: Array<{ type: ControllerClass; tag: string }> = [];
+  private currentOwner: () => OwnerId | null = () => null;
+
+  /** The navigator tells the container which page entry is on top. */
+  setOwnerSource(source: () => OwnerId | null): void {
+    this.currentOwner = source;
+  }
+
+  /**
+   * Registers a factory; the controller is built on the first find(). A class (and tag) that
+   * is already registered keeps its registration, so a binding run twice changes nothing.
+   */
+  lazyPut<T extends Controller>(type: ControllerClass<T>, factory: () => T, options: TagOption = {}): void {
+    const tag = options.tag ?? DEFAULT_TAG;
+    if (this.lookup(type, tag)) return;
+    this.store(type, tag, {
+      factory,
+      instance: null,
+      registeredBy: this.currentOwner(),
+      ownedBy: null,
+      generation: 0,
+      cancelReady: null,
+    });
+  }
+
+  /** Registers a ready-made instance and initialises it at once. An older one is closed first. */
+  put<T extends Controller>(instance: T, options: TagOption = {}): T {
+    const type = instance.constructor as ControllerClass<T>;
+    const tag = options.tag ?? DEFAULT_TAG;
+    if (this.lookup(type, tag)) this.delete(type, tag);
+    const owner = this.currentOwner();
+    const registration: Registration = {
+      factory: null,
+      instance: null,
+      registeredBy: owner,
+      ownedBy: null,
+      generation: 0,
+      cancelReady: null,
+    };
+    this.store(type, tag, registration);
+    this.start(type, tag, registration, instance);
+    return instance;
+  }
+
+  /** The controller of this class and tag, created (onInit now, onReady after the first frame) if needed. */
+  find<T extends Controller>(type: ControllerClass<T>, tag?: string): T {
+    const key = tag ?? DEFAULT_TAG;
+    const registration = this.lookup(type, key);
+    if (!registration) {
+      throw new Error(`${label(type, key)} not found: register it with container.lazyPut or container.put first`);
+    }
+    if (registration.instance) return registration.instance as T;
+    const instance = registration.factory!() as T;
+    this.start(type, key, registration, instance);
+    return instance;
+  }
+
+  isRegistered(type: ControllerClass, tag?: string): boolean {
+    return this.lookup(type, tag ?? DEFAULT_TAG) !== undefined;
+  }
+
+  /** True once the controller has been created (not merely registered). */
+  isCreated(type: ControllerClass, tag?: string): boolean {
+    return this.lookup(type, tag ?? DEFAULT_TAG)?.instance != null;
+  }
+
+  /** Removes the registration; a created controller is closed (onClose). False when nothing was there. */
+  delete(type: ControllerClass, tag?: string): boolean {
+    const key = tag ?? DEFAULT_TAG;
+    const registration = this.lookup(type, key);
+    if (!registration) return false;
+    this.entries.get(type)!.delete(key);
+    if (this.entries.get(type)!.size === 0) this.entries.delete(type);
+    this.close(type, key, registration);
+    return true;
+  }
+
+  /**
+   * A page entry left the stack: its controllers are closed and deleted, and so are the
+   * registrations its binding made (a later visit registers afresh).
+   */
+  releaseOwner(owner: OwnerId): void {
+    const ownedInstances = this.created
+      .filter(({ type, tag }) => this.lookup(type, tag)?.ownedBy === owner)
+      .reverse();
+    for (const { type, tag } of ownedInstances) {
+      const registration = this.lookup(type, tag)!;
+      if (registration.registeredBy === owner || registration.factory === null) {
+        this.delete(type, tag);
+      } else {
+        // Registered by a page further down: that page may build it again later.
+        this.close(type, tag, registration);
+        registration.instance = null;
+        registration.ownedBy = null;
+      }
+    }
+    for (const [type, byTag] of [...this.entries]) {
+      for (const [tag, registration] of [...byTag]) {
+        if (registration.registeredBy === owner) this.delete(type, tag);
+      }
+    }
+  }
+
+  /** Closes and forgets everything (tests, full restart). */
+  reset(): void {
+    for (const { type, tag } of [...this.created].reverse()) this.delete(type, tag);
+    this.entries.clear();
+    this.created.length = 0;
+  }
+
+  private start(type: ControllerClass, tag: string, registration: Registration, instance: Controller): void {
+    registration.instance = instance;
+    registration.ownedBy = this.currentOwner();
+    registration.generation += 1;
+    const generation = registration.generation;
+    this.created.push({ type, tag });
+    instance.onInit();
+    registration.cancelReady = afterFirstFrame(() => {
+      registration.cancelReady = null;
+      if (registration.instance === instance && registration.generation === generation) instance.onReady();
+    });
+  }
+
+  private close(type: ControllerClass, tag: string, registration: Registration): void {
+    const index = this.created.findIndex((c) => c.type === type && c.tag === tag);
+    if (index >= 0) this.created.splice(index, 1);
+    registration.cancelReady?.();
+    registration.cancelReady = null;
+    const instance = registration.instance;
+    registration.instance = null;
+    instance?.onClose();
+  }
+
+  private lookup(type: ControllerClass, tag: string): Registration | undefined {
+    return this.entries.get(type)?.get(tag);
+  }
+
+  private store(type: ControllerClass, tag: string, registration: Registration): void {
+    let byTag = this.entries.get(type);
+    if (!byTag) this.entries.set(type, (byTag = new Map()));
+    byTag.set(tag, registration);
+  }
+}
+
+/** The app's one container. */
+export const container = new Container();

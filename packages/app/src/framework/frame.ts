@@ -1,0 +1,21 @@
+// "After the first frame": in a browser the next animation frame has been painted once the
+// task queued from inside it runs; without frames (Node tests) a zero delay stands in.
+export function afterFirstFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let frame: number | null = null;
+  const queue = () => {
+    frame = null;
+    timer = setTimeout(() => {
+      timer = null;
+      callback();
+    }, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(queue);
+  else queue();
+  return () => {
+    if (frame !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
+}

@@ -1,0 +1,70 @@
+/**
+ * The page framework: one container of controllers, one navigation stack, toasts.
+ *
+ * Controllers (`extends Controller`, or BaseController/AdBaseController from common/)
+ *   - hold state as Vue refs; import only `vue` reactivity and this module, never components.
+ *   - onInit(): right after creation (the first container.find); read `navigator.arguments` here.
+ *   - onReady(): after the first frame has been drawn.
+ *   - onClose(): when their page leaves the stack; release timers and subscriptions here.
+ *
+ * container
+ *   container.lazyPut(HomeLogic, () => new HomeLogic(), { tag })  // a binding's job; no-op if registered
+ *   container.put(instance, { tag })          // register + init now (an older one is closed first)
+ *   container.find(HomeLogic, tag?)           // creates on first lookup; throws if not registered
+ *   container.isRegistered(HomeLogic, tag?) / container.delete(HomeLogic, tag?)  // delete runs onClose
+ *   Ownership: a controller belongs to the topmost PAGE entry when it is created (a dialog or
+ *   sheet never owns one) and is closed and deleted when that page leaves the stack; the
+ *   lazyPut registrations made by a page's binding go with the page too.
+ *
+ * navigator (the stack holds pages, dialogs and bottom sheets, top last)
+ *   navigator.to(name, args?)          → Promise of the value the page hands to back(result)
+ *   navigator.back(result?)            // pops the top entry whatever its kind
+ *   navigator.until(name)              // pops until page `name` is on top (never empties the stack)
+ *   navigator.offAll(name, args?)      // clears the stack, then opens `name`
+ *   navigator.dialog(Component, props, { dismissible })  → Promise of back(result); dismissible:
+ *                                        a tap on the dim area closes it (default true)
+ *   navigator.bottomSheet(Component, props, { dismissible })
+ *   navigator.arguments / navigator.current   // args and name of the topmost page
+ *   Entries removed by until/offAll resolve their promise with undefined.
+ *
+ * Routes: a `RoutePage` { name, page | load, binding? }; a `Binding` has dependencies() that
+ * lazyPuts the route's controllers. The page component calls container.find(...) in setup.
+ * A page wanting the back key (browser back / phone back) calls useBackHandler(fn) in setup.
+ * Dialog and sheet components draw their own card (the popup is transparent) and close with
+ * navigator.back(result).
+ *
+ * Toasts: showToast / showSuccessToast / showFailToast(text, ms?), showLoadingToast(text?),
+ * closeToast(); showBottomToast(text, ms?) is the separate bottom-aligned one. `toastHistory`
+ * records them all (tests read it; in Node nothing is drawn).
+ *
+ * ScreenUtil: w(units), h(units), sp(units) for sizes computed in TS; CSS is written in design
+ * px of the 375 × 812 canvas and converted at build time.
+ */
+export { Controller, type ControllerClass } from './controller.ts';
+export { Container, container, type TagOption } from './container.ts';
+export {
+  Navigator,
+  navigator,
+  type Binding,
+  type DialogOptions,
+  type EntryKind,
+  type RouteArgs,
+  type RoutePage,
+  type StackEntry,
+} from './navigator.ts';
+export { useBackHandler, useStackEntry } from './page_entry.ts';
+export {
+  closeToast,
+  showFailToast,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+  toastHistory,
+  setToastBackend,
+  type ToastBackend,
+  type ToastKind,
+  type ToastRecord,
+} from './toast.ts';
+export { showBottomToast, closeBottomToast, bottomToastText } from './bottom_toast.ts';
+export { ScreenUtil } from './screen_util.ts';
+export { afterFirstFrame } from './frame.ts';

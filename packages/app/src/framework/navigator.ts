@@ -1,0 +1,244 @@
+// The navigation stack: pages, dialogs and bottom sheets in one list, top last. Only the page
+// entries own controllers; removing a page entry closes and deletes what it owns.
+import { defineAsyncComponent, markRaw, ref, shallowReactive, type Component } from 'vue';
+import { container as appContainer, type Container } from './container.ts';
+
+export type RouteArgs = Record<string, unknown>;
+
+/** Registers a route's controllers (lazily) when the route is entered. */
+export interface Binding {
+  dependencies(): void;
+}
+
+/** One named route. Give either the page component or a loader for it. */
+export interface RoutePage {
+  name: string;
+  page?: Component;
+  load?: () => Promise<{ default: Component }>;
+  binding?: Binding;
+}
+
+export type EntryKind = 'page' | 'dialog' | 'bottomSheet';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** The route name of a page; null for dialogs and sheets. */
+  readonly name: string | null;
+  readonly component: Component;
+  readonly props: Record<string, unknown>;
+  readonly args: RouteArgs;
+  /** Dialogs and sheets: whether a tap on the dim area closes them. */
+  readonly dismissible: boolean;
+}
+
+export interface DialogOptions {
+  /** Default true. */
+  dismissible?: boolean;
+}
+
+/** Which way the last change moved; the host picks the page transition from it. */
+export type Motion = 'forward' | 'backward' | 'replace';
+
+type Settle = (value: unknown) => void;
+
+export class Navigator {
+  /** The stack, bottom first. Read it; change it only through the verbs. */
+  readonly stack = shallowReactive<StackEntry[]>([]);
+  /** Dialogs and sheets already off the stack whose closing animation still runs. */
+  readonly leaving = shallowReactive<StackEntry[]>([]);
+  readonly motion = ref<Motion>('forward');
+
+  private readonly routes = new Map<string, RoutePage>();
+  private readonly components = new Map<string, Component>();
+  private readonly settles = new Map<number, Settle>();
+  private readonly backHandlers = new Map<number, () => void>();
+  private nextId = 1;
+  private viewAttached = false;
+
+  constructor(private readonly container: Container) {
+    container.setOwnerSource(() => this.topPage()?.id ?? null);
+  }
+
+  /** Installs the route table (replacing an earlier one). */
+  setRoutes(pages: readonly RoutePage[]): void {
+    this.routes.clear();
+    this.components.clear();
+    for (const page of pages) {
+      if (this.routes.has(page.name)) throw new Error(`route ${page.name} is defined twice`);
+      if (!page.page && !page.load) throw new Error(`route ${page.name} has no page`);
+      this.routes.set(page.name, page);
+    }
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** The argument map of the topmost page (empty when it got none). */
+  get arguments(): RouteArgs {
+    return this.topPage()?.args ?? {};
+  }
+
+  /** Name of the topmost page. */
+  get current(): string | null {
+    return this.topPage()?.name ?? null;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Opens a route; resolves with what back(result) hands over, undefined when removed otherwise. */
+  to<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    this.motion.value = 'forward';
+    return this.pushPage<T>(name, args);
+  }
+
+  /** Removes the top entry, whatever its kind. False when only the bottom page is left. */
+  back(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    this.motion.value = 'backward';
+    this.remove(this.stack.length - 1, result);
+    return true;
+  }
+
+  /**
+   * Goes back until the page `name` is on top. When no such page is on the stack, stops at
+   * the bottom page rather than emptying the stack.
+   */
+  until(name: string): void {
+    this.motion.value = 'backward';
+    while (this.stack.length > 1) {
+      const top = this.top!;
+      if (top.kind === 'page' && top.name === name) return;
+      this.remove(this.stack.length - 1, undefined);
+    }
+  }
+
+  /** Clears the stack (closing every page's controllers) and opens `name`. */
+  offAll<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    this.route(name);
+    this.motion.value = 'replace';
+    while (this.stack.length > 0) this.remove(this.stack.length - 1, undefined);
+    return this.pushPage<T>(name, args);
+  }
+
+  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.pushOverlay<T>('dialog', component, props, options);
+  }
+
+  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.pushOverlay<T>('bottomSheet', component, props, options);
+  }
+
+  /**
+   * The back key (browser back, phone back): the top page's own handler if it set one,
+   * else back().
+   */
+  handleBackKey(): void {
+    const top = this.top;
+    const handler = top && top.kind === 'page' ? this.backHandlers.get(top.id) : undefined;
+    if (handler) handler();
+    else this.back();
+  }
+
+  /** Lets a page take over the back key while it is on top; null gives it back. */
+  setBackHandler(entryId: number, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(entryId, handler);
+    else this.backHandlers.delete(entryId);
+  }
+
+  /** The component a page entry shows (a loader becomes one async component per route). */
+  componentOf(name: string): Component {
+    let component = this.components.get(name);
+    if (!component) {
+      const route = this.route(name);
+      component = markRaw(route.page ?? defineAsyncComponent(route.load!));
+      this.components.set(name, component);
+    }
+    return component;
+  }
+
+  /** Called by the host view: from now on closed dialogs wait in `leaving` for their animation. */
+  attachView(attached: boolean): void {
+    this.viewAttached = attached;
+    if (!attached) this.leaving.splice(0);
+  }
+
+  finishLeaving(entryId: number): void {
+    const index = this.leaving.findIndex((e) => e.id === entryId);
+    if (index >= 0) this.leaving.splice(index, 1);
+  }
+
+  /** Empties the stack, closing everything it owns (tests). */
+  reset(): void {
+    while (this.stack.length > 0) this.remove(this.stack.length - 1, undefined);
+    this.leaving.splice(0);
+    this.motion.value = 'forward';
+  }
+
+  private topPage(): StackEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i]!.kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  private route(name: string): RoutePage {
+    const route = this.routes.get(name);
+    if (!route) throw new Error(`no route named ${name}`);
+    return route;
+  }
+
+  private pushPage<T>(name: string, args: RouteArgs): Promise<T | undefined> {
+    const route = this.route(name);
+    const entry: StackEntry = {
+      id: this.nextId++,
+      kind: 'page',
+      name,
+      component: this.componentOf(name),
+      props: {},
+      args,
+      dismissible: false,
+    };
+    const result = this.push<T>(entry);
+    try {
+      route.binding?.dependencies();
+    } catch (error) {
+      this.remove(this.stack.indexOf(entry), undefined);
+      throw error;
+    }
+    return result;
+  }
+
+  private pushOverlay<T>(kind: EntryKind, component: Component, props: Record<string, unknown>, options: DialogOptions): Promise<T | undefined> {
+    return this.push<T>({
+      id: this.nextId++,
+      kind,
+      name: null,
+      component: markRaw(component),
+      props,
+      args: {},
+      dismissible: options.dismissible ?? true,
+    });
+  }
+
+  private push<T>(entry: StackEntry): Promise<T | undefined> {
+    const result = new Promise<T | undefined>((resolve) => this.settles.set(entry.id, resolve as Settle));
+    this.stack.push(entry);
+    return result;
+  }
+
+  private remove(index: number, result: unknown): void {
+    const [entry] = this.stack.splice(index, 1);
+    if (!entry) return;
+    this.backHandlers.delete(entry.id);
+    if (entry.kind === 'page') this.container.releaseOwner(entry.id);
+    else if (this.viewAttached) this.leaving.push(entry);
+    const settle = this.settles.get(entry.id);
+    this.settles.delete(entry.id);
+    settle?.(result);
+  }
+}
+
+/** The app's one navigator, over the app's container. */
+export const navigator = new Navigator(appContainer);

@@ -1,0 +1,48 @@
+// The Vant side of the toast facade. Vant keeps one toast at a time, so a loading overlay is
+// replaced by the toast that reports its outcome.
+import {
+  closeToast as vantClose,
+  setToastDefaultOptions,
+  showFailToast as vantFail,
+  showLoadingToast as vantLoading,
+  showSuccessToast as vantSuccess,
+  showToast as vantShow,
+} from 'vant';
+import type { ToastBackend, ToastKind } from './toast.ts';
+
+export interface ToastLook {
+  successIcon: string;
+  failIcon: string;
+  iconSize: number;
+  /** Extra class for the inset and font settings (see shell.css). */
+  className: string;
+}
+
+export function createVantToastBackend(look: ToastLook): ToastBackend {
+  setToastDefaultOptions({ position: 'middle', className: look.className, wordBreak: 'break-word' });
+  setToastDefaultOptions('success', { icon: look.successIcon, iconSize: look.iconSize });
+  setToastDefaultOptions('fail', { icon: look.failIcon, iconSize: look.iconSize });
+  setToastDefaultOptions('loading', { duration: 0, forbidClick: true });
+  const timed = (durationMs?: number) => (durationMs === undefined ? {} : { duration: durationMs });
+  return {
+    show(kind: ToastKind, message: string, durationMs?: number) {
+      switch (kind) {
+        case 'text':
+          vantShow({ message, ...timed(durationMs) });
+          break;
+        case 'success':
+          vantSuccess({ message, ...timed(durationMs) });
+          break;
+        case 'fail':
+          vantFail({ message, ...timed(durationMs) });
+          break;
+        case 'loading':
+          vantLoading({ message });
+          break;
+      }
+    },
+    close() {
+      vantClose();
+    },
+  };
+}
