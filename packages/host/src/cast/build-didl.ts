@@ -1,0 +1,35 @@
+import { escapeXml } from './escape-xml.ts';
+import type { MediaType } from './guess-media-type.ts';
+
+const UPNP_CLASS = { video: 'object.item.videoItem', audio: 'object.item.audioItem.musicTrack', image: 'object.item.imageItem.photo' };
+// Streaming allowed, byte seeks allowed, not transcoded: what renderers expect of a plain HTTP file.
+const DLNA_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+
+export interface DidlItem {
+  id: string;
+  title: string;
+  url: string;
+  size: number;
+  duration: string;
+  type: MediaType;
+}
+
+/** DIDL-Lite for one item; the caller escapes the whole of it again as a SOAP argument. */
+export function buildDidl(item: DidlItem): string {
+  const attributes = [`protocolInfo="${escapeXml(`http-get:*:${item.type.mime}:${DLNA_FEATURES}`)}"`];
+  // 0 means the caller does not know the size; a renderer would take it literally.
+  if (Number.isSafeInteger(item.size) && item.size > 0) attributes.push(`size="${item.size}"`);
+  // A still picture has no length; callers send a placeholder that must not reach the TV.
+  if (item.type.kind !== 'image' && /^\d{1,3}:\d{2}:\d{2}(\.\d+)?$/.test(item.duration)) {
+    attributes.push(`duration="${escapeXml(item.duration)}"`);
+  }
+  return (
+    '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
+    'xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/" xmlns:dlna="urn:schemas-dlna-org:metadata-1-0/">' +
+    `<item id="${escapeXml(item.id || '0')}" parentID="-1" restricted="1">` +
+    `<dc:title>${escapeXml(item.title)}</dc:title>` +
+    `<upnp:class>${UPNP_CLASS[item.type.kind]}</upnp:class>` +
+    `<res ${attributes.join(' ')}>${escapeXml(item.url)}</res>` +
+    '</item></DIDL-Lite>'
+  );
+}

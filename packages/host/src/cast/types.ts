@@ -1,0 +1,91 @@
+// Shapes shared by the casting component's pieces.
+
+export interface CastTarget {
+  host: string;
+  port: number;
+}
+
+/** Delays of the engine; tests shorten them, production keeps the defaults. */
+export interface CastTimings {
+  /** How many times one discovery round sends its M-SEARCH. */
+  searchSends: number;
+  /** Pause between two sends of one round. */
+  searchSendGapMs: number;
+  /** The MX value sent; a round listens MX + 1 s. */
+  searchMx: number;
+  /** While discovery is on, a new round starts this often so late TVs are found too. */
+  roundEveryMs: number;
+  /** Discovery stays on this long after the last search(). */
+  discoveryWindowMs: number;
+  descriptionTimeoutMs: number;
+  connectTimeoutMs: number;
+  soapTimeoutMs: number;
+  /** The whole of playRemote, from Stop to the PLAYING report. */
+  playBudgetMs: number;
+  transportPollMs: number;
+}
+
+export const DEFAULT_TIMINGS: CastTimings = {
+  searchSends: 3,
+  searchSendGapMs: 250,
+  searchMx: 1,
+  roundEveryMs: 10_000,
+  discoveryWindowMs: 70_000,
+  descriptionTimeoutMs: 3_000,
+  connectTimeoutMs: 2_500,
+  soapTimeoutMs: 3_000,
+  playBudgetMs: 9_000,
+  transportPollMs: 300,
+};
+
+export interface CastOptions {
+  /** true: multicast discovery on the LAN; false: unicast to `targets` only. */
+  lan: boolean;
+  targets: CastTarget[];
+  /** Local address for the SSDP socket (and the multicast interface with `lan`). */
+  bindAddress?: string;
+  openMirroring?: () => Promise<boolean>;
+  openWifiSettings?: () => Promise<boolean>;
+  log?: (line: string) => void;
+  timings?: Partial<CastTimings>;
+}
+
+/** Arguments of playRemote as the app sends them. */
+export interface PlayRequest {
+  title: string;
+  id: string;
+  size: number;
+  duration: string;
+  url: string;
+}
+
+/** The part of a renderer's description the engine uses. */
+export interface RendererDescription {
+  name: string;
+  udn: string;
+  avTransport: { serviceType: string; controlUrl: string };
+}
+
+/** A renderer found by discovery. */
+export interface Renderer extends RendererDescription {
+  /** The address that answered the search. */
+  ip: string;
+  descriptionUrl: string;
+}
+
+export interface DeviceEntry {
+  name: string;
+  uuid: string;
+  ip: string;
+}
+
+export interface CastComponent {
+  initVpSdk(): Promise<boolean>;
+  search(): Promise<boolean>;
+  getList(): Promise<DeviceEntry[]>;
+  connectDevice(args: { uuid: string }): Promise<boolean>;
+  playRemote(args: PlayRequest): Promise<boolean>;
+  startMirrorLink(): Promise<boolean>;
+  startWifiSet(): Promise<boolean>;
+  stopService(): Promise<boolean>;
+}
