@@ -1,5 +1,86 @@
-// Base of nearly every page controller. For now it is the sign-in state alone; the ad half
-// (the ad-action list and the subscriptions to the ad facade's streams) is added by the ads code.
+// Base of nearly every page controller: the sign-in state of BaseController plus the ad
+// callbacks. Every controller hears every ad event; the identifiers of its own requests, kept
+// as ad-action records, pick out the ones meant for it.
 import { BaseController } from './BaseController.ts';
+import { GroMoreUtils, type Subscription, type TextStream } from '../utils/gromore_utils.ts';
 
-export class AdBaseController extends BaseController {}
+export type AdCallback = () => void;
+
+export interface AdActionModel {
+  readonly adUUID: string;
+  readonly onShow?: AdCallback;
+  readonly onLoaded?: AdCallback;
+  readonly onClose?: AdCallback;
+  readonly onFinished?: AdCallback;
+}
+
+type CallbackKey = 'onShow' | 'onLoaded' | 'onClose' | 'onFinished';
+
+export class AdBaseController extends BaseController {
+  /** One record per request; never shortened while the controller lives. */
+  protected readonly adActions: AdActionModel[] = [];
+  private adSubscriptions: Subscription[] = [];
+
+  override onInit(): void {
+    super.onInit();
+    const ads = GroMoreUtils.instance;
+    const routes: Array<[TextStream, CallbackKey]> = [
+      [ads.interstitialShown, 'onShow'],
+      [ads.interstitialLoaded, 'onLoaded'],
+      [ads.interstitialClosed, 'onClose'],
+      [ads.feedLoaded, 'onLoaded'],
+      [ads.feedFinished, 'onFinished'],
+    ];
+    this.adSubscriptions = routes.map(([stream, key]) => stream.listen((adUUID) => this.dispatchAd(adUUID, key)));
+  }
+
+  override onClose(): void {
+    for (const subscription of this.adSubscriptions) subscription.cancel();
+    this.adSubscriptions = [];
+    super.onClose();
+  }
+
+  private dispatchAd(adUUID: string, key: CallbackKey): void {
+    for (const record of [...this.adActions]) {
+      if (record.adUUID === adUUID) record[key]?.();
+    }
+  }
+
+  private remember(record: AdActionModel): void {
+    if (!this.adActions.some((r) => r.adUUID === record.adUUID)) this.adActions.push(record);
+  }
+
+  /** Requests one interstitial; without ads the callbacks run at once, as if it came and went. */
+  async showInterstitialAction(
+    onClose: AdCallback | undefined,
+    onLoaded: AdCallback | undefined,
+    onShow: AdCallback | undefined,
+    adUUID: string,
+  ): Promise<void> {
+    const ads = GroMoreUtils.instance;
+    if (await ads.isShowAd()) {
+      this.remember({ adUUID, onShow, onLoaded, onClose });
+      void ads.showInterstitialAd(adUUID);
+    } else {
+      onLoaded?.();
+      onShow?.();
+      onClose?.();
+    }
+  }
+
+  /** Registers the callbacks of a feed ad; without ads it loads, shows and finishes at once. */
+  async addFeedListener(
+    onFinished: AdCallback | undefined,
+    onLoaded: AdCallback | undefined,
+    onShow: AdCallback | undefined,
+    adUUID: string,
+  ): Promise<void> {
+    if (await GroMoreUtils.instance.isShowAd()) {
+      this.remember({ adUUID, onShow, onLoaded, onFinished });
+    } else {
+      onLoaded?.();
+      onShow?.();
+      onFinished?.();
+    }
+  }
+}

@@ -1,0 +1,102 @@
+// The short queue of start tasks the home tab runs once its first frame is up: an interstitial,
+// and the consent dialog (then one more interstitial) when consent is still missing.
+import { AdBaseController } from '../../common/AdBaseController.ts';
+import { askPrivacyConsent } from '../../pages/splash/widgets/privacy_consent.ts';
+import { UserUtil } from '../../utils/user_util.ts';
+import { uuidV4 } from '../../utils/uuid.ts';
+
+export enum TaskType {
+  interstitialAd = 'interstitialAd',
+  privacy = 'privacy',
+}
+
+export const taskTypeLabel: Record<TaskType, string> = {
+  [TaskType.interstitialAd]: '插屏广告',
+  [TaskType.privacy]: '隐私政策',
+};
+
+/** An interstitial that has not shown by then is taken as not coming. */
+export const INTERSTITIAL_SHOW_WAIT_MS = 5000;
+/** A shown interstitial that never reports closing: the flow goes on after this long. */
+export const INTERSTITIAL_CLOSE_WAIT_MS = 30_000;
+
+export class StartFlowController extends AdBaseController {
+  readonly defaultTasks: readonly TaskType[] = [TaskType.interstitialAd];
+  readonly taskQueue: TaskType[] = [];
+  private closed = false;
+  private readonly flowTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  startFlow(): void {
+    if (this.taskQueue.length === 0) this.taskQueue.push(...this.defaultTasks);
+    if (!UserUtil.getPrivacyStatus()) this.taskQueue.push(TaskType.privacy, TaskType.interstitialAd);
+    this._sendNextTask();
+  }
+
+  _sendNextTask(): void {
+    if (this.closed) return;
+    const task = this.taskQueue.shift();
+    if (task !== undefined) this._handlerTask(task);
+  }
+
+  _handlerTask(task: TaskType): void {
+    switch (task) {
+      case TaskType.interstitialAd:
+        this.runInterstitial();
+        break;
+      case TaskType.privacy:
+        if (UserUtil.getPrivacyStatus()) this._sendNextTask();
+        else void this.showPrivacyDialog(() => this._sendNextTask());
+        break;
+    }
+  }
+
+  async showPrivacyDialog(onAgreed: () => void): Promise<void> {
+    if (UserUtil.getPrivacyStatus()) {
+      onAgreed();
+      return;
+    }
+    if (await askPrivacyConsent(() => !this.closed)) onAgreed();
+  }
+
+  /** One interstitial; the next task follows its closing, or a bounded wait for it. */
+  private runInterstitial(): void {
+    let finished = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = (ms: number) => {
+      if (timer !== undefined) this.clearFlowTimer(timer);
+      timer = this.flowTimer(ms, next);
+    };
+    const next = () => {
+      if (finished) return;
+      finished = true;
+      if (timer !== undefined) this.clearFlowTimer(timer);
+      this._sendNextTask();
+    };
+    const shown = () => {
+      if (!finished) wait(INTERSTITIAL_CLOSE_WAIT_MS);
+    };
+    wait(INTERSTITIAL_SHOW_WAIT_MS);
+    void this.showInterstitialAction(next, undefined, shown, uuidV4());
+  }
+
+  private flowTimer(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.flowTimers.delete(timer);
+      run();
+    }, ms);
+    this.flowTimers.add(timer);
+    return timer;
+  }
+
+  private clearFlowTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.flowTimers.delete(timer);
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    for (const timer of this.flowTimers) clearTimeout(timer);
+    this.flowTimers.clear();
+    super.onClose();
+  }
+}
