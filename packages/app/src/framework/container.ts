@@ -23,6 +23,16 @@ interface Registration {
 }
 
 const DEFAULT_TAG = '';
+/** Random tags are drawn from 0 up to, not including, this. */
+const MAX_RANDOM_TAG = 9999;
+
+export interface ContainerRow {
+  type: string;
+  tag: string;
+  created: boolean;
+  owner: OwnerId | null;
+  registeredBy: OwnerId | null;
+}
 
 function label(type: ControllerClass, tag: string): string {
   return tag ? `${type.name}[${tag}]` : type.name;
@@ -132,6 +142,34 @@ export class Container {
         if (registration.registeredBy === owner) this.delete(type, tag);
       }
     }
+  }
+
+  /**
+   * A tag not yet in use for this class: random integers 0 to 9998 in decimal, drawn again
+   * on a collision so two stacked pages never share a controller.
+   */
+  freeTag(type: ControllerClass, random: () => number = Math.random): string {
+    for (;;) {
+      const tag = String(Math.floor(random() * MAX_RANDOM_TAG));
+      if (!this.isRegistered(type, tag)) return tag;
+    }
+  }
+
+  /** What is registered, for debugging and browser tests. */
+  describe(): ContainerRow[] {
+    const rows: ContainerRow[] = [];
+    for (const [type, byTag] of this.entries) {
+      for (const [tag, registration] of byTag) {
+        rows.push({
+          type: type.name,
+          tag,
+          created: registration.instance !== null,
+          owner: registration.ownedBy,
+          registeredBy: registration.registeredBy,
+        });
+      }
+    }
+    return rows;
   }
 
   /** Closes and forgets everything (tests, full restart). */

@@ -12,6 +12,7 @@
  *   container.put(instance, { tag })          // register + init now (an older one is closed first)
  *   container.find(HomeLogic, tag?)           // creates on first lookup; throws if not registered
  *   container.isRegistered(HomeLogic, tag?) / container.delete(HomeLogic, tag?)  // delete runs onClose
+ *   container.freeTag(WebViewLogic)           // a random 0..9998 tag not in use (stacked web pages)
  *   Ownership: a controller belongs to the topmost PAGE entry when it is created (a dialog or
  *   sheet never owns one) and is closed and deleted when that page leaves the stack; the
  *   lazyPut registrations made by a page's binding go with the page too.
@@ -41,7 +42,7 @@
  * px of the 375 × 812 canvas and converted at build time.
  */
 export { Controller, type ControllerClass } from './controller.ts';
-export { Container, container, type TagOption } from './container.ts';
+export { Container, container, type ContainerRow, type TagOption } from './container.ts';
 export {
   Navigator,
   navigator,

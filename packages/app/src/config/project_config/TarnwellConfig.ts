@@ -1,0 +1,39 @@
+import { buildSettings, type BuildSettings } from '../build_settings.ts';
+import { AbsProjectConfig, type SplashProgressBarStyle } from './AbsProjectConfig.ts';
+
+export class TarnwellConfig extends AbsProjectConfig {
+  readonly appName = 'Velmora';
+  readonly agreementAppId = 540;
+  readonly agreementAliasCode = '077';
+  readonly projectId = '42';
+  readonly clientId = '100016';
+  readonly adChannel = '077';
+  readonly requestChannel = '001';
+  readonly preloadTime = 1;
+  readonly pangleAppId = '5619180';
+  readonly splashAdId = '103189125';
+  readonly interactionAdId = '103188262';
+  readonly feedAdId = '103187867';
+  readonly splashBackground = 'assets/images/splash/splash_all.png';
+  readonly splashProgressBar: SplashProgressBarStyle = Object.freeze({
+    color: '#1B5EFF',
+    text: '',
+    textColor: '#2d80ff',
+    backgroundColor: '#CDE4F7',
+    bottomMargin: '100',
+    thumbIcon: 'assets/images/splash/icon_thumb.png',
+  });
+
+  readonly agreementBaseUrl: string;
+  readonly umKey: string;
+  readonly accessPem: string;
+  readonly wechatAppId: string;
+
+  constructor(settings: BuildSettings = buildSettings()) {
+    super();
+    this.agreementBaseUrl = settings.agreementBaseUrl;
+    this.umKey = settings.umKey;
+    this.accessPem = settings.accessPem;
+    this.wechatAppId = settings.wechatAppId;
+  }
+}

@@ -1,0 +1,4 @@
+// Placeholder controller until this screen is built.
+import { Controller } from '../../framework/controller.ts';
+
+export class LoginLogic extends Controller {}

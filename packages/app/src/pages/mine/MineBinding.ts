@@ -1,0 +1,8 @@
+import { container, type Binding } from '../../framework/index.ts';
+import { MineLogic } from './MineLogic.ts';
+
+export class MineBinding implements Binding {
+  dependencies(): void {
+    container.lazyPut(MineLogic, () => new MineLogic());
+  }
+}
