@@ -1,0 +1,55 @@
+/** How the TV behaves: answer, refuse every action, hang on every HTTP request, or be gone. */
+export type FakeTvMode = 'ok' | 'refuse' | 'stall' | 'vanish';
+
+export type TransportState = 'NO_MEDIA_PRESENT' | 'STOPPED' | 'TRANSITIONING' | 'PLAYING';
+
+export interface FakeTvOptions {
+  name?: string;
+  /** Without the "uuid:" prefix; a random one when absent. */
+  uuid?: string;
+  address?: string;
+  /** 0 picks a free port. */
+  ssdpPort?: number;
+  httpPort?: number;
+  /** Longest wait for a media server's answer before the TV gives up on the media. */
+  fetchTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+/** One control action the TV was sent, with its arguments decoded once. */
+export interface CallRecord {
+  service: string;
+  action: string;
+  args: Record<string, string>;
+}
+
+/** One request the TV made for the media it was told to play. */
+export interface FetchRecord {
+  url: string;
+  method: 'HEAD' | 'GET';
+  status: number | null;
+  contentType: string | null;
+  /** Body bytes received (GET only). */
+  bytes: number;
+  error: string | null;
+}
+
+export interface FakeTv {
+  readonly name: string;
+  /** The UDN, "uuid:" included, as the description gives it. */
+  readonly udn: string;
+  readonly address: string;
+  readonly ssdpPort: number;
+  readonly httpPort: number;
+  readonly descriptionUrl: string;
+  readonly calls: CallRecord[];
+  readonly fetches: FetchRecord[];
+  /** Every M-SEARCH datagram received, answered or not. */
+  readonly searches: string[];
+  readonly state: TransportState;
+  readonly mode: FakeTvMode;
+  setMode(mode: FakeTvMode): Promise<void>;
+  /** Resolves once a GET of the media has been read to its end (or failed). */
+  waitForFetch(timeoutMs: number): Promise<FetchRecord>;
+  close(): Promise<void>;
+}
