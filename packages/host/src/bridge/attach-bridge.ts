@@ -1,0 +1,100 @@
+// The /bridge WebSocket on the host's HTTP server. Only the app's own pages may open it: any
+// other web page in the same browser could otherwise drive the casting engine and read the
+// media library.
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ChannelRegistry } from './channel-registry.ts';
+import { BridgeSession, type SessionLog } from './bridge-session.ts';
+
+export const BRIDGE_PATH = '/bridge';
+/** Big enough for a picture handed to the gallery as base64. */
+const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+const HEARTBEAT_MS = 30_000;
+
+export interface BridgeOptions {
+  registry: ChannelRegistry;
+  /** The origins the app is served from, e.g. "http://127.0.0.1:8600". */
+  allowedOrigins: () => readonly string[];
+  log?: SessionLog;
+}
+
+export interface AttachedBridge {
+  /** Open connections; for tests and shutdown. */
+  readonly connections: ReadonlySet<WebSocket>;
+  close(): Promise<void>;
+}
+
+export function attachBridge(server: Server, options: BridgeOptions): AttachedBridge {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const log = options.log ?? { warn: () => {} };
+  const alive = new WeakSet<WebSocket>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const path = (request.url ?? '').split('?')[0];
+    if (path !== BRIDGE_PATH) {
+      refuse(socket, 404, 'Not Found');
+      return;
+    }
+    const origin = request.headers.origin;
+    if (!origin || !options.allowedOrigins().includes(origin)) {
+      log.warn(`bridge: refused a connection from origin ${origin ?? '(none)'}`);
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  };
+  server.on('upgrade', onUpgrade);
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.add(ws);
+    const session = new BridgeSession(
+      options.registry,
+      (message) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      },
+      log,
+    );
+    ws.on('pong', () => alive.add(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        session.handleText('');
+        return;
+      }
+      session.handleText(data.toString());
+    });
+    ws.on('close', () => session.close());
+    ws.on('error', (error) => {
+      log.warn(`bridge: connection error: ${error.message}`);
+      session.close();
+    });
+  });
+
+  // A browser tab that vanished without a close frame would otherwise hold its streams forever.
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    connections: wss.clients,
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
+        server.off('upgrade', onUpgrade);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

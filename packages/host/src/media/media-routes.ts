@@ -1,0 +1,48 @@
+// The library's files and thumbnails for the app's pages, addressed by asset id only: the id
+// is looked up in the library, so no request can name a file the library did not list.
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { byteRange } from './byte-range.ts';
+import type { MediaLibrary } from './media-library.ts';
+import type { Thumbnails } from './thumbnail.ts';
+
+export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbnails: Thumbnails): void {
+  app.route<{ Params: { id: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:id',
+    handler: async (request, reply) => {
+      const file = await library.find(request.params.id);
+      if (!file) return notFound(reply);
+      const range = byteRange(request.headers.range, file.size);
+      reply
+        .header('Accept-Ranges', 'bytes')
+        .header('Content-Type', file.mime)
+        .header('Cache-Control', 'private, no-cache')
+        .header('Last-Modified', new Date(file.modifiedMs).toUTCString());
+      if (range.kind === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
+      }
+      const { start, end } = range.kind === 'part' ? range : { start: 0, end: file.size - 1 };
+      const length = Math.max(0, end - start + 1);
+      reply.header('Content-Length', length);
+      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
+      if (request.method === 'HEAD' || length === 0) return reply.send();
+      return reply.send(createReadStream(file.file, { start, end }));
+    },
+  });
+
+  app.get<{ Params: { id: string } }>('/media/:id/thumbnail', async (request, reply) => {
+    const file = await library.find(request.params.id);
+    if (!file) return notFound(reply);
+    try {
+      const thumb = await thumbnails.of(file);
+      return reply.header('Content-Type', thumb.mime).header('Cache-Control', 'private, max-age=300').send(thumb.bytes);
+    } catch {
+      return notFound(reply);
+    }
+  });
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('Not Found');
+}

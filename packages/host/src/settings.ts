@@ -1,0 +1,73 @@
+// Host settings from the environment, with the development defaults of the local stack.
+import { delimiter, resolve } from 'node:path';
+import type { CastTarget } from './cast/index.ts';
+import { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
+
+export interface HostSettings {
+  /** 0 = any free port. */
+  appPort: number;
+  dataDir: string;
+  /** Folders the media library lists. */
+  mediaDirs: string[];
+  /** A fixed Wi-Fi name to report; null asks the OS. */
+  wifiName: string | null;
+  castTargets: CastTarget[];
+  castChannel: string;
+  /** Real multicast discovery on the LAN instead of unicast to `castTargets`. */
+  lan: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_APP_PORT = 8780;
+
+export class HostSettingsError extends Error {
+  override name = 'HostSettingsError';
+}
+
+function port(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new HostSettingsError(`${name} must be a port number, not "${text}"`);
+  return value;
+}
+
+/** "ip:port" items, comma-separated; IPv6 addresses in brackets ("[::1]:1900"). */
+export function parseCastTargets(text: string | undefined): CastTarget[] {
+  if (text === undefined || text.trim() === '') return [];
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s]+)):(\d{1,5})$/.exec(item);
+      const portNumber = match ? Number(match[3]) : NaN;
+      if (!match || portNumber < 1 || portNumber > 65535) {
+        throw new HostSettingsError(`VELMORA_CAST_TARGETS items are ip:port, not "${item}"`);
+      }
+      return { host: match[1] ?? match[2], port: portNumber };
+    });
+}
+
+/** Folders separated like PATH entries (":" here, ";" on Windows). */
+export function parseMediaDirs(text: string | undefined, fallback: string[]): string[] {
+  if (text === undefined || text.trim() === '') return fallback;
+  return text
+    .split(delimiter)
+    .map((dir) => dir.trim())
+    .filter((dir) => dir !== '')
+    .map((dir) => resolve(dir));
+}
+
+export function loadHostSettings(env: Env = process.env, defaults: { mediaDirs?: string[]; lan?: boolean } = {}): HostSettings {
+  const wifi = env.VELMORA_WIFI_NAME;
+  return {
+    appPort: port('VELMORA_APP_PORT', env.VELMORA_APP_PORT, DEFAULT_APP_PORT),
+    dataDir: resolve(env.VELMORA_DATA_DIR || '.velmora'),
+    mediaDirs: parseMediaDirs(env.VELMORA_MEDIA_DIRS, defaults.mediaDirs ?? []),
+    wifiName: wifi !== undefined && wifi !== '' ? wifi : null,
+    castTargets: parseCastTargets(env.VELMORA_CAST_TARGETS),
+    castChannel: env.VELMORA_CAST_CHANNEL || DEFAULT_CAST_CHANNEL,
+    lan: defaults.lan ?? false,
+  };
+}
