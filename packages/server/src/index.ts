@@ -1,1 +1,10 @@
-export {}
+export { loadSettings, checkSettings, SettingsError, DEFAULT_API_PORT, DEVELOPMENT_WECHAT_CODE } from './settings.ts';
+export type { Settings, Env, RecordItemSetting } from './settings.ts';
+export { startServer } from './server.ts';
+export type { RunningServer } from './server.ts';
+export { buildApp, SMS_OUTBOX_FILE } from './app.ts';
+export type { BuildOptions, VelmoraApp } from './app.ts';
+export type { SmsSender } from './sms.ts';
+export { OutboxSmsSender } from './sms.ts';
+export type { WechatProvider } from './wechat.ts';
+export { DevelopmentWechatProvider } from './wechat.ts';

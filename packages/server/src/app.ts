@@ -1,0 +1,120 @@
+// Builds the server: one Fastify instance over one database and one file store.
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { MAX_UPLOAD_BYTES } from '@velmora/protocol';
+import { join } from 'node:path';
+import pino, { type DestinationStream } from 'pino';
+import { createContext, type ServerContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { ApiError, ErrorCode } from './envelope.ts';
+import { FileStore } from './file-store.ts';
+import { agreementRoutes } from './routes/agreement.ts';
+import { fileLogRoutes } from './routes/file-log.ts';
+import { fileRoutes } from './routes/files.ts';
+import { loginRoutes } from './routes/login.ts';
+import { recordRoutes } from './routes/records.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { registerCors } from './cors.ts';
+import { checkSettings, type Settings } from './settings.ts';
+import { OutboxSmsSender, type SmsSender } from './sms.ts';
+import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
+
+export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
+
+const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
+const IDLE_CONNECTION_TIMEOUT_MS = 2 * 60 * 1000;
+const MAX_UPLOAD_TEXT_FIELDS = 32;
+const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
+
+// Secrets never reach the log, whatever a log line carries.
+const REDACTED_PATHS = ['req.headers.token', 'headers.token', 'token', 'code', '*.token', 'body', '*.body'];
+
+export interface BuildOptions {
+  smsSender?: SmsSender;
+  wechat?: WechatProvider;
+  now?: () => number;
+  /** Where the log goes (default stdout); tests read it. */
+  logStream?: DestinationStream;
+}
+
+export type VelmoraApp = FastifyInstance & { velmora: ServerContext };
+
+function fastifyErrorAnswer(error: FastifyError): ApiError {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(ErrorCode.badRequest, '请求数据不是有效的JSON');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(ErrorCode.badRequest, '请求数据为空');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(ErrorCode.unsupported, '不支持的请求格式');
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(ErrorCode.tooLarge, '请求数据过大', 413);
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return new ApiError(ErrorCode.tooLarge, '请求数据过大', 413);
+  if (status >= 400 && status < 500) return new ApiError(ErrorCode.badRequest, '请求参数错误');
+  return new ApiError(ErrorCode.internal, '服务器繁忙，请稍后再试', 500);
+}
+
+/** The public base URL before the port is known (tests that never listen). */
+function provisionalBaseUrl(settings: Settings): string {
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${settings.port}`;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<VelmoraApp> {
+  checkSettings(settings);
+  const now = options.now ?? Date.now;
+  const logger = pino(
+    { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '***' } },
+    options.logStream ?? pino.destination(1),
+  );
+  const app = Fastify({
+    loggerInstance: logger,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
+  }) as unknown as VelmoraApp;
+
+  const store = new FileStore(settings.dataDir);
+  await store.prepare();
+  const db = openDatabase(settings.databaseUrl);
+  let publicBaseUrl = provisionalBaseUrl(settings);
+  const ctx = createContext({
+    settings,
+    db,
+    store,
+    now,
+    smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
+    wechat: options.wechat ?? (settings.wechatDevCode ? new DevelopmentWechatProvider(settings.wechatDevCode) : noWechatProvider),
+    publicBaseUrl: () => publicBaseUrl,
+  });
+  app.decorate('velmora', ctx);
+  // startServer learns the real port only after listening.
+  app.decorate('setPublicBaseUrl', (url: string) => {
+    if (!settings.publicBaseUrl) publicBaseUrl = url.replace(/\/+$/, '');
+  });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
+  });
+  registerCors(app, settings.appOrigins);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const answer = error instanceof ApiError ? error : fastifyErrorAnswer(error);
+    if (answer.httpStatus >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ refusal: answer.code, reason: answer.message }, 'request refused');
+    return ctx.answer(reply, { code: answer.code, msg: answer.message, data: null }, answer.httpStatus);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null }));
+  app.options('/*', (_request, reply) => reply.code(204).send());
+
+  loginRoutes(app, ctx);
+  fileLogRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  recordRoutes(app, ctx);
+  agreementRoutes(app);
+  return app;
+}

@@ -1,0 +1,48 @@
+// Every answer of the eight endpoints is an envelope {code, msg, data}. Refusals travel with
+// HTTP 200 so the app can show their msg; only an oversized upload is an HTTP error (413),
+// because that is how the app recognises it.
+import { encryptField, SUCCESS_CODE } from '@velmora/protocol';
+import type { FastifyReply } from 'fastify';
+
+export const ErrorCode = {
+  badRequest: 400,
+  unauthorized: 401,
+  notFound: 404,
+  tooLarge: 413,
+  unsupported: 415,
+  tooMany: 429,
+  internal: 500,
+  unavailable: 503,
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const tooLarge = (): ApiError => new ApiError(ErrorCode.tooLarge, '文件过大，请尽量不要超过20M', 413);
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+export const success = (data: unknown): Envelope => ({ code: SUCCESS_CODE, msg: '成功', data });
+
+export interface AnswerOptions {
+  encrypt: boolean;
+  fieldKey: string;
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope, options: AnswerOptions, httpStatus = 200): FastifyReply {
+  reply.code(httpStatus);
+  if (!options.encrypt) return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
+  return reply.type('text/plain; charset=utf-8').send(encryptField(JSON.stringify(envelope), options.fieldKey));
+}

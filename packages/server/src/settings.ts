@@ -1,0 +1,139 @@
+// Server settings, read from the environment with development defaults that match `npm start`.
+import { resolve } from 'node:path';
+import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
+
+export interface RecordItemSetting {
+  type?: string;
+  label?: string;
+  value?: string;
+  link?: string;
+}
+
+export interface Settings {
+  production: boolean;
+  /** Bind address; the `url` of a started server names it too. */
+  host: string;
+  /** 0 = any free port. */
+  port: number;
+  dataDir: string;
+  /** Base of every `oss_url`; when null, the server's own address once it listens. */
+  publicBaseUrl: string | null;
+  fieldKey: string;
+  /** ":memory:" or a SQLite file path; default `<dataDir>/velmora.db`. */
+  databaseUrl: string;
+  /** Answers as base64 ciphertext of the JSON text instead of plain JSON. */
+  encryptAnswers: boolean;
+  /** Origins answered with CORS headers; "http://127.0.0.1:*" matches any port. */
+  appOrigins: string[];
+  /** The one authorisation code the development WeChat provider accepts; null = WeChat login off. */
+  wechatDevCode: string | null;
+  /** The about page's record list. */
+  records: RecordItemSetting[];
+  logLevel: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_API_PORT = 8787;
+export const DEVELOPMENT_WECHAT_CODE = 'velmora-dev-wechat-code';
+const DEVELOPMENT_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
+// The web view origins of the phone builds (Android and iOS).
+const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+const DEFAULT_RECORDS: RecordItemSetting[] = [
+  { type: 'icp', label: 'ICP备案号：', value: '开发环境示例备案号', link: 'https://beian.miit.gov.cn/#/Integrated/index' },
+];
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`VELMORA_API_PORT must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+function flag(text: string | undefined): boolean {
+  return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
+}
+
+function list(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null;
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function records(text: string | undefined): RecordItemSetting[] {
+  if (text === undefined || text.trim() === '') return DEFAULT_RECORDS;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new SettingsError('VELMORA_RECORDS must be a JSON list of {type,label,value,link}');
+  }
+  const fine =
+    Array.isArray(parsed) &&
+    parsed.every(
+      (item) =>
+        typeof item === 'object' &&
+        item !== null &&
+        Object.values(item as object).every((v) => typeof v === 'string'),
+    );
+  if (!fine) throw new SettingsError('VELMORA_RECORDS must be a JSON list of {type,label,value,link} texts');
+  return parsed as RecordItemSetting[];
+}
+
+function baseUrl(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SettingsError(`VELMORA_PUBLIC_BASE_URL is not a URL: "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('VELMORA_PUBLIC_BASE_URL must be an http(s) URL');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env['NODE_ENV'] === 'production';
+  const fieldKey = env['VELMORA_FIELD_KEY'] ?? DEVELOPMENT_FIELD_KEY;
+  if (!isValidFieldKey(fieldKey)) {
+    throw new SettingsError('VELMORA_FIELD_KEY must be 16 ASCII letters or digits');
+  }
+  if (production && fieldKey === DEVELOPMENT_FIELD_KEY) {
+    throw new SettingsError('a production start needs its own VELMORA_FIELD_KEY, not the development key');
+  }
+  const dataDir = resolve(env['VELMORA_DATA_DIR'] || '.velmora');
+  const wechat = env['VELMORA_WECHAT_DEV_CODE'];
+  return {
+    production,
+    host: env['VELMORA_API_HOST'] || '127.0.0.1',
+    port: port(env['VELMORA_API_PORT'], DEFAULT_API_PORT),
+    dataDir,
+    publicBaseUrl: baseUrl(env['VELMORA_PUBLIC_BASE_URL']),
+    fieldKey,
+    databaseUrl: env['VELMORA_DATABASE_URL'] || resolve(dataDir, 'velmora.db'),
+    encryptAnswers: flag(env['VELMORA_API_ENCRYPT_ANSWERS']),
+    appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
+    wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,
+    records: records(env['VELMORA_RECORDS']),
+    logLevel: env['VELMORA_LOG_LEVEL'] || 'info',
+  };
+}
+
+/** Refuses settings a production server must not run with, whoever built them. */
+export function checkSettings(settings: Settings): void {
+  if (!isValidFieldKey(settings.fieldKey)) throw new SettingsError('the field key must be 16 ASCII letters or digits');
+  if (settings.production && settings.fieldKey === DEVELOPMENT_FIELD_KEY) {
+    throw new SettingsError('a production start needs its own VELMORA_FIELD_KEY, not the development key');
+  }
+}

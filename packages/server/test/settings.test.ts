@@ -1,0 +1,60 @@
+import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/index.ts';
+
+describe('loadSettings', () => {
+  it('has development defaults that match the local stack', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      production: false,
+      host: '127.0.0.1',
+      port: 8787,
+      fieldKey: DEVELOPMENT_FIELD_KEY,
+      publicBaseUrl: null,
+      encryptAnswers: false,
+    });
+    expect(s.dataDir.endsWith('.velmora')).toBe(true);
+    expect(s.databaseUrl).toBe(`${s.dataDir}/velmora.db`);
+    expect(s.appOrigins).toContain('http://127.0.0.1:*');
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      VELMORA_API_HOST: '10.200.1.1',
+      VELMORA_API_PORT: '0',
+      VELMORA_PUBLIC_BASE_URL: 'http://10.200.1.1:9000/',
+      VELMORA_FIELD_KEY: 'abcdefghijklmnop',
+      VELMORA_API_ENCRYPT_ANSWERS: 'true',
+      VELMORA_APP_ORIGINS: 'http://127.0.0.1:5173, capacitor://localhost',
+      VELMORA_RECORDS: '[{"label":"备案号：","value":"X"}]',
+    });
+    expect(s).toMatchObject({
+      host: '10.200.1.1',
+      port: 0,
+      publicBaseUrl: 'http://10.200.1.1:9000',
+      fieldKey: 'abcdefghijklmnop',
+      encryptAnswers: true,
+      appOrigins: ['http://127.0.0.1:5173', 'capacitor://localhost'],
+      records: [{ label: '备案号：', value: 'X' }],
+    });
+  });
+
+  it('refuses the development key in production, and accepts a key of its own', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/development key/);
+    const s = loadSettings({ NODE_ENV: 'production', VELMORA_FIELD_KEY: 'Prod0Key1Prod2Ke' });
+    expect(s.production).toBe(true);
+    expect(s.wechatDevCode).toBeNull();
+    expect(s.appOrigins).not.toContain('http://127.0.0.1:*');
+  });
+
+  it.each([
+    ['a short field key', { VELMORA_FIELD_KEY: 'short' }],
+    ['a field key with punctuation', { VELMORA_FIELD_KEY: 'abcdefghijklmno!' }],
+    ['a port out of range', { VELMORA_API_PORT: '70000' }],
+    ['a port that is not a number', { VELMORA_API_PORT: 'http' }],
+    ['a public base URL that is not http', { VELMORA_PUBLIC_BASE_URL: 'file:///etc' }],
+    ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
+  ])('refuses %s', (_label, env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+  });
+});
