@@ -1,0 +1,12 @@
+// One ad row of a list: hidden (a 1-pixel row) until it scrolls near the visible area.
+import { ref } from 'vue';
+import { uuidV4 } from '../utils/uuid.ts';
+
+/** Logical pixels an ad row is counted as before its ad has loaded. */
+export const AD_ROW_INITIAL_HEIGHT = 340;
+
+export class AdvStreamController {
+  readonly appear = ref(false);
+  height = AD_ROW_INITIAL_HEIGHT;
+  readonly adUUID = uuidV4();
+}

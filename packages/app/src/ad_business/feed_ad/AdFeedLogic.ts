@@ -1,0 +1,56 @@
+// Controller of one feed-ad block, registered under the ad's identifier so that a page built
+// again finds the same controller (and with it the same native view) for the same ad.
+import { ref } from 'vue';
+import { AdBaseController } from '../../common/AdBaseController.ts';
+import { FeedViewManage } from '../../plugins/ad_channel/FeedViewManage.ts';
+
+export interface AdFeedOptions {
+  adUUID: string;
+  /** Logical pixels. */
+  height: number;
+  onLoad?: (height: number) => void;
+  closeCallback?: () => void;
+}
+
+export class AdFeedLogic extends AdBaseController {
+  readonly loaded = ref(false);
+  readonly adUUID = ref('');
+  readonly currentHeight = ref(0);
+  readonly fullHeight: number;
+  readonly closed = ref(false);
+  readonly onLoad?: (height: number) => void;
+  readonly closeCallback?: () => void;
+
+  constructor(options: AdFeedOptions) {
+    super();
+    this.adUUID.value = options.adUUID;
+    this.currentHeight.value = options.height;
+    this.fullHeight = options.height;
+    this.onLoad = options.onLoad;
+    this.closeCallback = options.closeCallback;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.addFeedListener(
+      () => {
+        this.closed.value = true;
+        this.closeCallback?.();
+        this.loaded.value = false;
+        this.currentHeight.value = 0;
+      },
+      () => {
+        this.loaded.value = true;
+        this.currentHeight.value = this.fullHeight;
+        this.onLoad?.(this.fullHeight);
+      },
+      undefined,
+      this.adUUID.value,
+    );
+  }
+
+  override onClose(): void {
+    FeedViewManage.release(this.adUUID.value);
+    super.onClose();
+  }
+}
