@@ -63,7 +63,7 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     const service = control[1]!;
     const parsed = parseSoapRequest(body);
     if (!parsed) return xml(500, soapFault(402, 'Invalid Args'));
-    calls.push({ service, action: parsed.action, args: parsed.args });
+    calls.push({ service, action: parsed.action, args: parsed.args, headers: headersOf(request) });
     log(`${service}#${parsed.action}`);
     if (mode === 'refuse') return xml(500, soapFault(501, 'Action Failed'));
     const result = service === 'AVTransport' ? transport.handle(parsed.action, parsed.args) : handleOtherService(service, parsed.action);
@@ -136,4 +136,12 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
       await ssdp.close();
     },
   };
+}
+
+function headersOf(request: http.IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
 }

@@ -21,6 +21,8 @@ export interface CallRecord {
   service: string;
   action: string;
   args: Record<string, string>;
+  /** The request's headers, names lower-cased. */
+  headers: Record<string, string>;
 }
 
 /** One request the TV made for the media it was told to play. */

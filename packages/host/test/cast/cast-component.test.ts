@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
+import { createCastComponent, type CastComponent, type CastTimings } from '../../src/cast/index.ts';
+import { startMediaServer, type MediaServer } from './media-server.ts';
+
+// Short rounds keep the tests quick; the play budget stays the production one.
+const quick: Partial<CastTimings> = { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200 };
+const clip = Buffer.alloc(4096, 7);
+
+let tvs: FakeTv[] = [];
+let media: MediaServer;
+let cast: CastComponent;
+
+async function tv(options: Parameters<typeof startFakeTv>[0] = {}) {
+  const started = await startFakeTv(options);
+  tvs.push(started);
+  return started;
+}
+
+function component(targets: FakeTv[], timings = quick) {
+  cast = createCastComponent({ lan: false, targets: targets.map((t) => ({ host: t.address, port: t.ssdpPort })), timings });
+  return cast;
+}
+
+/** Polls getList as the app does, until `count` renderers are listed or time runs out. */
+async function listed(count: number, timeoutMs = 3_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const list = await cast.getList();
+    if (list.length >= count || Date.now() > end) return list;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function connected(target: FakeTv) {
+  await cast.initVpSdk();
+  await cast.search();
+  await listed(1);
+  expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
+}
+
+const request = (url: string, title = 'clip.mp4') => ({ title, id: '17', size: clip.length, duration: '00:00:03', url });
+
+beforeEach(async () => {
+  media = await startMediaServer({ '/files/clip.mp4': { type: 'video/mp4', body: clip } });
+});
+
+afterEach(async () => {
+  await cast?.stopService();
+  await Promise.all(tvs.map((t) => t.close()));
+  tvs = [];
+  await media.close();
+});
+
+describe('casting to a fake TV on loopback', () => {
+  it('finds, connects and plays: the TV fetches the URL it was given', async () => {
+    const livingRoom = await tv({ name: '客厅的电视' });
+    component([livingRoom]);
+    await cast.initVpSdk();
+    expect(await cast.search()).toBe(true);
+    expect(await listed(1)).toEqual([{ name: '客厅的电视', uuid: livingRoom.udn, ip: '127.0.0.1' }]);
+    expect(await cast.connectDevice({ uuid: livingRoom.udn })).toBe(true);
+
+    const url = media.url('/files/clip.mp4');
+    expect(await cast.playRemote(request(url, 'Tom & Jerry <1>.mp4'))).toBe(true);
+    const fetched = await livingRoom.waitForFetch(5_000);
+    expect(fetched).toMatchObject({ url, method: 'GET', status: 200, bytes: clip.length, error: null });
+    expect(livingRoom.fetches.map((f) => f.method)).toEqual(['HEAD', 'GET']);
+    expect(livingRoom.calls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play', 'GetTransportInfo']);
+    for (const call of livingRoom.calls) {
+      expect(call.headers).toMatchObject({
+        connection: 'close',
+        soapaction: `"urn:schemas-upnp-org:service:AVTransport:1#${call.action}"`,
+      });
+    }
+    const set = livingRoom.calls[1]!.args;
+    expect(set.CurrentURI).toBe(url);
+    expect(set.CurrentURIMetaData).toContain('<dc:title>Tom &amp; Jerry &lt;1&gt;.mp4</dc:title>');
+    expect(set.CurrentURIMetaData).toContain(`size="${clip.length}"`);
+  });
+
+  it('searches by unicast in the form renderer stacks answer', async () => {
+    const target = await tv();
+    component([target]);
+    await cast.search();
+    await listed(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const search = target.searches[0]!;
+    expect(search).toMatch(/^M-SEARCH \* HTTP\/1\.1\r\n/);
+    for (const header of ['HOST: 239.255.255.250:1900', 'MAN: "ssdp:discover"', 'MX: 0', 'ST: urn:schemas-upnp-org:device:MediaRenderer:1']) {
+      expect(search).toContain(`${header}\r\n`);
+    }
+    // Sent more than once per round: UDP loses datagrams.
+    expect(target.searches.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('lists a TV answering on two targets once, and two TVs apart', async () => {
+    const uuid = '6b0c6f0e-9d0a-4a51-9e7e-1f1f0c0c0c01';
+    const first = await tv({ name: 'A', uuid });
+    const again = await tv({ name: 'A', uuid });
+    const other = await tv({ name: 'B' });
+    component([first, again, other]);
+    await cast.search();
+    const list = await listed(2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await cast.getList()).map((d) => d.name).sort()).toEqual(['A', 'B']);
+    expect(list.filter((d) => d.uuid === `uuid:${uuid}`)).toHaveLength(1);
+  });
+
+  it('answers overlapping polls and searches with the same snapshot', async () => {
+    const target = await tv();
+    component([target]);
+    await cast.initVpSdk();
+    await cast.initVpSdk();
+    // Two controllers: each searches and polls on its own, without waiting for the other.
+    const [, , early1, early2] = await Promise.all([cast.search(), cast.search(), cast.getList(), cast.getList()]);
+    expect(early1).toEqual(early2);
+    await listed(1);
+    const [a, b] = await Promise.all([cast.getList(), cast.getList()]);
+    expect(a).toEqual(b);
+    expect(a).toHaveLength(1);
+    // A snapshot is a copy: changing it changes nothing inside.
+    a.pop();
+    expect(await cast.getList()).toHaveLength(1);
+  });
+
+  it('keeps searching while the window is open, so a TV that answers late is found', async () => {
+    const late = await tv({ name: 'late' });
+    await late.setMode('vanish');
+    component([late]);
+    await cast.search();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(await cast.getList()).toEqual([]);
+    await late.setMode('ok');
+    expect((await listed(1, 3_000)).map((d) => d.name)).toEqual(['late']);
+  });
+
+  it('connects only to a listed TV that still answers', async () => {
+    const target = await tv();
+    component([target]);
+    expect(await cast.connectDevice({ uuid: target.udn })).toBe(false);
+    await connected(target);
+    expect(await cast.connectDevice({ uuid: 'uuid:someone-else' })).toBe(false);
+    await target.setMode('vanish');
+    expect(await cast.connectDevice({ uuid: target.udn })).toBe(false);
+  });
+
+  it('plays on the TV connected last', async () => {
+    const a = await tv({ name: 'A' });
+    const b = await tv({ name: 'B' });
+    component([a, b]);
+    await cast.search();
+    await listed(2);
+    expect(await cast.connectDevice({ uuid: a.udn })).toBe(true);
+    expect(await cast.connectDevice({ uuid: b.udn })).toBe(true);
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+    expect(a.calls).toEqual([]);
+    expect(b.calls.map((c) => c.action)).toContain('Play');
+  });
+
+  it('answers false without a connected TV or with unusable arguments', async () => {
+    const target = await tv();
+    component([target]);
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    await connected(target);
+    expect(await cast.playRemote(request('file:///etc/passwd'))).toBe(false);
+    expect(await cast.playRemote({ ...request(media.url('/files/clip.mp4')), size: '1' as unknown as number })).toBe(false);
+    expect(target.calls).toEqual([]);
+  });
+
+  it.each([
+    ['refusing', 'refuse' as const, ['Stop', 'SetAVTransportURI', 'SetAVTransportURI']],
+    ['hanging', 'stall' as const, []],
+    ['vanished', 'vanish' as const, []],
+  ])('answers false within 10 s for a %s TV', async (_label, mode, calls) => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    await target.setMode(mode);
+    const started = Date.now();
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(target.calls.map((c) => c.action)).toEqual(calls);
+    expect(target.fetches).toEqual([]);
+  }, 15_000);
+
+  it('stopService ends discovery and forgets the TVs; a new initVpSdk starts over', async () => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    expect(await cast.stopService()).toBe(true);
+    const searchesAtStop = target.searches.length;
+    expect(await cast.getList()).toEqual([]);
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    // Rounds come every 200 ms while the window is open; none may come after the stop.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(target.searches.length).toBe(searchesAtStop);
+
+    await cast.initVpSdk();
+    await cast.search();
+    expect(await listed(1)).toHaveLength(1);
+    expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+  });
+
+  it('stopService cuts short a play in progress', async () => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    await target.setMode('stall');
+    const playing = cast.playRemote(request(media.url('/files/clip.mp4')));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const started = Date.now();
+    await cast.stopService();
+    expect(await playing).toBe(false);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+
+  it('answers the mirroring and Wi-Fi settings calls with booleans', async () => {
+    expect(await component([]).startMirrorLink()).toBe(false);
+    expect(await cast.startWifiSet()).toBe(false);
+    const opened: string[] = [];
+    cast = createCastComponent({
+      lan: false,
+      targets: [],
+      openMirroring: async () => (opened.push('mirror'), true),
+      openWifiSettings: () => Promise.reject(new Error('no settings app')),
+    });
+    expect(await cast.startMirrorLink()).toBe(true);
+    expect(await cast.startWifiSet()).toBe(false);
+    expect(opened).toEqual(['mirror']);
+  });
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import type { SoapOutcome } from '../../src/cast/parse-soap-response.ts';
+import { playMedia } from '../../src/cast/play-media.ts';
+
+type Script = Partial<Record<string, Array<SoapOutcome | 'unreachable'>>>;
+
+const ok = (values: Record<string, string> = {}): SoapOutcome => ({ kind: 'ok', values });
+const fault = (code: number): SoapOutcome => ({ kind: 'fault', code, description: `error ${code}` });
+const state = (s: string) => ok({ CurrentTransportState: s });
+
+/** A renderer that answers each action from its own queue (the last answer repeats) and logs the calls. */
+function scriptedRenderer(script: Script) {
+  const calls: string[] = [];
+  const invoke = async (action: string, args: ReadonlyArray<readonly [string, string]>) => {
+    const metadata = args.find(([name]) => name === 'CurrentURIMetaData')?.[1];
+    calls.push(metadata === undefined ? action : `${action}(${metadata ? 'didl' : 'empty'})`);
+    const queue = script[action] ?? [ok()];
+    const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+    if (answer === 'unreachable') throw new Error('connect ECONNREFUSED');
+    return answer;
+  };
+  return { calls, invoke };
+}
+
+async function play(script: Script, budgetMs = 2_000) {
+  const renderer = scriptedRenderer({ GetTransportInfo: [state('PLAYING')], ...script });
+  const result = await playMedia(renderer.invoke, 'http://h/a.mp4', '<DIDL-Lite/>', {
+    pollMs: 5,
+    signal: AbortSignal.timeout(budgetMs),
+    log: () => {},
+  });
+  return { result, calls: renderer.calls };
+}
+
+describe('playMedia', () => {
+  it.each<[string, Script, boolean, string[]]>([
+    ['plays straight through', {}, true, ['Stop', 'SetAVTransportURI(didl)', 'Play', 'GetTransportInfo']],
+    ['ignores a fault on the first Stop', { Stop: [fault(701)] }, true, ['Stop', 'SetAVTransportURI(didl)', 'Play', 'GetTransportInfo']],
+    [
+      'stops and retries once on 701',
+      { SetAVTransportURI: [fault(701), ok()] },
+      true,
+      ['Stop', 'SetAVTransportURI(didl)', 'Stop', 'SetAVTransportURI(didl)', 'Play', 'GetTransportInfo'],
+    ],
+    [
+      'drops the metadata the renderer refuses',
+      { SetAVTransportURI: [fault(714), ok()] },
+      true,
+      ['Stop', 'SetAVTransportURI(didl)', 'SetAVTransportURI(empty)', 'Play', 'GetTransportInfo'],
+    ],
+    [
+      'gives up when even the bare URI is refused, without Play',
+      { SetAVTransportURI: [fault(701), fault(701), fault(716)] },
+      false,
+      ['Stop', 'SetAVTransportURI(didl)', 'Stop', 'SetAVTransportURI(didl)', 'SetAVTransportURI(empty)'],
+    ],
+    ['fails when Play is refused', { Play: [fault(501)] }, false, ['Stop', 'SetAVTransportURI(didl)', 'Play']],
+    [
+      'takes a 701 on Play from a renderer that already started',
+      { Play: [fault(701)], GetTransportInfo: [state('TRANSITIONING')] },
+      true,
+      ['Stop', 'SetAVTransportURI(didl)', 'Play', 'GetTransportInfo'],
+    ],
+    [
+      'polls until the renderer reports PLAYING',
+      { GetTransportInfo: [state('STOPPED'), { kind: 'invalid' }, state('PLAYING')] },
+      true,
+      ['Stop', 'SetAVTransportURI(didl)', 'Play', 'GetTransportInfo', 'GetTransportInfo', 'GetTransportInfo'],
+    ],
+    ['fails at once when the renderer is unreachable', { Stop: ['unreachable'] }, false, ['Stop']],
+    ['fails when the renderer vanishes after accepting', { Play: ['unreachable'] }, false, ['Stop', 'SetAVTransportURI(didl)', 'Play']],
+  ])('%s', async (_label, script, expected, calls) => {
+    expect(await play(script)).toEqual({ result: expected, calls });
+  });
+
+  it('answers false once the budget is spent when the renderer never plays', async () => {
+    const started = Date.now();
+    const { result, calls } = await play({ GetTransportInfo: [state('STOPPED')] }, 150);
+    expect(result).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(calls.filter((c) => c === 'GetTransportInfo').length).toBeGreaterThan(3);
+  });
+});
