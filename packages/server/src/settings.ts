@@ -105,7 +105,7 @@ function baseUrl(text: string | undefined): string | null {
 
 export function loadSettings(env: Env = process.env): Settings {
   const production = env['NODE_ENV'] === 'production';
-  const fieldKey = env['VELMORA_FIELD_KEY'] ?? DEVELOPMENT_FIELD_KEY;
+  const fieldKey = env['VELMORA_FIELD_KEY'] || DEVELOPMENT_FIELD_KEY;
   if (!isValidFieldKey(fieldKey)) {
     throw new SettingsError('VELMORA_FIELD_KEY must be 16 ASCII letters or digits');
   }

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSettings, startServer } from '../src/index.ts';
+
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
+});
+
+async function dataDir(): Promise<string> {
+  const d = await mkdtemp(join(tmpdir(), 'velmora-start-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('startServer', () => {
+  it('listens on 127.0.0.1 and puts its own address into oss_url', async () => {
+    const settings = loadSettings({ VELMORA_API_PORT: '0', VELMORA_DATA_DIR: await dataDir(), VELMORA_LOG_LEVEL: 'silent' });
+    const server = await startServer(settings);
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      const signal = AbortSignal.timeout(5000);
+      const r = await fetch(`${server.url}login/doRegisterTourist`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal,
+      });
+      expect(((await r.json()) as { code: number }).code).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('npm run server', () => {
+  it('prints the API address once it listens, and a production start refuses the development key', async () => {
+    const dir = await dataDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, VELMORA_API_PORT: '0', VELMORA_DATA_DIR: dir, VELMORA_LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no API line within 15 s')), 15000);
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += String(chunk);
+          const match = /^API: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+          if (match) {
+            clearTimeout(timer);
+            resolve(match[1]!);
+          }
+        });
+        child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+      });
+      const r = await fetch(`${line}service?appId=540&aliasCode=077`, { signal: AbortSignal.timeout(5000) });
+      expect(r.status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
+
+    const refused = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, NODE_ENV: 'production', VELMORA_API_PORT: '0', VELMORA_DATA_DIR: dir, VELMORA_FIELD_KEY: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    refused.stderr.on('data', (c) => (err += String(c)));
+    const code = await new Promise<number | null>((resolve) => {
+      const timer = setTimeout(() => {
+        refused.kill('SIGKILL');
+        resolve(null);
+      }, 15000);
+      refused.once('exit', (c) => {
+        clearTimeout(timer);
+        resolve(c);
+      });
+    });
+    expect(code).toBe(1);
+    expect(err).toMatch(/not the development key/);
+  }, 40000);
+});
