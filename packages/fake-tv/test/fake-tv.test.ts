@@ -1,0 +1,183 @@
+import { spawn } from 'node:child_process';
+import dgram from 'node:dgram';
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeTv, type FakeTv } from '../src/index.ts';
+
+let tv: FakeTv | undefined;
+const closers: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  await tv?.close();
+  tv = undefined;
+  for (const close of closers.splice(0)) await close();
+});
+
+/** Sends one datagram to the TV and collects what comes back within `waitMs`. */
+async function ssdp(port: number, text: string, waitMs = 300): Promise<string[]> {
+  const socket = dgram.createSocket('udp4');
+  const answers: string[] = [];
+  socket.on('message', (data) => answers.push(data.toString()));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  socket.send(text, port, '127.0.0.1');
+  await new Promise((resolve) => setTimeout(resolve, waitMs));
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return answers;
+}
+
+const search = (headers: string[]) => ['M-SEARCH * HTTP/1.1', ...headers, '', ''].join('\r\n');
+const standard = (st: string) => search(['HOST: 239.255.255.250:1900', 'MAN: "ssdp:discover"', 'MX: 1', `ST: ${st}`]);
+
+function control(target: FakeTv, action: string, args: Record<string, string> = {}) {
+  const body =
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+    `<u:${action} xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID>` +
+    Object.entries(args).map(([k, v]) => `<${k}>${v}</${k}>`).join('') +
+    `</u:${action}></s:Body></s:Envelope>`;
+  return request(`http://127.0.0.1:${target.httpPort}/control/AVTransport`, 'POST', body);
+}
+
+function request(url: string, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, agent: false, timeout: 3_000 }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function mediaServer(status: number) {
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.method ?? '');
+    res.writeHead(status, { 'Content-Type': 'video/mp4', 'Content-Length': 1000 });
+    res.end(req.method === 'HEAD' ? undefined : Buffer.alloc(1000));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(() => new Promise((resolve) => server.close(resolve)));
+  return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/clip.mp4`, seen };
+}
+
+async function until(check: () => boolean, timeoutMs = 3_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('fake TV discovery', () => {
+  it.each([
+    ['its device type', 'urn:schemas-upnp-org:device:MediaRenderer:1', 'urn:schemas-upnp-org:device:MediaRenderer:1'],
+    ['ssdp:all', 'ssdp:all', 'urn:schemas-upnp-org:device:MediaRenderer:1'],
+    ['a service it has', 'urn:schemas-upnp-org:service:AVTransport:1', 'urn:schemas-upnp-org:service:AVTransport:1'],
+  ])('answers a search for %s with its LOCATION', async (_label, st, answeredSt) => {
+    tv = await startFakeTv({ name: '书房', uuid: 'f00d' });
+    const [answer, ...more] = await ssdp(tv.ssdpPort, standard(st));
+    expect(more).toEqual([]);
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK\r\n/);
+    expect(answer).toContain(`\r\nLOCATION: ${tv.descriptionUrl}\r\n`);
+    expect(answer).toContain(`\r\nST: ${answeredSt}\r\n`);
+    expect(answer).toContain(`\r\nUSN: uuid:f00d::${answeredSt}\r\n`);
+  });
+
+  it.each([
+    ['without MX', search(['HOST: 239.255.255.250:1900', 'MAN: "ssdp:discover"', 'ST: ssdp:all'])],
+    ['without MAN', search(['HOST: 239.255.255.250:1900', 'MX: 1', 'ST: ssdp:all'])],
+    ['for another device type', standard('urn:schemas-upnp-org:device:MediaServer:1')],
+    ['that is not a search', 'NOTIFY * HTTP/1.1\r\nNTS: ssdp:alive\r\n\r\n'],
+  ])('stays silent for a search %s', async (_label, text) => {
+    tv = await startFakeTv();
+    expect(await ssdp(tv.ssdpPort, text)).toEqual([]);
+  });
+
+  it('serves a description with its name and UDN', async () => {
+    tv = await startFakeTv({ name: '客厅的电视 & co', uuid: 'abc' });
+    const { status, body } = await request(tv.descriptionUrl);
+    expect(status).toBe(200);
+    expect(body).toContain('<friendlyName>客厅的电视 &amp; co</friendlyName>');
+    expect(body).toContain('<UDN>uuid:abc</UDN>');
+    for (const service of ['AVTransport', 'RenderingControl', 'ConnectionManager']) expect(body).toContain(`/control/${service}`);
+  });
+});
+
+describe('fake TV playback', () => {
+  it('fetches the media with HEAD then GET on Play and reports PLAYING', async () => {
+    tv = await startFakeTv();
+    const media = await mediaServer(200);
+    expect((await control(tv, 'SetAVTransportURI', { CurrentURI: media.url, CurrentURIMetaData: '&lt;DIDL-Lite/&gt;' })).status).toBe(200);
+    expect(tv.calls[0]!.args.CurrentURIMetaData).toBe('<DIDL-Lite/>');
+    expect(media.seen).toEqual([]);
+    await control(tv, 'Play', { Speed: '1' });
+    const fetched = await tv.waitForFetch(3_000);
+    expect(fetched).toMatchObject({ method: 'GET', status: 200, bytes: 1000, error: null });
+    expect(media.seen).toEqual(['HEAD', 'GET']);
+    expect((await control(tv, 'GetTransportInfo')).body).toContain('<CurrentTransportState>PLAYING</CurrentTransportState>');
+    expect((await control(tv, 'GetPositionInfo')).body).toContain(`<TrackURI>${media.url}</TrackURI>`);
+    await control(tv, 'Stop');
+    expect(tv.state).toBe('STOPPED');
+  });
+
+  it('stops when the media server refuses the file', async () => {
+    tv = await startFakeTv();
+    const media = await mediaServer(404);
+    await control(tv, 'SetAVTransportURI', { CurrentURI: media.url, CurrentURIMetaData: '' });
+    await control(tv, 'Play', { Speed: '1' });
+    expect((await tv.waitForFetch(3_000)).status).toBe(404);
+    expect(tv.state).toBe('STOPPED');
+  });
+
+  it.each([
+    ['Play before any URI', 'Play', {}, 701],
+    ['a URI that is not http', 'SetAVTransportURI', { CurrentURI: 'file:///etc/passwd', CurrentURIMetaData: '' }, 716],
+    ['an unknown action', 'Record', {}, 401],
+  ])('answers a UPnP error for %s', async (_label, action, args, code) => {
+    tv = await startFakeTv();
+    const reply = await control(tv, action, args);
+    expect(reply.status).toBe(500);
+    expect(reply.body).toContain(`<errorCode>${code}</errorCode>`);
+  });
+});
+
+describe('fake TV modes', () => {
+  it('refuses every action, hangs, vanishes and comes back on the same ports', async () => {
+    tv = await startFakeTv();
+    await tv.setMode('refuse');
+    expect((await control(tv, 'GetTransportInfo')).body).toContain('<errorCode>501</errorCode>');
+
+    await tv.setMode('stall');
+    await expect(request(tv.descriptionUrl)).rejects.toThrow('timed out');
+
+    await tv.setMode('vanish');
+    await expect(request(tv.descriptionUrl)).rejects.toThrow(/ECONNREFUSED/);
+    expect(await ssdp(tv.ssdpPort, standard('ssdp:all'))).toEqual([]);
+
+    await tv.setMode('ok');
+    expect((await request(tv.descriptionUrl)).status).toBe(200);
+    expect(await ssdp(tv.ssdpPort, standard('ssdp:all'))).toHaveLength(1);
+  }, 10_000);
+});
+
+describe('npm run fake-tv', () => {
+  it('prints the SSDP address of the TV it runs, which then answers', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--ssdp-port', '0'], {
+      cwd: new URL('..', import.meta.url),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    closers.push(async () => {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+    });
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    await until(() => /SSDP: 127\.0\.0\.1:\d+/.test(output), 8_000);
+    expect(output).toContain('Fake TV "客厅的电视"');
+    const port = Number(/SSDP: 127\.0\.0\.1:(\d+)/.exec(output)![1]);
+    expect(await ssdp(port, standard('urn:schemas-upnp-org:device:MediaRenderer:1'))).toHaveLength(1);
+  }, 12_000);
+});
