@@ -1,3 +1,21 @@
-import { createApp, h } from 'vue';
+import 'vant/lib/index.css';
+// Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
+import '@vant/touch-emulator';
+import './app/shell.css';
+import { createApp } from 'vue';
+import MyApp from './app/MyApp.vue';
+import { Config } from './app/Config.ts';
+import { APP_EXIT_EVENT, showClosedScreen } from './app/app_exit.ts';
+import { container, navigator } from './framework/index.ts';
+import { platform } from './platform/index.ts';
 
-createApp({ render: () => h('div', 'Velmora') }).mount('#app');
+void Config.init(() => {
+  const app = createApp(MyApp);
+  app.mount('#app');
+  // A page cannot end its browser tab: on exit the app stops everything and says so.
+  window.addEventListener(APP_EXIT_EVENT, () => showClosedScreen(app), { once: true });
+  if (platform().name === 'fake') {
+    // Browser tests look at the stack and the controllers through this.
+    window.__velmora = { navigator, container, platform: platform() };
+  }
+});

@@ -1,8 +1,11 @@
 import { buildSettings, type BuildSettings } from '../build_settings.ts';
 import { AbsProjectConfig, type SplashProgressBarStyle } from './AbsProjectConfig.ts';
 
+/** The display name, also the shell's title. */
+export const APP_DISPLAY_NAME = 'Velmora';
+
 export class TarnwellConfig extends AbsProjectConfig {
-  readonly appName = 'Velmora';
+  readonly appName = APP_DISPLAY_NAME;
   readonly agreementAppId = 540;
   readonly agreementAliasCode = '077';
   readonly projectId = '42';

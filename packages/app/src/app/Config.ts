@@ -1,0 +1,70 @@
+// The one-time start: platform, preference store, loading overlay, then the shell.
+import { setPlatform, type Platform } from '../platform/index.ts';
+import { selectPlatform } from '../platform/select.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+import { setToastBackend } from '../framework/toast.ts';
+import { createVantToastBackend } from '../framework/vant_toast.ts';
+
+/** Short image names resolve to this folder and extension. */
+export function imageAsset(name: string): string {
+  return `assets/images/${name}.png`;
+}
+
+export const TOAST_CLASS = 'velmora-toast';
+export const TOAST_ICON_SIZE = 48;
+
+/** Navigation bar black; status bar transparent with dark icons (a light page behind it). */
+const SYSTEM_BAR_COLOUR = '#ffffff';
+
+export interface InitOptions {
+  /** The platform to run on; chosen from the page address when absent. */
+  platform?: Platform;
+}
+
+export class Config {
+  /**
+   * Runs the start-up steps in order and then the start callback. No step is retried: a
+   * store that cannot be opened ends the start before anything is shown.
+   */
+  static async init(startCallback: () => void, options: InitOptions = {}): Promise<void> {
+    setPlatform(options.platform ?? (await selectPlatform()));
+    await SpUtil.getInstance();
+    Config.initLoading();
+    startCallback();
+    Config.lockPortrait();
+    Config.setSystemBars();
+  }
+
+  /** Toasts in the middle, font 16, 30/20 content insets, 12 below the text, 48 px icons. */
+  static initLoading(): void {
+    setToastBackend(
+      createVantToastBackend({
+        successIcon: imageAsset('common/icon_toast_success'),
+        failIcon: imageAsset('common/icon_toast_fail'),
+        iconSize: TOAST_ICON_SIZE,
+        className: TOAST_CLASS,
+      }),
+    );
+  }
+
+  private static lockPortrait(): void {
+    // Most browsers refuse outside full screen; the page then simply keeps its own layout.
+    const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
+    try {
+      void orientation?.lock?.('portrait')?.catch(() => {});
+    } catch {
+      // lock() may throw synchronously where it is not supported.
+    }
+  }
+
+  private static setSystemBars(): void {
+    if (typeof document === 'undefined') return;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = SYSTEM_BAR_COLOUR;
+  }
+}

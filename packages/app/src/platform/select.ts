@@ -1,0 +1,38 @@
+// Chooses the platform at start from the page address: `?platform=fake` (also the default for
+// now) runs on the in-memory platform. Further platforms register a factory below.
+import type { Platform } from './types.ts';
+import { createFakePlatform } from './fake/index.ts';
+
+export const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
+
+type PlatformFactory = () => Promise<Platform>;
+
+/** Fired on window when the app exits (see app/app_exit.ts); detail: { code }. */
+const APP_EXIT_EVENT = 'velmora:exit';
+
+const factories: Record<string, PlatformFactory> = {
+  fake: async () => {
+    const inBrowser = typeof window !== 'undefined' && typeof localStorage !== 'undefined';
+    const fake = createFakePlatform({
+      // A reload keeps what the last run stored, as a restarted app would.
+      prefsStorageKey: inBrowser ? FAKE_PREFS_STORAGE_KEY : undefined,
+      storage: inBrowser ? localStorage : undefined,
+    });
+    if (inBrowser) fake.app.onExit((code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })));
+    return fake;
+  },
+};
+
+export const DEFAULT_PLATFORM = 'fake';
+
+/** The platform named in the query (`platform=<name>`), else the default. Unknown names are refused. */
+export function platformNameFrom(search: string): string {
+  const asked = new URLSearchParams(search).get('platform');
+  const name = asked && asked.trim() !== '' ? asked.trim() : DEFAULT_PLATFORM;
+  if (!(name in factories)) throw new Error(`unknown platform "${name}" (known: ${Object.keys(factories).join(', ')})`);
+  return name;
+}
+
+export function selectPlatform(search: string = typeof location !== 'undefined' ? location.search : ''): Promise<Platform> {
+  return factories[platformNameFrom(search)]!();
+}
