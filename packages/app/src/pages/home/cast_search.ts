@@ -1,0 +1,90 @@
+// The timed receiver search shared by the home tab and the device picker. Each owns one of
+// these, so each has its own engine flag, timer, countdown and list; they may poll the native
+// side at the same time.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
+import type { Device } from '../../plugins/casting_channel/Device.ts';
+import { reportStepError } from './step_error.ts';
+
+/** Link states both screens use. */
+export const LinkState = {
+  noWifi: 0,
+  searching: 1,
+  searchEnded: 2,
+  connecting: 3,
+  connected: 4,
+  connectFailed: 5,
+  linked: 6,
+} as const;
+
+/** The picker connected a receiver; the home tab shows its connected view. */
+export const HOME_STATE_EVENT = 'homeState';
+/** Between the "no Wi-Fi" toast and the Wi-Fi settings. */
+export const NO_WIFI_DELAY_MS = 200;
+export const POLL_INTERVAL_MS = 10_000;
+export const SEARCH_SECONDS = 60;
+const COUNTDOWN_STEP = 10;
+
+export class CastSearch {
+  readonly linkState: Ref<number>;
+  readonly sdkReady = ref(false);
+  readonly countdown = ref(SEARCH_SECONDS);
+  readonly deviceList: ShallowRef<readonly Device[]> = shallowRef([]);
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(linkState: Ref<number>) {
+    this.linkState = linkState;
+  }
+
+  /** The running search timer, if any. */
+  get searchTimer(): ReturnType<typeof setInterval> | null {
+    return this.timer;
+  }
+
+  /** Starts the engine once per owner, then a search. A failed start leaves no search running. */
+  async checkOpenSdk(): Promise<void> {
+    if (!this.sdkReady.value) {
+      await CastPlugin.initVpSdk();
+      this.sdkReady.value = true;
+    }
+    this.startTimer();
+  }
+
+  /**
+   * One search: polls every 10 s while the countdown lasts and gives up on the tick after it
+   * reached 0. The countdown is not reset here, so a search that replaces a running one goes on
+   * from where that one stood.
+   */
+  startTimer(): void {
+    this.cancelTimer();
+    CastPlugin.search().catch(reportStepError('search'));
+    this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
+  }
+
+  /** One poll; the first poll that finds anything ends the search. */
+  async getTvDevices(): Promise<void> {
+    const devices = await CastPlugin.devices;
+    this.deviceList.value = devices;
+    if (devices.length > 0) this.finish();
+  }
+
+  cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    if (this.countdown.value <= 0) {
+      this.finish();
+      return;
+    }
+    this.countdown.value -= COUNTDOWN_STEP;
+    this.getTvDevices().catch(reportStepError('getList'));
+  }
+
+  private finish(): void {
+    this.countdown.value = SEARCH_SECONDS;
+    this.linkState.value = LinkState.searchEnded;
+    this.cancelTimer();
+  }
+}

@@ -1,0 +1,52 @@
+// The home screen's three entry tiles bring the my-files tab to the front on the matching
+// list. Every step needs a controller of another screen and is skipped while that one is not
+// registered.
+import { container, type Controller, type ControllerClass } from '../../framework/index.ts';
+import { MainLogic, TabIndex } from '../main/MainLogic.ts';
+import { MyFileLogic } from '../myfile/MyFileLogic.ts';
+
+export type MediaListKind = 'video' | 'audio' | 'image';
+
+export interface MediaListController extends Controller {
+  loadData(options: { more?: boolean; scroll?: boolean }): unknown;
+}
+
+/**
+ * The list controllers of the my-files tab, by kind. The lists' own module puts its classes
+ * here, so the home screen can reach them without depending on that screen.
+ */
+export const mediaListControllers: Partial<Record<MediaListKind, ControllerClass<MediaListController>>> = {};
+
+function find<T extends Controller>(type: ControllerClass<T> | undefined): T | null {
+  return type && container.isRegistered(type) ? container.find(type) : null;
+}
+
+function showMyFiles(tab: number): MyFileLogic | null {
+  const main = find(MainLogic);
+  if (main) main.currentIndex.value = TabIndex.myFile;
+  if (tab === 0) main?.showAd();
+  const myFile = find(MyFileLogic);
+  myFile?.tabController.animateTo(tab);
+  return myFile;
+}
+
+function reloadList(kind: MediaListKind): void {
+  void find(mediaListControllers[kind])?.loadData({ scroll: true });
+}
+
+export function castVideoEntry(): void {
+  showMyFiles(0);
+  reloadList('video');
+}
+
+export function castAudioEntry(): void {
+  const myFile = showMyFiles(1);
+  if (myFile?.showAudioInters.value) myFile.showAudioIntersAction();
+  reloadList('audio');
+}
+
+export function castImageEntry(): void {
+  const myFile = showMyFiles(2);
+  if (myFile?.showImgInters.value) myFile.showImgIntersAction();
+  reloadList('image');
+}

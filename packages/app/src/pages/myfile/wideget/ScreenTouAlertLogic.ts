@@ -1,0 +1,125 @@
+// The device picker's controller: the home tab's search over again with its own engine flag,
+// timer and list, but only the states 0 to 2; a connection is announced with "homeState" and
+// the sheet closes itself.
+import { ref, type Ref } from 'vue';
+import { AdBaseController } from '../../../common/AdBaseController.ts';
+import { closeToast, navigator, showLoadingToast, showToast } from '../../../framework/index.ts';
+import { platform } from '../../../platform/index.ts';
+import { CastPlugin } from '../../../plugins/casting_channel/CastPlugin.ts';
+import type { Device } from '../../../plugins/casting_channel/Device.ts';
+import { bus } from '../../../utils/event_bus_util.ts';
+import { UserUtil } from '../../../utils/user_util.ts';
+import { CastSearch, HOME_STATE_EVENT, LinkState, NO_WIFI_DELAY_MS } from '../../home/cast_search.ts';
+import { requestLocationForWifi } from '../../home/location_permission.ts';
+import { reportStepError } from '../../home/step_error.ts';
+import { AnimationController } from '../../home/widgets/animation_controller.ts';
+
+export const OVERLAY_MS = 1000;
+export const CLOSE_AFTER_CONNECT_MS = 300;
+const ANIMATION_MS = 1000;
+
+export class ScreenTouAlertLogic extends AdBaseController {
+  readonly linkState = ref<number>(LinkState.noWifi);
+  controller!: AnimationController;
+
+  private readonly search = new CastSearch(this.linkState);
+  readonly sdkReady: Ref<boolean> = this.search.sdkReady;
+  readonly countdown: Ref<number> = this.search.countdown;
+  readonly deviceList = this.search.deviceList;
+
+  /** Set by the sheet while it is on the stack, so that closing it never pops something else. */
+  sheetIsOnTop: () => boolean = () => false;
+  private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+
+  get searchTimer(): ReturnType<typeof setInterval> | null {
+    return this.search.searchTimer;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    void this.searchIfPermitted().catch(reportStepError('picker search'));
+    this.controller = new AnimationController(ANIMATION_MS);
+    this.controller.repeat();
+  }
+
+  override onClose(): void {
+    this.search.cancelTimer();
+    for (const delay of this.delays) clearTimeout(delay);
+    this.delays.clear();
+    this.controller.dispose();
+    super.onClose();
+  }
+
+  /** The location permission; a refusal closes the sheet (its extra step back). */
+  async getWifiStatus(): Promise<void> {
+    if (await requestLocationForWifi()) await this.doWifi();
+  }
+
+  async doWifi(): Promise<void> {
+    const name = (await platform().wifi.getWifiName()) ?? '';
+    void UserUtil.saveDeviceName('');
+    if (name !== '') {
+      this.linkState.value = LinkState.searching;
+      await this.checkOpenSdk();
+      return;
+    }
+    showToast('wifi断开，请前往设置连接wifi');
+    this.later(NO_WIFI_DELAY_MS, () => {
+      this.linkState.value = LinkState.noWifi;
+      CastPlugin.startWifiSetting().catch(reportStepError('startWifiSet'));
+    });
+  }
+
+  checkOpenSdk(): Promise<void> {
+    return this.search.checkOpenSdk();
+  }
+
+  startTimer(): void {
+    this.search.startTimer();
+  }
+
+  getTvDevices(): Promise<void> {
+    return this.search.getTvDevices();
+  }
+
+  /** Connects behind a short loading overlay; the list and state stay as they are. */
+  async createLinking(device: Device): Promise<void> {
+    const name = (await platform().wifi.getWifiName()) ?? '';
+    if (name === '') {
+      showToast('wifi断开，请再次点击重连！');
+      this.linkState.value = LinkState.noWifi;
+      return;
+    }
+    showLoadingToast();
+    await this.wait(OVERLAY_MS);
+    closeToast();
+    const connected = await CastPlugin.connectDevice(device.uuid);
+    if (!connected) {
+      showToast('连接设备失败！');
+      return;
+    }
+    void UserUtil.saveDeviceName(device.name);
+    bus.emit(HOME_STATE_EVENT, true);
+    showToast('连接设备成功！');
+    this.later(CLOSE_AFTER_CONNECT_MS, () => {
+      // The user may have closed the sheet already; going back then would leave the page.
+      if (this.sheetIsOnTop()) navigator.back();
+    });
+  }
+
+  private async searchIfPermitted(): Promise<void> {
+    if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
+  }
+
+  private later(ms: number, step: () => void): void {
+    const delay = setTimeout(() => {
+      this.delays.delete(delay);
+      step();
+    }, ms);
+    this.delays.add(delay);
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.later(ms, resolve));
+  }
+}
