@@ -101,13 +101,19 @@ export class BridgeSession {
       this.answerError(id, 'badMessage', `stream ${id} is already open`);
       return;
     }
+    // Open before the handler runs: a handler may emit its first event from inside listen().
+    let stopped = false;
+    this.streams.set(id, () => {
+      stopped = true;
+    });
     try {
       const stop = handler.listen((value) => {
-        if (this.streams.has(id)) this.postIfOpen({ type: 'event', id, value });
+        if (!stopped && this.streams.has(id)) this.postIfOpen({ type: 'event', id, value });
       }, args);
-      if (this.closed) safely(stop);
+      if (stopped || this.closed) safely(stop);
       else this.streams.set(id, stop);
     } catch (error) {
+      this.streams.delete(id);
       const code = error instanceof ChannelError ? error.code : 'internal';
       const text = error instanceof ChannelError ? error.message : 'listen failed';
       if (!(error instanceof ChannelError)) this.log.warn(`bridge: listen on ${channel} failed: ${describe(error)}`);

@@ -39,7 +39,7 @@ export function assetIdFromPath(path: string): string | null {
 export class MediaLibrary {
   private files: LibraryFile[] = [];
   private byId = new Map<string, LibraryFile>();
-  private scannedAt = -Infinity;
+  private scannedAt: number | null = null;
   private scanning: Promise<void> | null = null;
   private readonly durations = new Map<string, number>();
 
@@ -102,7 +102,7 @@ export class MediaLibrary {
 
   private async refresh(maxAgeMs: number): Promise<void> {
     if (this.scanning) return this.scanning;
-    if (this.now() - this.scannedAt <= maxAgeMs) return;
+    if (this.scannedAt !== null && this.now() - this.scannedAt <= maxAgeMs) return;
     this.scanning = (async () => {
       try {
         const files = await scanFolders(this.folders);

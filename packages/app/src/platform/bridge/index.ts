@@ -1,0 +1,59 @@
+// The platform of a desktop browser: everything through the host's /bridge WebSocket.
+import type { Platform } from '../types.ts';
+import { BridgeNativeViews } from './native-views.ts';
+import {
+  BridgeApp,
+  BridgeBluetooth,
+  BridgeDevice,
+  BridgeGallery,
+  BridgeMedia,
+  BridgePermissions,
+  BridgePrefs,
+  BridgeWechat,
+  BridgeWifi,
+} from './services.ts';
+import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from './transport.ts';
+
+export { BridgeTransport, type BridgeTransportOptions, type BridgeState, type SocketLike } from './transport.ts';
+export { BridgeMedia } from './services.ts';
+
+export interface BridgePlatform extends Platform {
+  readonly name: 'bridge';
+  channels: BridgeTransport;
+}
+
+export interface BridgePlatformOptions {
+  /** The host's address, ending in "/"; default the page's own origin. */
+  hostBase?: string;
+  createSocket?: (url: string) => SocketLike;
+  transport?: Omit<BridgeTransportOptions, 'url' | 'createSocket'>;
+  fetchFile?: typeof fetch;
+  document?: Document;
+}
+
+export function bridgeUrlOf(hostBase: string): string {
+  const url = new URL('bridge', hostBase);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+export function createBridgePlatform(options: BridgePlatformOptions = {}): BridgePlatform {
+  const hostBase = options.hostBase ?? `${location.origin}/`;
+  const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket: options.createSocket, ...options.transport });
+  const media = new BridgeMedia(channels, hostBase, options.fetchFile);
+  return {
+    name: 'bridge',
+    channels,
+    prefs: new BridgePrefs(channels),
+    wifi: new BridgeWifi(channels),
+    permissions: new BridgePermissions(channels),
+    bluetooth: new BridgeBluetooth(channels),
+    media,
+    files: media,
+    device: new BridgeDevice(channels),
+    app: new BridgeApp(channels, options.document ?? (typeof document !== 'undefined' ? document : undefined)),
+    gallery: new BridgeGallery(channels),
+    wechat: new BridgeWechat(channels),
+    nativeViews: new BridgeNativeViews(),
+  };
+}
