@@ -2,11 +2,7 @@
 // stream per event kind, where each controller picks out the identifiers of its own requests.
 import { AdPlugin } from '../plugins/ad_channel/AdPlugin.ts';
 import type { AdEvent } from '../plugins/ad_channel/AdEvent.ts';
-
-// Until the app logger is in, failures of the placements go to the debug console.
-function adLog(message: string): void {
-  if (import.meta.env?.DEV) console.debug(message);
-}
+import { LogUtil } from './log_util.ts';
 
 export interface Subscription {
   cancel(): void;
@@ -105,9 +101,9 @@ export class GroMoreUtils extends TypeListener {
   async showInterstitialAd(adUUID: string): Promise<void> {
     try {
       const shown = await this.adPlugin.showInterstitialAd(adUUID);
-      adLog(`showInterstitialAd ${adUUID}: ${shown}`);
+      LogUtil.d(`showInterstitialAd ${adUUID}: ${shown}`);
     } catch (error) {
-      adLog(`showInterstitialAd ${adUUID} failed: ${String(error)}`);
+      LogUtil.d(`showInterstitialAd ${adUUID} failed: ${String(error)}`);
     }
   }
 
