@@ -1,0 +1,161 @@
+// The shell in a real browser at phone size: the cold start, stacked web pages with their own
+// controllers, and a page opened above a dialog.
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPhone, type Phone } from './support/browser.ts';
+import { serveStatic, type StaticServer } from './support/static-server.ts';
+
+const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+
+const FIXTURES = {
+  '/fixtures/first.html': '<!doctype html><meta charset="utf-8"><title>第一页</title><p>first</p>',
+  '/fixtures/second.html': '<!doctype html><meta charset="utf-8"><title>第二页</title><p>second</p>',
+};
+
+// Runs before the app's scripts: notes every route the moment its page enters the document.
+const RECORD_ROUTES = `
+  window.__routesSeen = [];
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-route]')) {
+      const route = el.getAttribute('data-route');
+      if (!window.__routesSeen.includes(route)) window.__routesSeen.push(route);
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+let server: StaticServer;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no built app in ${DIST}: run "npm run build" first`);
+  server = await serveStatic(DIST, { pages: FIXTURES });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  phone = await launchPhone();
+  page = phone.page;
+  await page.addInitScript(RECORD_ROUTES);
+  await page.goto(`${server.url}?platform=fake`);
+  await page.locator('[data-route]').first().waitFor();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+interface StackView {
+  stack: Array<{ id: number; kind: string; name: string | null }>;
+  /** Tagged controllers with the page entry that owns each. */
+  tagged: Array<{ tag: string; owner: number | null }>;
+}
+
+function stackView(): Promise<StackView> {
+  return page.evaluate(() => {
+    const hook = window.__velmora!;
+    return {
+      stack: hook.navigator.stack.map((e) => ({ id: e.id, kind: e.kind, name: e.name })),
+      tagged: hook.container
+        .describe()
+        .filter((row) => row.tag !== '')
+        .map((row) => ({ tag: row.tag, owner: row.owner })),
+    };
+  });
+}
+
+function openWebPage(webUrl: string, title: string): Promise<void> {
+  return page.evaluate(
+    ([url, t]) => {
+      void window.__velmora!.navigator.to('/webView', { webUrl: url, title: t });
+    },
+    [webUrl, title] as const,
+  );
+}
+
+describe('shell at 375 × 812', () => {
+  it('shows /splash first on a cold start', async () => {
+    const seen = await page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen);
+    expect(seen[0]).toBe('/splash');
+    const width = await page.evaluate(() => document.querySelector('#app')!.getBoundingClientRect().width);
+    expect(width).toBe(375);
+  });
+
+  it('keeps one controller per stacked web page, and the lower page intact after going back', async () => {
+    const webPages = page.locator('[data-route="/webView"]');
+    await openWebPage(`${server.url}fixtures/first.html`, '第一页');
+    await expect.poll(() => webPages.count()).toBe(1);
+    // A mark on the lower page's element shows later whether it stayed mounted.
+    await webPages.first().evaluate((el) => ((el as HTMLElement & { keep?: string }).keep = 'lower'));
+    await openWebPage(`${server.url}fixtures/second.html`, '第二页');
+    await expect.poll(() => webPages.count()).toBe(2);
+
+    const both = await stackView();
+    const webEntries = both.stack.filter((e) => e.name === '/webView');
+    expect(webEntries).toHaveLength(2);
+    const [lower, upper] = webEntries.map((entry) => both.tagged.filter((row) => row.owner === entry.id));
+    expect(lower).toHaveLength(1);
+    expect(upper).toHaveLength(1);
+    expect(lower![0]!.tag).not.toBe(upper![0]!.tag);
+    await expect.poll(() => webPages.nth(1).innerText()).toContain('第二页');
+
+    // The browser's back button closes the upper page only.
+    await page.goBack();
+    await expect.poll(() => webPages.count()).toBe(1);
+    const after = await stackView();
+    expect(after.stack.filter((e) => e.name === '/webView').map((e) => e.id)).toEqual([webEntries[0]!.id]);
+    expect(after.tagged.filter((row) => row.owner === webEntries[0]!.id)).toEqual(lower);
+    expect(after.tagged.some((row) => row.tag === upper![0]!.tag)).toBe(false);
+    expect(await webPages.first().evaluate((el) => (el as HTMLElement & { keep?: string }).keep)).toBe('lower');
+    expect(await webPages.first().innerText()).toContain('第一页');
+  });
+
+  it('opens a page above the consent dialog and comes back to the same dialog, Chinese text drawn', async () => {
+    const dialog = page.locator('.velmora-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.innerText()).toContain('用户协议和隐私政策');
+    // Something scrolled or ticked inside the dialog must survive the page above it.
+    await dialog.evaluate((el) => ((el as HTMLElement & { keep?: string }).keep = 'dialog'));
+
+    // Two different ideographs drawn in the dialog's font must differ: missing glyphs draw the same box.
+    const glyphsDiffer = await dialog.evaluate((el) => {
+      const font = getComputedStyle(el).fontFamily;
+      const draw = (text: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 40;
+        const context = canvas.getContext('2d')!;
+        context.font = `32px ${font}`;
+        context.fillText(text, 2, 32);
+        return Array.from(context.getImageData(0, 0, 40, 40).data).join(',');
+      };
+      return draw('用') !== draw('策');
+    });
+    expect(glyphsDiffer).toBe(true);
+    await page.waitForTimeout(400); // let the opening animation end before the picture
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'consent-dialog.png') });
+
+    await dialog.getByText('《用户协议》', { exact: true }).first().click();
+    const web = page.locator('[data-route="/webView"]');
+    await web.waitFor();
+    const over = await stackView();
+    expect(over.stack.map((e) => e.kind)).toEqual(['page', 'dialog', 'page']);
+    // The web page lies above the dialog on screen too.
+    const zWeb = Number(await web.evaluate((el) => getComputedStyle(el).zIndex));
+    const zDialog = Number(await dialog.evaluate((el) => getComputedStyle(el).zIndex));
+    expect(zWeb).toBeGreaterThan(zDialog);
+
+    await page.goBack();
+    await expect.poll(() => web.count()).toBe(0);
+    expect((await stackView()).stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    expect(await dialog.evaluate((el) => (el as HTMLElement & { keep?: string }).keep)).toBe('dialog');
+  });
+});
