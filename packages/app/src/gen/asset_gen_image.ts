@@ -2,6 +2,7 @@
 import { h, type VNode } from 'vue';
 import LoadAssetImage from '../widgets/LoadAssetImage.vue';
 import type { ImageFit } from '../widgets/image_fit.ts';
+import { ImageFormat } from '../utils/image_utils.ts';
 
 export interface ImageOptions {
   /** Design units (number) or CSS text. */
@@ -19,7 +20,11 @@ export class AssetGenImage {
     return this.path.replace(/^assets\/images\//, '').replace(/\.[^./]+$/, '');
   }
 
+  get format(): ImageFormat {
+    return this.path.endsWith('.jpg') ? ImageFormat.jpg : ImageFormat.png;
+  }
+
   image(options: ImageOptions = {}): VNode {
-    return h(LoadAssetImage, { name: this.name, ...options });
+    return h(LoadAssetImage, { name: this.name, format: this.format, ...options });
   }
 }

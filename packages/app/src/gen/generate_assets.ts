@@ -1,4 +1,4 @@
-// Writes assets.gen.ts: one AssetGenImage handle per PNG under public/assets/images, grouped
+// Writes assets.gen.ts: one AssetGenImage handle per PNG or JPEG under public/assets/images, grouped
 // by folder. Run after adding or renaming pictures:
 //   node --import tsx packages/app/src/gen/generate_assets.ts
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -7,14 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 const camel = (text: string): string => text.replace(/[_-]+([a-z0-9])/gi, (_, c: string) => c.toUpperCase());
 
+const PICTURE = /\.(png|jpg)$/;
+
 /** Source text of assets.gen.ts for the given paths ("common/icon_toast_success.png", ...). */
 export function renderAssetHandles(paths: readonly string[]): string {
   const groups = new Map<string, string[]>();
-  for (const path of [...paths].filter((p) => p.endsWith('.png')).sort()) {
+  for (const path of [...paths].filter((p) => PICTURE.test(p)).sort()) {
     const slash = path.lastIndexOf('/');
     const folder = slash < 0 ? '' : path.slice(0, slash);
     const lines = groups.get(folder) ?? [];
-    const key = camel(path.slice(slash + 1, -'.png'.length));
+    const key = camel(path.slice(slash + 1).replace(PICTURE, ''));
     lines.push(`    ${key}: new AssetGenImage('assets/images/${path}'),`);
     groups.set(folder, lines);
   }

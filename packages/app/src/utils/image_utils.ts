@@ -2,6 +2,8 @@
 
 export const ImageFormat = {
   png: 'png',
+  /** Only the photo-like pictures (the customer-service QR code). */
+  jpg: 'jpg',
 } as const;
 
 export type ImageFormat = (typeof ImageFormat)[keyof typeof ImageFormat];
