@@ -1,0 +1,174 @@
+// @vitest-environment node
+// The app's bridge client against the real host bridge, with the `ws` package as WebSocket.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ChannelError, ChannelRegistry, MediaLibrary, startHost, type ChannelValue, type RunningHost } from '@velmora/host';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from '../../../src/platform/bridge/transport.ts';
+import { PlatformError } from '../../../src/platform/types.ts';
+
+let appDir: string;
+const registry = new ChannelRegistry();
+const listens: ChannelValue[] = [];
+const emits = new Set<(value: ChannelValue) => void>();
+
+registry.register('t/echo', {
+  invoke(method, args) {
+    if (method === 'echo') return args;
+    if (method === 'hang') return new Promise(() => {});
+    throw new ChannelError('refused', `no ${method}`);
+  },
+});
+registry.register('t/ticks', {
+  listen(emit, args) {
+    listens.push(args);
+    emits.add(emit);
+    return () => emits.delete(emit);
+  },
+});
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'velmora-app-'));
+  await writeFile(join(appDir, 'index.html'), '<html><head></head></html>');
+});
+afterAll(() => rm(appDir, { recursive: true, force: true }));
+
+const hosts: RunningHost[] = [];
+const transports: BridgeTransport[] = [];
+afterEach(async () => {
+  for (const transport of transports.splice(0)) transport.close();
+  for (const host of hosts.splice(0)) await host.close();
+  listens.length = 0;
+});
+
+async function host(port = 0): Promise<RunningHost> {
+  const running = await startHost({ port, registry, library: new MediaLibrary([]), appDir });
+  hosts.push(running);
+  return running;
+}
+
+function transportTo(port: number, options: Partial<BridgeTransportOptions> = {}, origin = `http://127.0.0.1:${port}`) {
+  const transport = new BridgeTransport({
+    url: `ws://127.0.0.1:${port}/bridge`,
+    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    firstRetryMs: 50,
+    maxRetryMs: 200,
+    ...options,
+  });
+  transports.push(transport);
+  return transport;
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error as PlatformError,
+  );
+
+describe('bridge transport', () => {
+  it('answers calls and reports channel errors as PlatformError codes', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port);
+    expect(await bridge.invoke('t/echo', 'echo', { a: [1, null] })).toEqual({ a: [1, null] });
+    const error = await failure(bridge.invoke('t/echo', 'nope', null));
+    expect(error).toBeInstanceOf(PlatformError);
+    expect([error.code, error.message]).toEqual(['refused', 'no nope']);
+    expect((await failure(bridge.invoke('t/none', 'x', null))).code).toBe('noHandler');
+  });
+
+  it('fails a call in flight at once when the connection is lost', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port);
+    await bridge.invoke('t/echo', 'echo', 1);
+    const hanging = failure(bridge.invoke('t/echo', 'hang', null));
+    await expect.poll(() => h.bridge.connections.size).toBe(1);
+    const lostAt = Date.now();
+    for (const ws of h.bridge.connections) ws.terminate();
+    const error = await hanging;
+    expect(error.code).toBe('disconnected');
+    expect(Date.now() - lostAt).toBeLessThan(1_000);
+  });
+
+  it('holds calls made while reconnecting and sends them once the host is back', async () => {
+    const first = await host();
+    const port = first.port;
+    const bridge = transportTo(port);
+    await bridge.invoke('t/echo', 'echo', 'before');
+    await first.close();
+    hosts.splice(hosts.indexOf(first), 1);
+    await expect.poll(() => bridge.state).toBe('connecting');
+    const held = bridge.invoke('t/echo', 'echo', 'held');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await host(port);
+    expect(await held).toBe('held');
+    expect(bridge.state).toBe('open');
+  });
+
+  it('gives up on a held call after the bounded wait', async () => {
+    const h = await host();
+    const port = h.port;
+    await h.close();
+    hosts.length = 0;
+    const bridge = transportTo(port, { connectWaitMs: 300 });
+    const startedAt = Date.now();
+    const error = await failure(bridge.invoke('t/echo', 'echo', 1));
+    expect(error.code).toBe('unavailable');
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(280);
+    expect(Date.now() - startedAt).toBeLessThan(2_000);
+  });
+
+  it('fails a call the host never answers after the reply time-out', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port, { replyTimeoutMs: 200 });
+    expect((await failure(bridge.invoke('t/echo', 'hang', null))).code).toBe('timeout');
+    expect(await bridge.invoke('t/echo', 'echo', 'after')).toBe('after');
+  });
+
+  it('opens its event streams again after a reconnect, and stops them on cancel', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port);
+    const seen: ChannelValue[] = [];
+    const cancel = bridge.listen('t/ticks', (v) => seen.push(v), undefined, { every: 1 });
+    await expect.poll(() => emits.size).toBe(1);
+    for (const emit of emits) emit('one');
+    await expect.poll(() => seen).toEqual(['one']);
+
+    for (const ws of h.bridge.connections) ws.terminate();
+    await expect.poll(() => listens.length, { timeout: 3_000 }).toBe(2);
+    expect(listens).toEqual([{ every: 1 }, { every: 1 }]);
+    await expect.poll(() => emits.size).toBe(1);
+    for (const emit of emits) emit('two');
+    await expect.poll(() => seen).toEqual(['one', 'two']);
+
+    cancel();
+    await expect.poll(() => emits.size).toBe(0);
+  });
+
+  it('reports a refused stream to its error callback', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port);
+    const error = await new Promise<PlatformError>((resolve) => bridge.listen('t/echo', () => {}, resolve));
+    expect(error.code).toBe('noHandler');
+  });
+
+  it('never reaches a host that refuses its origin, and says so', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port, { connectWaitMs: 400 }, 'http://evil.example');
+    expect((await failure(bridge.invoke('t/echo', 'echo', 1))).code).toBe('unavailable');
+  });
+
+  it('fails everything once closed', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port);
+    await bridge.invoke('t/echo', 'echo', 1);
+    const hanging = failure(bridge.invoke('t/echo', 'hang', null));
+    bridge.close();
+    expect((await hanging).code).toBe('closed');
+    expect((await failure(bridge.invoke('t/echo', 'echo', 1))).code).toBe('closed');
+    expect(bridge.state).toBe('closed');
+  });
+});
