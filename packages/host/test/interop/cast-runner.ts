@@ -1,0 +1,150 @@
+// Runs inside the control point's network namespace: our server stores the clip, the casting
+// engine finds the renderer, connects and plays the stored copy, then this reads back what the
+// renderer reports and what our server served. Prints one line "RESULT <json>".
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { Writable } from 'node:stream';
+import { APP_CLIENT, ApiPath, COMMON_FIELD_NAMES, encryptField, REQUEST_CHANNEL } from '@velmora/protocol';
+import { loadSettings, startServer } from '@velmora/server';
+import { fetchDescription } from '../../src/cast/fetch-description.ts';
+import { createCastComponent } from '../../src/cast/index.ts';
+import { soapCall } from '../../src/cast/soap-call.ts';
+
+export interface RunnerInput {
+  lan: boolean;
+  bindAddress: string;
+  targets: Array<{ host: string; port: number }>;
+  udn: string;
+  /** Where the renderer serves its description, for reading its state behind the engine's back. */
+  descriptionUrl: string;
+  mediaPath: string;
+  duration: string;
+}
+
+export interface RunnerResult {
+  list: Array<{ name: string; uuid: string; ip: string }>;
+  connected: boolean;
+  played: boolean;
+  ossUrl: string;
+  states: string[];
+  trackUri: string;
+  relTimes: string[];
+  served: Array<{ method: string; url: string; status: number | null }>;
+  log: string[];
+}
+
+const STEP_TIMEOUT_MS = 10_000;
+const input = JSON.parse(process.env.VELMORA_INTEROP_INPUT ?? '{}') as RunnerInput;
+const log: string[] = [];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// What our server served, read from its request log.
+const requests = new Map<string, { method: string; url: string; status: number | null }>();
+const logStream = new Writable({
+  write(chunk, _encoding, done) {
+    for (const line of String(chunk).split('\n')) {
+      if (!line.trim()) continue;
+      try {
+        const entry = JSON.parse(line) as { reqId?: string; req?: { method: string; url: string }; res?: { statusCode: number } };
+        if (entry.reqId && entry.req) requests.set(entry.reqId, { method: entry.req.method, url: entry.req.url, status: null });
+        if (entry.reqId && entry.res && requests.has(entry.reqId)) requests.get(entry.reqId)!.status = entry.res.statusCode;
+      } catch {
+        // not a log record
+      }
+    }
+    done();
+  },
+});
+
+const dataDir = await mkdtemp(join(tmpdir(), 'velmora-interop-'));
+const settings = loadSettings({
+  VELMORA_DATA_DIR: dataDir,
+  VELMORA_DATABASE_URL: ':memory:',
+  VELMORA_API_HOST: input.bindAddress,
+  VELMORA_API_PORT: '0',
+});
+const server = await startServer(settings, { logStream });
+const cast = createCastComponent({ lan: input.lan, targets: input.targets, bindAddress: input.bindAddress, log: (l) => log.push(l) });
+
+try {
+  const ossUrl = await storeClip();
+  log.push(`stored as ${ossUrl}`);
+
+  await cast.initVpSdk();
+  await cast.search();
+  let list = await cast.getList();
+  for (let waited = 0; !list.some((d) => d.uuid === input.udn) && waited < STEP_TIMEOUT_MS; waited += 250) {
+    await sleep(250);
+    list = await cast.getList();
+  }
+  const connected = await cast.connectDevice({ uuid: input.udn });
+  const size = (await readFile(input.mediaPath)).length;
+  const played = connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size, duration: input.duration, url: ossUrl }));
+
+  // Read the renderer's own account of what it does, independently of the engine.
+  const states: string[] = [];
+  const relTimes: string[] = [];
+  let trackUri = '';
+  const renderer = list.find((d) => d.uuid === input.udn);
+  const description = renderer
+    ? await fetchDescription(input.descriptionUrl, renderer.ip, { timeoutMs: 3_000, signal: AbortSignal.timeout(3_000) })
+    : null;
+  if (played && description) {
+    const options = { timeoutMs: 3_000, signal: AbortSignal.timeout(STEP_TIMEOUT_MS) };
+    for (let i = 0; i < 20; i++) {
+      const info = await soapCall(description.avTransport, 'GetTransportInfo', [['InstanceID', '0']], options);
+      const position = await soapCall(description.avTransport, 'GetPositionInfo', [['InstanceID', '0']], options);
+      if (info.kind === 'ok') states.push(info.values.CurrentTransportState ?? '');
+      if (position.kind === 'ok') {
+        trackUri = position.values.TrackURI ?? '';
+        relTimes.push(position.values.RelTime ?? '');
+      }
+      if (states.at(-1) === 'PLAYING' && relTimes.at(-1) !== '00:00:00' && served().some(isMediaGet)) break;
+      await sleep(250);
+    }
+  }
+  const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), log };
+  console.log(`RESULT ${JSON.stringify(result)}`);
+} finally {
+  await cast.stopService();
+  await server.close();
+  await rm(dataDir, { recursive: true, force: true });
+}
+
+function served() {
+  return [...requests.values()].filter((r) => r.url.startsWith('/files/'));
+}
+
+function isMediaGet(r: { method: string; status: number | null }) {
+  return r.method === 'GET' && (r.status === 200 || r.status === 206);
+}
+
+/** What the app does before it casts: a tourist account, then the upload of the clip. */
+async function storeClip(): Promise<string> {
+  const key = settings.fieldKey;
+  const common: Record<string, string> = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'interop', deviceId: 'interop-1' };
+  const base = server.url.replace(/\/$/, '');
+  const tourist = await fetch(base + ApiPath.touristLogin, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(common),
+    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
+  }).then((r) => r.json() as Promise<{ code: number; data: { token: string } }>);
+  if (tourist.code !== 200) throw new Error(`tourist sign-in refused: ${JSON.stringify(tourist)}`);
+
+  const form = new FormData();
+  for (const name of COMMON_FIELD_NAMES) form.append(name, common[name]!);
+  form.append('drawing_category', encryptField('1', key));
+  form.append('name', encryptField(basename(input.mediaPath), key));
+  form.append('file_time', encryptField(input.duration, key));
+  form.append('file', new Blob([await readFile(input.mediaPath)]), basename(input.mediaPath));
+  const uploaded = await fetch(base + ApiPath.uploadStore, {
+    method: 'POST',
+    headers: { token: tourist.data.token },
+    body: form,
+    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
+  }).then((r) => r.json() as Promise<{ code: number; data: { oss_url: string } }>);
+  if (uploaded.code !== 200) throw new Error(`upload refused: ${JSON.stringify(uploaded)}`);
+  return uploaded.data.oss_url;
+}
