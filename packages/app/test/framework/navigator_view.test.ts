@@ -1,0 +1,123 @@
+// The navigator's host view in a DOM: what stays mounted, what a tap on the dim area does,
+// and where the browser's back button goes.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import Navigator from '../../src/framework/Navigator.vue';
+import { container, navigator, useBackHandler } from '../../src/framework/index.ts';
+
+const mounted = vi.fn<(name: string) => void>();
+
+// A page with state of its own: a counter a tap increments.
+function counterPage(name: string) {
+  return defineComponent({
+    name: `Page_${name}`,
+    setup() {
+      const count = ref(0);
+      onMounted(() => mounted(name));
+      return () => h('button', { class: `counter-${name}`, onClick: () => count.value++ }, `${name}:${count.value}`);
+    },
+  });
+}
+
+const BackAware = defineComponent({
+  setup(_, { expose }) {
+    const presses = ref(0);
+    useBackHandler(() => presses.value++);
+    expose({ presses });
+    return () => h('p', { class: 'presses' }, String(presses.value));
+  },
+});
+
+const Tip = defineComponent({
+  props: { text: { type: String, required: true } },
+  setup: (props) => () => h('div', { class: 'tip' }, props.text),
+});
+
+let wrapper: VueWrapper;
+
+beforeEach(() => {
+  mounted.mockClear();
+  navigator.reset();
+  container.reset();
+  navigator.setRoutes([
+    { name: '/a', page: counterPage('a') },
+    { name: '/b', page: counterPage('b') },
+    { name: '/back-aware', page: BackAware },
+  ]);
+  wrapper = mount(Navigator, { attachTo: document.body });
+});
+
+afterEach(() => {
+  wrapper.unmount();
+  navigator.reset();
+});
+
+describe('Navigator view', () => {
+  it('keeps the pages under the top mounted, with their state, and marks each with its route', async () => {
+    void navigator.to('/a');
+    await nextTick();
+    await wrapper.get('.counter-a').trigger('click');
+    await wrapper.get('.counter-a').trigger('click');
+    void navigator.to('/b');
+    await nextTick();
+
+    expect(wrapper.findAll('[data-route]').map((el) => el.attributes('data-route'))).toEqual(['/a', '/b']);
+    expect(wrapper.get('.counter-a').text()).toBe('a:2');
+
+    navigator.back();
+    await flushPromises();
+    expect(wrapper.findAll('[data-route]').map((el) => el.attributes('data-route'))).toEqual(['/a']);
+    expect(wrapper.get('.counter-a').text()).toBe('a:2');
+    expect(mounted.mock.calls.map(([name]) => name)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    { dismissible: true, left: ['page'] },
+    { dismissible: false, left: ['page', 'dialog'] },
+  ])('a tap on the dim area of a dialog with dismissible=$dismissible leaves $left', async ({ dismissible, left }) => {
+    void navigator.to('/a');
+    const result = navigator.dialog(Tip, { text: '确定要退出吗' }, { dismissible });
+    await flushPromises();
+    expect(document.body.querySelector('.tip')?.textContent).toBe('确定要退出吗');
+
+    (document.body.querySelector('.van-overlay') as HTMLElement).click();
+    await flushPromises();
+    expect(navigator.stack.map((e) => e.kind)).toEqual(left);
+    if (dismissible) await expect(result).resolves.toBeUndefined();
+  });
+
+  it('stacks a page above a dialog on screen as in the list', async () => {
+    void navigator.to('/a');
+    void navigator.bottomSheet(Tip, { text: 'sheet' });
+    void navigator.to('/b');
+    await flushPromises();
+    const sheet = document.body.querySelector<HTMLElement>('.velmora-sheet')!;
+    const pageB = document.body.querySelector<HTMLElement>('[data-route="/b"]')!;
+    const pageA = document.body.querySelector<HTMLElement>('[data-route="/a"]')!;
+    expect(Number(pageA.style.zIndex)).toBeLessThan(Number(sheet.style.zIndex));
+    expect(Number(sheet.style.zIndex)).toBeLessThan(Number(pageB.style.zIndex));
+  });
+
+  it('sends the browser back button to the navigator, or to the top page\u2019s own handler', async () => {
+    void navigator.to('/a');
+    void navigator.to('/b');
+    await nextTick();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(navigator.current).toBe('/a');
+
+    void navigator.to('/back-aware');
+    await nextTick();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await nextTick();
+    expect(navigator.current).toBe('/back-aware');
+    expect(wrapper.get('.presses').text()).toBe('2');
+
+    // Once that page is gone its handler goes with it.
+    navigator.back();
+    await flushPromises();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(navigator.stack).toHaveLength(1);
+  });
+});
