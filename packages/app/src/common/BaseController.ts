@@ -3,10 +3,8 @@
 import { shallowRef, triggerRef } from 'vue';
 import type { UserInfo } from '@velmora/protocol';
 import { Controller } from '../framework/controller.ts';
-import { bus } from '../utils/event_bus_util.ts';
+import { BusEvent, bus } from '../utils/event_bus_util.ts';
 import { UserUtil } from '../utils/user_util.ts';
-
-export const LOGIN_EVENT = 'login';
 
 export class BaseController extends Controller {
   /** A real account is signed in (the guest login does not count). A shallow ref, so that
@@ -30,7 +28,7 @@ export class BaseController extends Controller {
 
   listenerEvent(): void {
     this.releaseLogin?.();
-    this.releaseLogin = bus.on<boolean>(LOGIN_EVENT, (signedIn) => this.updateLoginInfo(signedIn === true));
+    this.releaseLogin = bus.on<boolean>(BusEvent.login, (signedIn) => this.updateLoginInfo(signedIn === true));
   }
 
   updateLoginInfo(signedIn: boolean): void {

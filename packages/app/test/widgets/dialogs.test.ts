@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { defineComponent } from 'vue';
+import { defineComponent, h } from 'vue';
 import { navigator } from '../../src/framework/index.ts';
 import CommonTipsDialog from '../../src/widgets/CommonTipsDialog.vue';
 import MyButton from '../../src/widgets/MyButton.vue';
+import WrapTouchOut from '../../src/widgets/WrapTouchOut.vue';
 import PermissionDialog from '../../src/widgets/PermissionDialog.vue';
 import PermissionSettingDialog from '../../src/widgets/PermissionSettingDialog.vue';
 import { showCommonTipsDialog, showPermissionSettingDialog } from '../../src/widgets/dialogs.ts';
@@ -104,5 +105,16 @@ describe('MyButton', () => {
     const style = wrapper.get('button').attributes('style')!;
     expect(style).not.toContain('gradient');
     expect(style).toMatch(/background-color: (#ECECEC|rgb\(236, 236, 236\))/i);
+  });
+});
+
+describe('WrapTouchOut', () => {
+  it('goes back on a tap beside its content, not on the content', async () => {
+    void navigator.dialog(Blank, {});
+    const wrapper = mount(WrapTouchOut, { slots: { default: () => h('div', { class: 'card' }, '内容') } });
+    await wrapper.get('.card').trigger('click');
+    expect(navigator.stack).toHaveLength(2);
+    await wrapper.get('.wrap-touch-out').trigger('click');
+    expect(navigator.stack).toHaveLength(1);
   });
 });
