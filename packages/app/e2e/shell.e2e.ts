@@ -41,18 +41,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-beforeEach(async () => {
-  phone = await launchPhone();
-  page = phone.page;
-  await page.addInitScript(RECORD_ROUTES);
-  await page.goto(`${server.url}?platform=fake`);
-  await page.locator('[data-route]').first().waitFor();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
-
 interface StackView {
   stack: Array<{ id: number; kind: string; name: string | null }>;
   /** Tagged controllers with the page entry that owns each. */
@@ -82,6 +70,18 @@ function openWebPage(webUrl: string, title: string): Promise<void> {
 }
 
 describe('shell at 375 × 812', () => {
+  beforeEach(async () => {
+    phone = await launchPhone();
+    page = phone.page;
+    await page.addInitScript(RECORD_ROUTES);
+    await page.goto(`${server.url}?platform=fake`);
+    await page.locator('[data-route]').first().waitFor();
+  });
+
+  afterEach(async () => {
+    await phone?.close();
+  });
+
   it('shows /splash first on a cold start', async () => {
     const seen = await page.evaluate(() => (window as unknown as { __routesSeen: string[] }).__routesSeen);
     expect(seen[0]).toBe('/splash');
@@ -139,7 +139,8 @@ describe('shell at 375 × 812', () => {
       return draw('用') !== draw('策');
     });
     expect(glyphsDiffer).toBe(true);
-    await page.waitForTimeout(400); // let the opening animation end before the picture
+    // The picture is taken once the opening animation has ended.
+    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'consent-dialog.png') });
 
@@ -157,5 +158,28 @@ describe('shell at 375 × 812', () => {
     await expect.poll(() => web.count()).toBe(0);
     expect((await stackView()).stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(await dialog.evaluate((el) => (el as HTMLElement & { keep?: string }).keep)).toBe('dialog');
+  });
+});
+
+describe('shell on a desktop screen', () => {
+  it('is a centred phone-width column, fixed parts included', async () => {
+    const desktop = await launchPhone({ viewport: { width: 1280, height: 800 } });
+    try {
+      await desktop.page.goto(`${server.url}?platform=fake`);
+      const dialog = desktop.page.locator('.velmora-dialog');
+      await dialog.waitFor({ state: 'visible' });
+      const boxes = await desktop.page.evaluate(() => {
+        const box = (selector: string) => {
+          const r = document.querySelector(selector)!.getBoundingClientRect();
+          return { left: r.left, width: r.width };
+        };
+        return { app: box('#app'), overlay: box('.van-overlay') };
+      });
+      expect(boxes.app).toEqual({ left: (1280 - 450) / 2, width: 450 });
+      // The dim area is position: fixed, yet it covers the column, not the whole window.
+      expect(boxes.overlay).toEqual(boxes.app);
+    } finally {
+      await desktop.close();
+    }
   });
 });

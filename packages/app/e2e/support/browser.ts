@@ -43,15 +43,21 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** Another window size, e.g. a desktop one; the device is then a desktop too (no touch). */
+  viewport?: { width: number; height: number };
+}
+
 /** A fresh browser with one phone-sized page (375 × 812, touch, Chinese locale). */
-export async function launchPhone(): Promise<Phone> {
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const desktop = options.viewport !== undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), timeout: 30_000 });
   try {
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      deviceScaleFactor: desktop ? 1 : 2,
+      isMobile: !desktop,
+      hasTouch: !desktop,
       locale: 'zh-CN',
     });
     context.setDefaultTimeout(10_000);
