@@ -7,6 +7,7 @@ import { navigator } from '../../framework/index.ts';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import type { AdPlugin } from '../../plugins/ad_channel/AdPlugin.ts';
 import { FlowType, type WorkFlowEvent } from '../../plugins/ad_channel/WorkFlowEvent.ts';
+import { ApiRepository } from '../../network/ApiRepository.ts';
 import { GroMoreUtils } from '../../utils/gromore_utils.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { touristLogin, type TouristAnswer } from './tourist_login.ts';
@@ -29,7 +30,7 @@ export class SplashLogic extends AdBaseController {
   private componentReady = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly requestTourist: TouristRequest = noTouristRequest) {
+  constructor(private readonly requestTourist: TouristRequest = () => new ApiRepository().touristLogin({})) {
     super();
   }
 
@@ -174,8 +175,4 @@ export class SplashLogic extends AdBaseController {
     this.clearTimers();
     super.onClose();
   }
-}
-
-async function noTouristRequest(): Promise<null> {
-  return null;
 }

@@ -1,21 +1,5 @@
-// Native views (the feed ad) have no native side on a desktop: the page gets an empty box of
-// the size it asked for, so layouts hold.
-import type { ChannelValue, NativeViewHandle, NativeViewService } from '../types.ts';
+// A desktop has no native ad views: the feed ad is the page-drawn placeholder card, and the
+// host's ad component, over the feed view channel, decides whether it loads and reports it.
+import { PlaceholderNativeViews } from '../fake/native-views.ts';
 
-export class BridgeNativeViews implements NativeViewService {
-  create(viewType: string, _params: Record<string, ChannelValue>, host: HTMLElement): NativeViewHandle {
-    const box = host.ownerDocument.createElement('div');
-    box.className = 'velmora-native-view';
-    box.dataset.viewType = viewType;
-    box.style.cssText = 'width:100%;height:100%;';
-    host.appendChild(box);
-    let disposed = false;
-    return {
-      dispose: () => {
-        if (disposed) return;
-        disposed = true;
-        box.remove();
-      },
-    };
-  }
-}
+export class BridgeNativeViews extends PlaceholderNativeViews {}

@@ -51,7 +51,8 @@ function drawFeedCard(host: HTMLElement, onClose: () => void): HTMLElement {
   return card;
 }
 
-export class FakeNativeViews implements NativeViewService {
+/** Draws native views in the page; the native side behind the feed view type decides the ad. */
+export class PlaceholderNativeViews implements NativeViewService {
   readonly views: FakeNativeView[] = [];
 
   /** Channels to the native side; by default those of the current platform. */
@@ -87,3 +88,6 @@ export class FakeNativeViews implements NativeViewService {
     return this.views.filter((v) => !v.disposed);
   }
 }
+
+/** The fake platform's native views: what a test lays out and looks at. */
+export class FakeNativeViews extends PlaceholderNativeViews {}
