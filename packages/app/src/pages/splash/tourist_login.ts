@@ -6,7 +6,7 @@ import { UserUtil } from '../../utils/user_util.ts';
 const MOBILE_LOGIN_TYPE = 2;
 
 export interface TouristAnswer {
-  code: number;
+  code?: number;
   data?: UserInfo | null;
 }
 
