@@ -35,7 +35,7 @@
  * navigator.back(result).
  *
  * Toasts: showToast / showSuccessToast / showFailToast(text, ms?), showLoadingToast(text?),
- * closeToast(); showBottomToast(text, ms?) is the separate bottom-aligned one. `toastHistory`
+ * closeToast(), isLoadingToastShown(); showBottomToast(text, ms?) is the separate bottom-aligned one. `toastHistory`
  * records them all (tests read it; in Node nothing is drawn).
  *
  * ScreenUtil: w(units), h(units), sp(units) for sizes computed in TS; CSS is written in design
@@ -56,6 +56,7 @@ export {
 export { useBackHandler, useStackEntry } from './page_entry.ts';
 export {
   closeToast,
+  isLoadingToastShown,
   showFailToast,
   showLoadingToast,
   showSuccessToast,

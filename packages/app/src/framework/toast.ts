@@ -21,6 +21,12 @@ const HISTORY_LIMIT = 50;
 export const toastHistory = shallowReactive<ToastRecord[]>([]);
 
 let backend: ToastBackend | null = null;
+let loadingShown = false;
+
+/** Whether the loading overlay is up: it stays until closeToast() or the next centred toast replaces it. */
+export function isLoadingToastShown(): boolean {
+  return loadingShown;
+}
 
 export function setToastBackend(next: ToastBackend | null): void {
   backend = next;
@@ -32,6 +38,7 @@ export function recordToast(kind: ToastRecord['kind'], message: string): void {
 }
 
 function show(kind: ToastKind, message: string, durationMs?: number): void {
+  loadingShown = kind === 'loading';
   recordToast(kind, message);
   backend?.show(kind, message, durationMs);
 }
@@ -55,6 +62,7 @@ export function showLoadingToast(message = ''): void {
 }
 
 export function closeToast(): void {
+  loadingShown = false;
   recordToast('close', '');
   backend?.close();
 }

@@ -10,6 +10,7 @@ import {
   showSuccessToast,
   showToast,
   closeToast,
+  isLoadingToastShown,
   toastHistory,
 } from '../../src/framework/toast.ts';
 
@@ -69,6 +70,17 @@ describe('toast facade without a backend', () => {
       'close:',
       'bottom:再按一次退出',
     ]);
+  });
+
+  it.each([
+    { label: 'closed', then: () => closeToast(), shown: false },
+    { label: 'replaced by a toast', then: () => showFailToast('上传失败'), shown: false },
+    { label: 'joined by a bottom toast', then: () => showBottomToast('再按一次退出'), shown: true },
+  ])('knows the loading overlay is gone once $label', ({ then, shown }) => {
+    showLoadingToast();
+    expect(isLoadingToastShown()).toBe(true);
+    then();
+    expect(isLoadingToastShown()).toBe(shown);
   });
 });
 
