@@ -21,6 +21,7 @@ export function showPermissionSettingDialog(
 }
 
 export interface CommonTipsOptions {
+  /** Closed by a tap beside it; default false (the account questions must be answered). */
   dismissible?: boolean;
   cancelText?: string;
   confirmText?: string;
@@ -32,6 +33,6 @@ export function showCommonTipsDialog(
   onResult: (confirmed: boolean) => void,
   options: CommonTipsOptions = {},
 ): Promise<boolean | undefined> {
-  const { dismissible = true, ...texts } = options;
+  const { dismissible = false, ...texts } = options;
   return navigator.dialog<boolean>(CommonTipsDialog, { message, onResult, ...texts }, { dismissible });
 }

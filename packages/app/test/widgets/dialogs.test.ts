@@ -68,7 +68,7 @@ describe('PermissionSettingDialog', () => {
 describe('CommonTipsDialog', () => {
   it('"确定" closes, then answers true; "取消" only closes', async () => {
     const onResult = vi.fn();
-    void showCommonTipsDialog('确认退出当前账号？', onResult, { dismissible: false });
+    void showCommonTipsDialog('确认退出当前账号？', onResult);
     expect(navigator.top!.dismissible).toBe(false);
     const first = mountTop();
     expect(first.text()).toContain('确认退出当前账号？');
@@ -76,7 +76,8 @@ describe('CommonTipsDialog', () => {
     expect(onResult).not.toHaveBeenCalled();
     expect(navigator.stack).toHaveLength(1);
 
-    void showCommonTipsDialog('是否确认注销？', onResult);
+    void showCommonTipsDialog('是否确认注销？', onResult, { dismissible: true });
+    expect(navigator.top!.dismissible).toBe(true);
     await button(mountTop(), '确定').trigger('click');
     expect(onResult).toHaveBeenCalledExactlyOnceWith(true);
     expect(navigator.stack).toHaveLength(1);
