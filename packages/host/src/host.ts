@@ -35,6 +35,8 @@ export interface HostRunOptions {
   hasBluetooth?: () => Promise<boolean>;
   /** Called when the app asks to exit (the double-back exit). */
   onExit?: (code: number) => void;
+  /** Local address for discovery (the LAN interface with `lan`). */
+  bindAddress?: string;
 }
 
 export interface Host extends RunningHost {
@@ -55,6 +57,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const cast = createCastComponent({
     lan: settings.lan,
     targets: settings.castTargets,
+    bindAddress: options.bindAddress,
     // Desktops offer no wireless-display sender the host could open.
     openMirroring: async () => false,
     // The demo's Wi-Fi is pretend; only a real run opens the machine's settings.

@@ -7,3 +7,4 @@ export { MediaLibrary } from './media/media-library.ts';
 export { SERVICE_CHANNELS } from './services/service-channels.ts';
 export { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
 export { loadHostSettings, parseCastTargets, DEFAULT_APP_PORT, type HostSettings } from './settings.ts';
+export { startStack, SAMPLES_DIR, DEMO_WIFI_NAME, type Stack, type StackOptions } from './stack.ts';

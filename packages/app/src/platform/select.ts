@@ -1,6 +1,7 @@
-// Chooses the platform at start from the page address: `?platform=fake` (also the default for
-// now) runs on the in-memory platform. Further platforms register a factory below.
+// Chooses the platform at start from the page address: by default the desktop host's bridge
+// (the page is served by the host); `?platform=fake` runs on the in-memory platform.
 import type { Platform } from './types.ts';
+import { createBridgePlatform } from './bridge/index.ts';
 import { createFakePlatform } from './fake/index.ts';
 
 export const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
@@ -21,6 +22,10 @@ const factories: Record<string, PlatformFactory> = {
     if (inBrowser) fake.app.onExit((code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })));
     return fake;
   },
+  bridge: async () =>
+    createBridgePlatform({
+      onExit: (code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })),
+    }),
 };
 
 export const DEFAULT_PLATFORM = 'fake';

@@ -29,6 +29,14 @@ export interface BridgePlatformOptions {
   transport?: Omit<BridgeTransportOptions, 'url' | 'createSocket'>;
   fetchFile?: typeof fetch;
   document?: Document;
+  onExit?: (code: number) => void;
+}
+
+declare global {
+  interface Window {
+    /** The bridge platform of this page, for browser tests and the console. */
+    __velmoraPlatform?: BridgePlatform;
+  }
 }
 
 export function bridgeUrlOf(hostBase: string): string {
@@ -41,7 +49,7 @@ export function createBridgePlatform(options: BridgePlatformOptions = {}): Bridg
   const hostBase = options.hostBase ?? `${location.origin}/`;
   const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket: options.createSocket, ...options.transport });
   const media = new BridgeMedia(channels, hostBase, options.fetchFile);
-  return {
+  const platform: BridgePlatform = {
     name: 'bridge',
     channels,
     prefs: new BridgePrefs(channels),
@@ -51,9 +59,11 @@ export function createBridgePlatform(options: BridgePlatformOptions = {}): Bridg
     media,
     files: media,
     device: new BridgeDevice(channels),
-    app: new BridgeApp(channels, options.document ?? (typeof document !== 'undefined' ? document : undefined)),
+    app: new BridgeApp(channels, options.document ?? (typeof document !== 'undefined' ? document : undefined), options.onExit),
     gallery: new BridgeGallery(channels),
     wechat: new BridgeWechat(channels),
     nativeViews: new BridgeNativeViews(),
   };
+  if (typeof window !== 'undefined') window.__velmoraPlatform = platform;
+  return platform;
 }

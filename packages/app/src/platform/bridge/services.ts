@@ -181,6 +181,8 @@ export class BridgeApp implements AppService {
   constructor(
     private readonly channels: ChannelTransport,
     private readonly doc: Document | undefined = typeof document !== 'undefined' ? document : undefined,
+    /** What "the process ends" means in this page (the shell shows its closed screen). */
+    private readonly onExit: (code: number) => void = () => {},
   ) {}
 
   versionName(): Promise<string> {
@@ -205,8 +207,7 @@ export class BridgeApp implements AppService {
 
   exit(code: number): void {
     this.channels.send(platformChannel('app'), { exit: code });
-    // Browsers close only windows a script opened; any other tab simply stays.
-    this.doc?.defaultView?.close();
+    this.onExit(code);
   }
 }
 
