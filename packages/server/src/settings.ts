@@ -103,6 +103,18 @@ function baseUrl(text: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
+/** SQLite is the embedded store; a server URL of another database is refused, not misread as a file name. */
+function databaseUrl(text: string | undefined, dataDir: string): string {
+  if (text === undefined || text.trim() === '') return resolve(dataDir, 'velmora.db');
+  const value = text.trim();
+  if (value === ':memory:') return value;
+  if (value.startsWith('file:')) return resolve(decodeURIComponent(value.slice('file:'.length).replace(/^\/\/(?=\/)/, '')));
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
+    throw new SettingsError('VELMORA_DATABASE_URL: only SQLite (a file path, file: URL or :memory:) is supported');
+  }
+  return resolve(value);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env['NODE_ENV'] === 'production';
   const fieldKey = env['VELMORA_FIELD_KEY'] || DEVELOPMENT_FIELD_KEY;
@@ -121,7 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     publicBaseUrl: baseUrl(env['VELMORA_PUBLIC_BASE_URL']),
     fieldKey,
-    databaseUrl: env['VELMORA_DATABASE_URL'] || resolve(dataDir, 'velmora.db'),
+    databaseUrl: databaseUrl(env['VELMORA_DATABASE_URL'], dataDir),
     encryptAnswers: flag(env['VELMORA_API_ENCRYPT_ANSWERS']),
     appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,

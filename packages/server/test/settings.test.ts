@@ -39,6 +39,14 @@ describe('loadSettings', () => {
     });
   });
 
+  it.each([
+    [':memory:', ':memory:'],
+    ['file:///srv/velmora/main.db', '/srv/velmora/main.db'],
+    ['/srv/velmora/main.db', '/srv/velmora/main.db'],
+  ])('takes the database %s', (url, expected) => {
+    expect(loadSettings({ VELMORA_DATABASE_URL: url }).databaseUrl).toBe(expected);
+  });
+
   it('refuses the development key in production, and accepts a key of its own', () => {
     expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/development key/);
     const s = loadSettings({ NODE_ENV: 'production', VELMORA_FIELD_KEY: 'Prod0Key1Prod2Ke' });
@@ -54,6 +62,7 @@ describe('loadSettings', () => {
     ['a port that is not a number', { VELMORA_API_PORT: 'http' }],
     ['a public base URL that is not http', { VELMORA_PUBLIC_BASE_URL: 'file:///etc' }],
     ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
+    ['a database server URL', { VELMORA_DATABASE_URL: 'postgres://db.internal/velmora' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -87,6 +87,15 @@ describe('upload', () => {
     expect(await partFiles()).toEqual([]);
   });
 
+  it('refuses a text field cut at the field size limit', async () => {
+    server = await makeServer();
+    const token = await tourist(server.app);
+    const parts = uploadParts({ name: 'n'.repeat(70000) }, Buffer.from('x'), 'a.mp4');
+    expect((await upload(server.app, token, parts)).body).toMatchObject({ code: 400, msg: '参数过长：name' });
+    expect(await storedNames()).toEqual([]);
+    expect(await partFiles()).toEqual([]);
+  });
+
   it('refuses a form without a file part', async () => {
     server = await makeServer();
     const token = await tourist(server.app);

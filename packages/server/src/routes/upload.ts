@@ -26,6 +26,8 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
+        // A cut value could still decrypt to something; it must not be taken for the whole.
+        if (part.valueTruncated) failure ??= new ApiError(ErrorCode.badRequest, `参数过长：${part.fieldname}`);
         entries.push([part.fieldname, part.value]);
         continue;
       }
@@ -47,6 +49,7 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<
   if (failure) {
     await ctx.store.discard(temp);
     if (isTooLarge(failure)) throw tooLarge();
+    if (failure instanceof ApiError) throw failure;
     request.log.warn({ err: failure }, 'upload not complete');
     throw new ApiError(ErrorCode.badRequest, '文件上传不完整，请重试');
   }
