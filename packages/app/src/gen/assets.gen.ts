@@ -45,4 +45,10 @@ export const Assets = {
     iconMineDefault: new AssetGenImage('assets/images/main/icon_mine_default.png'),
     iconMineSelect: new AssetGenImage('assets/images/main/icon_mine_select.png'),
   },
+  splash: {
+    iconCheckActive: new AssetGenImage('assets/images/splash/icon_check_active.png'),
+    iconCheckDefault: new AssetGenImage('assets/images/splash/icon_check_default.png'),
+    iconThumb: new AssetGenImage('assets/images/splash/icon_thumb.png'),
+    splashAll: new AssetGenImage('assets/images/splash/splash_all.png'),
+  },
 } as const;
