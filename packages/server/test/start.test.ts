@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encryptField } from '@velmora/protocol';
 import { loadSettings, startServer } from '../src/index.ts';
 
 const dirs: string[] = [];
@@ -30,6 +31,41 @@ describe('startServer', () => {
         signal,
       });
       expect(((await r.json()) as { code: number }).code).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('stored copies over a real socket', () => {
+  it('answer HEAD and a bytes=0-0 probe with exact lengths, as receivers see them', async () => {
+    const settings = loadSettings({ VELMORA_API_PORT: '0', VELMORA_DATA_DIR: await dataDir(), VELMORA_LOG_LEVEL: 'silent' });
+    const server = await startServer(settings);
+    try {
+      const signal = () => AbortSignal.timeout(5000);
+      const tourist = await fetch(`${server.url}login/doRegisterTourist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', signal: signal() });
+      const token = ((await tourist.json()) as { data: { token: string } }).data.token;
+      const bytes = Buffer.alloc(5000, 9);
+      const form = new FormData();
+      form.append('drawing_category', encryptField('1', settings.fieldKey));
+      form.append('name', encryptField('c.mp4', settings.fieldKey));
+      form.append('file_time', encryptField('0', settings.fieldKey));
+      form.append('file', new Blob([bytes]), 'c.mp4');
+      const uploaded = await fetch(`${server.url}upload/store`, { method: 'POST', headers: { token }, body: form, signal: signal() });
+      const ossUrl = ((await uploaded.json()) as { data: { oss_url: string } }).data.oss_url;
+      expect(ossUrl.startsWith(`${server.url}files/`)).toBe(true);
+
+      const head = await fetch(ossUrl, { method: 'HEAD', signal: signal() });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-length')).toBe('5000');
+      expect(head.headers.get('content-type')).toBe('video/mp4');
+
+      const probe = await fetch(ossUrl, { headers: { range: 'bytes=0-0', 'getcontentFeatures.dlna.org': '1' }, signal: signal() });
+      expect(probe.status).toBe(206);
+      expect(probe.headers.get('content-length')).toBe('1');
+      expect(probe.headers.get('content-range')).toBe('bytes 0-0/5000');
+      expect(probe.headers.get('contentfeatures.dlna.org')).toMatch(/^DLNA\.ORG_OP=01;/);
+      expect((await probe.arrayBuffer()).byteLength).toBe(1);
     } finally {
       await server.close();
     }
