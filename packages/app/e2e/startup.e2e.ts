@@ -1,0 +1,114 @@
+// The cold start on the whole local stack (server, host with its ad component stand-in), in
+// Chromium at phone size: splash, consent, guest sign-in, "/main"; and a second start that
+// remembers the consent.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from '@velmora/host';
+import { launchPhone, type Phone } from './support/browser.ts';
+
+const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+
+const CONSENT_TEXTS = [
+  '用户协议和隐私政策',
+  '欢迎您使用Velmora',
+  '我们将通过《用户协议》和《隐私政策》帮助您了解我们为您提供的服务，以及收集、处理个人信息的方式',
+  '现向您做如下说明:',
+  '我们尊重您的选择权，您可以访问、更正、管理您的授权。',
+  '查看完整版《用户协议》和《隐私政策》',
+  '已阅读并同意',
+  '《用户协议》及《隐私协议》',
+  '不同意',
+];
+
+let stack: Stack;
+let dataDir: string;
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-startup-'));
+  const env = { ...process.env };
+  delete env.VELMORA_ADS; // the default: ads off
+  stack = await startStack({ env, appPort: 0, apiPort: 0, dataDir, appDir: process.env.VELMORA_E2E_APP_DIR });
+});
+
+afterAll(async () => {
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function open(): Promise<{ phone: Phone; page: Page }> {
+  const phone = await launchPhone();
+  await phone.page.goto(`${stack.appUrl}?platform=bridge`);
+  return { phone, page: phone.page };
+}
+
+/** What the host keeps of the app's preference store. */
+function storedPrefs(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => window.__velmoraPlatform!.prefs.load());
+}
+
+async function pictureLoaded(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const img = document.querySelector<HTMLImageElement>(s);
+    return !!img && img.complete && img.naturalWidth > 0;
+  }, selector);
+}
+
+describe('cold start', () => {
+  it('a fresh profile shows the consent dialog over the splash; agreeing signs in as a guest and reaches "/main"', async () => {
+    const { phone, page } = await open();
+    try {
+      const card = page.locator('.privacy-card');
+      await card.waitFor({ state: 'visible' });
+      await expect.poll(() => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/splash']);
+      const text = (await card.innerText()).replace(/\s+/g, ' ');
+      for (const expected of CONSENT_TEXTS) expect(text.replace(/\s+/g, '')).toContain(expected.replace(/\s+/g, ''));
+      await pictureLoaded(page, '.privacy-top');
+      await pictureLoaded(page, '.privacy-check');
+      await page.waitForTimeout(400); // the popup's opening animation
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-consent.png') });
+
+      // An agreement link opens above the dialog and going back returns to it.
+      await page.locator('[data-link="service"]').click();
+      const frame = page.locator('.web-view-frame');
+      await frame.waitFor({ state: 'visible' });
+      expect(await frame.getAttribute('src')).toMatch(/\/service\?appId=540&aliasCode=077$/);
+      await page.locator('.web-view-back').click();
+      await page.locator('[data-route="/webView"]').waitFor({ state: 'detached' });
+      await card.waitFor({ state: 'visible' });
+      expect(await storedPrefs(page)).not.toHaveProperty('privacy_status');
+
+      await page.locator('[data-test="agree"]').click();
+      await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+      await card.waitFor({ state: 'detached' });
+      await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+      const prefs = await storedPrefs(page);
+      expect(prefs.privacy_status).toBe(true);
+      expect(typeof prefs.token).toBe('string');
+      expect(prefs.token).not.toBe('');
+      const tourist = JSON.parse(String(prefs.tourist_info)) as { token: string; login_type: number };
+      expect(tourist.login_type).toBe(1);
+      expect(tourist.token).toBe(prefs.token);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a second start skips the dialog and keeps the guest token', async () => {
+    const { phone, page } = await open();
+    try {
+      await page.locator('.splash-picture').waitFor({ state: 'visible' });
+      const before = await storedPrefs(page);
+      await pictureLoaded(page, '.splash-picture');
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-splash.png') });
+      await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+      expect(await page.locator('.privacy-card').count()).toBe(0);
+      expect((await storedPrefs(page)).token).toBe(before.token);
+    } finally {
+      await phone.close();
+    }
+  });
+});
