@@ -7,17 +7,21 @@ import { basename, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { APP_CLIENT, ApiPath, COMMON_FIELD_NAMES, encryptField, REQUEST_CHANNEL } from '@velmora/protocol';
 import { loadSettings, startServer } from '@velmora/server';
+import { SSDP_MULTICAST_ADDRESS, SSDP_PORT } from '../../src/cast/build-m-search.ts';
 import { fetchDescription } from '../../src/cast/fetch-description.ts';
 import { createCastComponent } from '../../src/cast/index.ts';
 import { soapCall } from '../../src/cast/soap-call.ts';
+import { ssdpSearch } from '../../src/cast/ssdp-search.ts';
 
 export interface RunnerInput {
   lan: boolean;
   bindAddress: string;
   targets: Array<{ host: string; port: number }>;
-  udn: string;
-  /** Where the renderer serves its description, for reading its state behind the engine's back. */
-  descriptionUrl: string;
+  /** The renderer to cast to, by UDN or, for a renderer that makes up its own, by name. */
+  udn?: string;
+  name?: string;
+  /** Asked once more by a search of our own (the same kind as the engine's), to read its state behind the engine's back. */
+  rendererAddress: string;
   mediaPath: string;
   duration: string;
 }
@@ -73,12 +77,14 @@ try {
 
   await cast.initVpSdk();
   await cast.search();
+  const wanted = (d: { uuid: string; name: string }) => (input.udn ? d.uuid === input.udn : d.name === input.name);
   let list = await cast.getList();
-  for (let waited = 0; !list.some((d) => d.uuid === input.udn) && waited < STEP_TIMEOUT_MS; waited += 250) {
+  for (let waited = 0; !list.some(wanted) && waited < STEP_TIMEOUT_MS; waited += 250) {
     await sleep(250);
     list = await cast.getList();
   }
-  const connected = await cast.connectDevice({ uuid: input.udn });
+  const renderer = list.find(wanted);
+  const connected = renderer ? await cast.connectDevice({ uuid: renderer.uuid }) : false;
   const size = (await readFile(input.mediaPath)).length;
   const played = connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size, duration: input.duration, url: ossUrl }));
 
@@ -86,10 +92,7 @@ try {
   const states: string[] = [];
   const relTimes: string[] = [];
   let trackUri = '';
-  const renderer = list.find((d) => d.uuid === input.udn);
-  const description = renderer
-    ? await fetchDescription(input.descriptionUrl, renderer.ip, { timeoutMs: 3_000, signal: AbortSignal.timeout(3_000) })
-    : null;
+  const description = renderer ? await describe(renderer.uuid) : null;
   if (played && description) {
     const options = { timeoutMs: 3_000, signal: AbortSignal.timeout(STEP_TIMEOUT_MS) };
     for (let i = 0; i < 20; i++) {
@@ -110,6 +113,26 @@ try {
   await cast.stopService();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
+}
+
+/** The renderer's description, found by a search of our own rather than through the engine. */
+async function describe(udn: string) {
+  const locations = new Set<string>();
+  await ssdpSearch({
+    destinations: [{ host: input.lan ? SSDP_MULTICAST_ADDRESS : input.rendererAddress, port: SSDP_PORT }],
+    bindAddress: input.bindAddress,
+    multicastInterface: input.lan ? input.bindAddress : undefined,
+    sends: 2,
+    sendGapMs: 100,
+    mx: 1,
+    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
+    onReply: (message) => message.headers.location && locations.add(message.headers.location),
+  });
+  for (const location of locations) {
+    const found = await fetchDescription(location, input.rendererAddress, { timeoutMs: 3_000, signal: AbortSignal.timeout(3_000) });
+    if (found?.udn === udn) return found;
+  }
+  return null;
 }
 
 function served() {

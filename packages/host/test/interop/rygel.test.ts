@@ -1,0 +1,75 @@
+// Casts to Debian's rygel with its playbin renderer, in network namespaces of our own.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { expectPlayed, InteropStage, makeClips, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
+
+const RENDERER_NAME = 'Velmora Rygel TV';
+const RENDERER_PORT = 49500;
+
+function config(device: string): string {
+  const off = ['MediaExport', 'Tracker', 'Tracker3', 'LMS', 'External', 'MPRIS', 'GstLaunch'].map((p) => `[${p}]\nenabled=false\n`);
+  return [
+    '[general]',
+    'ipv6=false',
+    'enable-transcoding=false',
+    `interface=${device}`,
+    `port=${RENDERER_PORT}`,
+    'acl-fallback-policy=true',
+    'allow-upload=false',
+    'allow-deletion=false',
+    'media-engine=librygel-media-engine-gst.so',
+    '[Playbin]',
+    'enabled=true',
+    `title=${RENDERER_NAME}`,
+    ...off,
+  ].join('\n');
+}
+
+describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
+  const stage = new InteropStage();
+  let clips: { video: Clip; music: Clip };
+  let rendererOutput = () => '';
+
+  beforeAll(async () => {
+    requireMachine({ ip: 'iproute2', rygel: 'rygel rygel-playbin gstreamer1.0-plugins-bad', ffmpeg: 'ffmpeg' });
+    const { pair, workDir } = stage.setUp();
+    clips = makeClips(workDir);
+    const configFile = join(workDir, 'rygel.conf');
+    writeFileSync(configFile, config(pair.renderer.device));
+    const { child, output } = stage.spawnIn(pair.renderer.ns, 'rygel', ['-c', configFile], {
+      env: {
+        ...process.env,
+        // Its own UDN file and settings go to the work folder, not to this machine's.
+        HOME: workDir,
+        XDG_CONFIG_HOME: workDir,
+        XDG_CACHE_HOME: workDir,
+        // A headless machine has no screen or sound card; the probing video sinks crash rygel.
+        GST_PLUGIN_FEATURE_RANK: 'fakevideosink:MAX,fakeaudiosink:MAX',
+      },
+    });
+    rendererOutput = output;
+    await waitFor(() => output().includes('Playbin') || child.exitCode !== null, 15_000, 'rygel did not start');
+    if (child.exitCode !== null) throw new Error(`rygel exited: ${output()}`);
+  }, 60_000);
+
+  afterAll(() => stage.cleanUp());
+
+  // Rygel answers only multicast searches, so the unicast form cannot find it.
+  it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', async (kind) => {
+    const { renderer, control } = stage.pair!;
+    const result = await stage.runControlPoint(
+      {
+        lan: true,
+        bindAddress: control.address,
+        targets: [],
+        name: RENDERER_NAME,
+        rendererAddress: renderer.address,
+        mediaPath: clips[kind].path,
+        duration: clips[kind].duration,
+      },
+      rendererOutput,
+    );
+    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
+  }, 90_000);
+});
