@@ -140,7 +140,15 @@ describe('shell at 375 × 812', () => {
     });
     expect(glyphsDiffer).toBe(true);
     // The picture is taken once the opening animation has ended.
-    await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    // (A cancelled animation counts as ended; an endless one is never waited for.)
+    await dialog.evaluate((el) =>
+      Promise.allSettled(
+        el
+          .getAnimations({ subtree: true })
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished),
+      ),
+    );
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'consent-dialog.png') });
 
