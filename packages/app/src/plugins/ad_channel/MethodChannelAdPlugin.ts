@@ -1,6 +1,7 @@
 // The ad component over the platform's named channels: one method channel, the ad event and
 // work-flow event channels and a message channel, all named after one base name.
-import { platform, type ChannelValue } from '../../platform/index.ts';
+import type { ChannelValue } from '../../platform/index.ts';
+import { BasicMessageChannel, EventChannel, MethodChannel, type EventSubscription } from '../../platform/channels.ts';
 import { AdEvent } from './AdEvent.ts';
 import { AdPluginPlatform, type AdInitMap } from './AdPluginPlatform.ts';
 import { adChannelNames, type AdChannelNames } from './ad_channel_names.ts';
@@ -8,15 +9,23 @@ import { WorkFlowEvent, type WorkFlowHandler } from './WorkFlowEvent.ts';
 
 export class MethodChannelAdPlugin extends AdPluginPlatform {
   readonly names: AdChannelNames;
-  private cancelWorkFlow: (() => void) | null = null;
+  private readonly methodChannel: MethodChannel;
+  private readonly eventChannel: EventChannel;
+  private readonly workFlowChannel: EventChannel;
+  private readonly messageChannel: BasicMessageChannel;
+  private workFlowSubscription: EventSubscription | null = null;
 
   constructor(baseName?: string) {
     super();
     this.names = adChannelNames(baseName);
+    this.methodChannel = new MethodChannel(this.names.method);
+    this.eventChannel = new EventChannel(this.names.event);
+    this.workFlowChannel = new EventChannel(this.names.workFlow);
+    this.messageChannel = new BasicMessageChannel(this.names.message);
   }
 
   private invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return platform().channels.invoke(this.names.method, method, args);
+    return this.methodChannel.invokeMethod(method, args);
   }
 
   private async invokeBool(method: string, args: ChannelValue = null): Promise<boolean> {
@@ -33,8 +42,8 @@ export class MethodChannelAdPlugin extends AdPluginPlatform {
    * it, and subscribing is what tells the native side to start sending.
    */
   private setWorkFlowReceiver(onWorkFlow: WorkFlowHandler): void {
-    this.cancelWorkFlow?.();
-    this.cancelWorkFlow = platform().channels.listen(this.names.workFlow, (value) => {
+    this.workFlowSubscription?.cancel();
+    this.workFlowSubscription = this.workFlowChannel.receiveBroadcastStream().listen((value) => {
       const event = WorkFlowEvent.fromWire(value);
       if (event) onWorkFlow(event);
     });
@@ -78,14 +87,15 @@ export class MethodChannelAdPlugin extends AdPluginPlatform {
   }
 
   sendMsgToNative(message: string): void {
-    platform().channels.send(this.names.message, message);
+    this.messageChannel.send(message);
   }
 
   addEventListener(onEvent: (event: AdEvent) => void): () => void {
-    return platform().channels.listen(this.names.event, (value) => {
+    const subscription = this.eventChannel.receiveBroadcastStream().listen((value) => {
       const event = AdEvent.fromMap(value);
       if (event) onEvent(event);
     });
+    return () => subscription.cancel();
   }
 }
 
