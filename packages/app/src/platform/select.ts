@@ -28,7 +28,7 @@ const factories: Record<string, PlatformFactory> = {
     }),
 };
 
-export const DEFAULT_PLATFORM = 'fake';
+export const DEFAULT_PLATFORM = 'bridge';
 
 /** The platform named in the query (`platform=<name>`), else the default. Unknown names are refused. */
 export function platformNameFrom(search: string): string {

@@ -105,6 +105,19 @@ describe('fake permissions', () => {
   });
 });
 
+it('holds a request, as the system dialog would, until released with an answer', async () => {
+  const { permissions } = createFakePlatform();
+  permissions.holdRequests = true;
+  let answered: string | null = null;
+  const pending = permissions.request('bluetooth').then((s) => (answered = s));
+  await Promise.resolve();
+  expect(answered).toBeNull();
+  permissions.releaseRequests('denied');
+  await pending;
+  expect(answered).toBe('denied');
+  await expect(permissions.request('bluetooth')).resolves.toBe('denied');
+});
+
 describe('fake media library', () => {
   it('lists by kind with an all-items collection and pages of the asked size', async () => {
     const { media } = createFakePlatform();
@@ -161,10 +174,11 @@ describe('fake app and WeChat', () => {
 
 describe('platform choice', () => {
   it.each([
-    ['', 'fake'],
+    ['', 'bridge'],
     ['?platform=fake', 'fake'],
     ['?x=1&platform=fake', 'fake'],
-    ['?platform=', 'fake'],
+    ['?platform=', 'bridge'],
+    ['?platform=bridge', 'bridge'],
   ])('%j runs on %s', (search, name) => {
     expect(platformNameFrom(search)).toBe(name);
   });

@@ -1,0 +1,109 @@
+// The app as `npm start` serves it, in Chromium at phone size: it runs on the host's bridge,
+// and a casting call made in the page reaches the fake TV, which fetches the stored copy.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_CLIENT, encryptField, REQUEST_CHANNEL, DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhone, type Phone } from '../../app/e2e/support/browser.ts';
+import { DEFAULT_APP_DIR } from '../src/host-server.ts';
+import { SAMPLES_DIR, startStack, type Stack } from '../src/stack.ts';
+
+const CAST_CHANNEL = 'com.velmora.cast/method_channel';
+const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'e2e', deviceId: 'e2e-device' };
+const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+
+let stack: Stack;
+let phone: Phone;
+let page: Page;
+let dataDir: string;
+
+beforeAll(async () => {
+  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) throw new Error(`no built app in ${DEFAULT_APP_DIR}: run "npm run build" first`);
+  dataDir = await mkdtemp(join(tmpdir(), 'velmora-stack-'));
+  stack = await startStack({ appPort: 0, apiPort: 0, dataDir, env: { VELMORA_LOG_LEVEL: 'warn' } });
+  phone = await launchPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Uploads a sample the way the app does and answers the stored copy's address. */
+async function uploadSample(fileName: string): Promise<{ url: string; id: string; size: number }> {
+  const enc = (text: string) => encryptField(text, DEVELOPMENT_FIELD_KEY);
+  const signal = AbortSignal.timeout(10_000);
+  const tourist = await fetch(new URL('login/doRegisterTourist', stack.apiUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(COMMON),
+    signal,
+  });
+  const token = ((await tourist.json()) as { data: { token: string } }).data.token;
+  const bytes = await readFile(join(SAMPLES_DIR, fileName));
+  const form = new FormData();
+  for (const [name, value] of Object.entries(COMMON)) form.append(name, value);
+  form.append('drawing_category', enc('1'));
+  form.append('name', enc(fileName));
+  form.append('file_time', enc('00:00:05'));
+  form.append('file', new Blob([bytes]), fileName);
+  const answer = await fetch(new URL('upload/store', stack.apiUrl), { method: 'POST', headers: { token }, body: form, signal });
+  const envelope = (await answer.json()) as { code: number; data: { oss_url: string; id: number } };
+  expect(envelope.code).toBe(200);
+  return { url: envelope.data.oss_url, id: String(envelope.data.id), size: bytes.length };
+}
+
+describe('the app on the bridge platform', () => {
+  it('opens on the bridge with the host answering its services', async () => {
+    await page.goto(stack.appUrl);
+    await page.waitForFunction(() => (globalThis as any).__velmoraPlatform?.channels.state === 'open', null, { timeout: 15_000 });
+    const seen = await page.evaluate(async () => {
+      const p = (globalThis as any).__velmoraPlatform;
+      return { name: p.name, wifi: await p.wifi.getWifiName(), version: await p.app.versionName() };
+    });
+    expect(seen).toEqual({ name: 'bridge', wifi: 'Velmora-Demo', version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+    expect(stack.host.bridge.connections.size).toBeGreaterThanOrEqual(1);
+    // The start flow is driven by the host's ad component over the bridge: its first step is the consent dialog.
+    await page.getByText('用户协议和隐私政策').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'host-bridge-start.png') });
+  });
+
+  it('casts through the casting channel to the fake TV, which fetches the stored copy', async () => {
+    const media = await uploadSample('彩色测试画面.mp4');
+    const tv = stack.tv!;
+    const replies = await page.evaluate(
+      async ({ channel, media, tvName }) => {
+        const t = (globalThis as any).__velmoraPlatform.channels;
+        const call = (method: string, args: unknown = null) => t.invoke(channel, method, args);
+        const init = await call('initVpSdk');
+        await call('search');
+        let devices: Array<{ name: string; uuid: string; ip: string }> = [];
+        for (let tick = 0; tick < 40 && !devices.some((d) => d.name === tvName); tick++) {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          devices = (await call('getList')) ?? [];
+        }
+        const tv = devices.find((d) => d.name === tvName);
+        if (!tv) return { init, devices, connected: null, played: null };
+        const connected = await call('connectDevice', { uuid: tv.uuid });
+        const played = await call('playRemote', { title: '彩色测试画面.mp4', id: media.id, size: media.size, duration: '00:00:05', url: media.url });
+        return { init, devices, connected, played };
+      },
+      { channel: CAST_CHANNEL, media, tvName: tv.name },
+    );
+
+    expect(replies.devices).toContainEqual({ name: '客厅的电视', uuid: tv.udn, ip: '127.0.0.1' });
+    expect([replies.init, replies.connected, replies.played]).toEqual([true, true, true]);
+    const setUri = tv.calls.find((c) => c.action === 'SetAVTransportURI');
+    expect(setUri?.args.CurrentURI).toBe(media.url);
+    expect(tv.calls.map((c) => c.action)).toContain('Play');
+    const fetched = tv.fetches.find((f) => f.method === 'GET' && f.url === media.url) ?? (await tv.waitForFetch(10_000));
+    expect(fetched).toMatchObject({ url: media.url, error: null });
+    expect([200, 206]).toContain(fetched.status);
+    expect(fetched.bytes).toBeGreaterThan(0);
+  });
+});
