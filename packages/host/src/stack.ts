@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startFakeTv, DEFAULT_TV_NAME, type FakeTv } from '@velmora/fake-tv';
 import { loadSettings, startServer, type RunningServer } from '@velmora/server';
 import type { CastTimings } from './cast/index.ts';
+import { loadAdSettings } from './ad/index.ts';
 import { runHost, type Host } from './host.ts';
 import { lanAddress } from './lan-address.ts';
 import { loadHostSettings, type Env } from './settings.ts';
@@ -104,6 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       runtimeConfig,
       log,
       castTimings: options.castTimings,
+      ads: loadAdSettings(env),
       bindAddress,
     });
     closers.push(() => host.close());
