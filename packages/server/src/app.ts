@@ -22,7 +22,8 @@ import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
 
 const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
-const IDLE_CONNECTION_TIMEOUT_MS = 2 * 60 * 1000;
+// Long enough for a receiver that pauses playback and stops reading a stored copy for a while.
+const IDLE_CONNECTION_TIMEOUT_MS = 10 * 60 * 1000;
 const MAX_UPLOAD_TEXT_FIELDS = 32;
 const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
 

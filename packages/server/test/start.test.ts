@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -71,6 +72,61 @@ describe('stored copies over a real socket', () => {
     }
   });
 });
+
+describe('an upload the client abandons', () => {
+  it('leaves no part file and no record', async () => {
+    const dir = await dataDir();
+    const settings = loadSettings({ VELMORA_API_PORT: '0', VELMORA_DATA_DIR: dir, VELMORA_LOG_LEVEL: 'silent' });
+    const server = await startServer(settings);
+    try {
+      const tourist = await fetch(`${server.url}login/doRegisterTourist`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+        signal: AbortSignal.timeout(5000),
+      });
+      const token = ((await tourist.json()) as { data: { token: string } }).data.token;
+      const { port } = new URL(server.url);
+      const boundary = 'abandoned0123456789';
+      const head = [
+        `--${boundary}`,
+        'Content-Disposition: form-data; name="file"; filename="a.mp4"',
+        'Content-Type: application/octet-stream',
+        '',
+        '',
+      ].join('\r\n');
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.setTimeout(5000, () => socket.destroy());
+      await new Promise<void>((resolve, reject) => {
+        socket.once('connect', resolve);
+        socket.once('error', reject);
+      });
+      socket.write(
+        `POST /upload/store HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 1000000\r\n\r\n${head}`,
+      );
+      socket.write(Buffer.alloc(64 * 1024, 1));
+      // Wait until the server has begun a part file, then drop the connection mid-body.
+      const tmp = join(dir, 'tmp');
+      const started = await waitFor(async () => (await readdir(tmp)).length === 1);
+      expect(started).toBe(true);
+      socket.destroy();
+      expect(await waitFor(async () => (await readdir(tmp)).length === 0)).toBe(true);
+      expect(await readdir(join(dir, 'files'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return false;
+}
 
 describe('npm run server', () => {
   it('prints the API address once it listens, and a production start refuses the development key', async () => {
