@@ -123,6 +123,11 @@ describe('requests', () => {
     expect(file.contentType).toBe('application/octet-stream');
     expect(file.value.equals(bytes)).toBe(true);
 
+    // The log names the file part instead of dumping its bytes.
+    const params = fx.logs.filter((l) => l.text.includes('请求参数params = FormData')).at(-1);
+    expect(params?.text).toContain('"file":"<file 海边 日落.mp4, 70000 bytes>"');
+    expect(params?.text).toContain(text['name']!);
+
     // The stored copy is what a receiver will fetch.
     const served = await fetch(answer.data!.ossUrl, { signal: AbortSignal.timeout(5000) });
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
