@@ -1,5 +1,6 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
-// server + host + fake TV on loopback. `npm start -- --lan` casts to the real TVs of the LAN.
+// server + host + fake TV on loopback. `npm start -- --lan` casts to the real TVs of the LAN;
+// `--no-build` serves whatever build there is.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -43,8 +44,9 @@ function buildApp(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const lan = process.argv.slice(2).includes('--lan');
-  if (!(await buildIsCurrent())) {
+  const args = process.argv.slice(2);
+  const lan = args.includes('--lan');
+  if (!args.includes('--no-build') && !(await buildIsCurrent())) {
     console.log('Building the app…');
     await buildApp();
   }

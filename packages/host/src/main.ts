@@ -1,0 +1,19 @@
+// Runs the host alone (`npm start -w @velmora/host`), for a server started elsewhere:
+// VELMORA_API_BASE_URL names it (default the local server's development address).
+import { runHost } from './host.ts';
+import { loadHostSettings } from './settings.ts';
+import { SAMPLES_DIR } from './stack.ts';
+
+const lan = process.argv.slice(2).includes('--lan');
+const settings = loadHostSettings(process.env, { mediaDirs: [SAMPLES_DIR], lan });
+const apiBaseUrl = process.env.VELMORA_API_BASE_URL || 'http://127.0.0.1:8787/';
+const host = await runHost(settings, {
+  runtimeConfig: () => ({ apiBaseUrl, agreementBaseUrl: apiBaseUrl }),
+  log: (line) => console.log(line),
+});
+console.log(`App: ${host.url}`);
+console.log(`API: ${apiBaseUrl}`);
+
+const stop = () => void host.close().then(() => process.exit(0));
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
