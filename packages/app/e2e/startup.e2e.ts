@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { startStack, type Stack } from '@velmora/host';
 import { launchPhone, type Phone } from './support/browser.ts';
 
@@ -97,6 +97,28 @@ describe('cold start', () => {
     }
   });
 
+  it('declining ends the app with exit code 0 and stores nothing (a profile of its own)', async () => {
+    const ownDir = mkdtempSync(join(tmpdir(), 'velmora-startup-decline-'));
+    const own = await startStack({ env: { ...process.env, VELMORA_ADS: undefined }, appPort: 0, apiPort: 0, dataDir: ownDir, appDir: process.env.VELMORA_E2E_APP_DIR });
+    const phone = await launchPhone();
+    try {
+      const page = phone.page;
+      await page.goto(`${own.appUrl}?platform=bridge`);
+      await page.locator('.privacy-card').waitFor({ state: 'visible' });
+      await page.evaluate(() => {
+        window.addEventListener('velmora:exit', (e) => ((window as unknown as { __exitCode: number }).__exitCode = (e as CustomEvent<{ code: number }>).detail.code));
+      });
+      await page.locator('[data-test="decline"]').click();
+      await page.waitForFunction(() => (window as unknown as { __exitCode?: number }).__exitCode !== undefined);
+      expect(await page.evaluate(() => (window as unknown as { __exitCode: number }).__exitCode)).toBe(0);
+      expect(await storedPrefs(page)).not.toHaveProperty('privacy_status');
+    } finally {
+      await phone.close();
+      await own.close();
+      rmSync(ownDir, { recursive: true, force: true });
+    }
+  });
+
   it('a second start skips the dialog and keeps the guest token', async () => {
     const { phone, page } = await open();
     try {
@@ -107,6 +129,59 @@ describe('cold start', () => {
       await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
       expect(await page.locator('.privacy-card').count()).toBe(0);
       expect((await storedPrefs(page)).token).toBe(before.token);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('with ads on', () => {
+  let adsStack: Stack;
+  let adsDir: string;
+
+  beforeAll(async () => {
+    adsDir = mkdtempSync(join(tmpdir(), 'velmora-startup-ads-'));
+    adsStack = await startStack({
+      env: { ...process.env, VELMORA_ADS: 'on' },
+      appPort: 0,
+      apiPort: 0,
+      dataDir: adsDir,
+      appDir: process.env.VELMORA_E2E_APP_DIR,
+    });
+  });
+
+  afterAll(async () => {
+    await adsStack?.close();
+    if (adsDir) rmSync(adsDir, { recursive: true, force: true });
+  });
+
+  it('runs the splash ad and the home interstitial, and the home feed block loads and closes', async () => {
+    const phone = await launchPhone();
+    const page = phone.page;
+    const invoked: string[] = [];
+    page.on('websocket', (socket: WebSocket) => {
+      socket.on('framesent', ({ payload }) => {
+        const message = JSON.parse(String(payload)) as { type?: string; channel?: string; method?: string };
+        if (message.type === 'invoke' && message.channel?.startsWith('com.velmora.ad/')) invoked.push(String(message.method));
+      });
+    });
+    try {
+      await page.goto(`${adsStack.appUrl}?platform=bridge`);
+      await page.locator('[data-test="agree"]').click();
+      await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+      expect(invoked.slice(0, 3)).toEqual(['initAd', 'initAdForSplash', 'getBusinessId']);
+      expect(invoked).toContain('showSplashAd');
+      await expect.poll(() => invoked.filter((m) => m === 'showInterstitialAd').length).toBeGreaterThanOrEqual(1);
+
+      const feed = page.locator('.ad-feed-view[data-loaded="true"]').first();
+      await feed.waitFor({ state: 'visible' });
+      expect((await feed.boundingBox())!.height).toBeGreaterThan(100);
+      await feed.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-home-feed.png') });
+      await feed.locator('.velmora-feed-card-close').click();
+      // Closed: the block shrinks to its 1-unit line, or the page hides the whole zone.
+      await page.locator('.ad-feed-view[data-loaded="true"]').waitFor({ state: 'detached' });
+      expect(invoked).toContain('close');
     } finally {
       await phone.close();
     }
