@@ -64,7 +64,8 @@ export function httpRequest(url: string, options: HttpRequestOptions): Promise<H
         target,
         { method: options.method ?? 'GET', headers, agent: false, localAddress: options.localAddress },
         (response) => {
-          const declared = Number(response.headers['content-length']);
+          // A HEAD answer declares the length of the body it does not send.
+          const declared = options.method === 'HEAD' ? NaN : Number(response.headers['content-length']);
           if (Number.isFinite(declared) && declared > options.maxBytes) {
             finish(new Error(`reply too large: ${declared} bytes`));
             return;

@@ -42,7 +42,10 @@ async function connected(target: FakeTv) {
 const request = (url: string, title = 'clip.mp4') => ({ title, id: '17', size: clip.length, duration: '00:00:03', url });
 
 beforeEach(async () => {
-  media = await startMediaServer({ '/files/clip.mp4': { type: 'video/mp4', body: clip } });
+  media = await startMediaServer({
+    '/files/clip.mp4': { type: 'video/mp4', body: clip },
+    '/files/0b5e1c': { type: 'audio/mpeg', body: clip },
+  });
 });
 
 afterEach(async () => {
@@ -156,6 +159,19 @@ describe('casting to a fake TV on loopback', () => {
     expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
     expect(a.calls).toEqual([]);
     expect(b.calls.map((c) => c.action)).toContain('Play');
+  });
+
+  it('asks the media server for the type when neither URL nor title tells it', async () => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    expect(await cast.playRemote(request(media.url('/files/0b5e1c'), ''))).toBe(true);
+    expect(media.requests[0]).toEqual({ method: 'HEAD', path: '/files/0b5e1c' });
+    const metadata = target.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
+    expect(metadata).toContain('<upnp:class>object.item.audioItem.musicTrack</upnp:class>');
+    expect(metadata).toContain('protocolInfo="http-get:*:audio/mpeg:');
+    // Without a title the TV still gets one to show.
+    expect(metadata).toContain('<dc:title>0b5e1c</dc:title>');
   });
 
   it('answers false without a connected TV or with unusable arguments', async () => {

@@ -5,13 +5,13 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { Writable } from 'node:stream';
-import { APP_CLIENT, ApiPath, COMMON_FIELD_NAMES, encryptField, REQUEST_CHANNEL } from '@velmora/protocol';
 import { loadSettings, startServer } from '@velmora/server';
 import { SSDP_MULTICAST_ADDRESS, SSDP_PORT } from '../../src/cast/build-m-search.ts';
 import { fetchDescription } from '../../src/cast/fetch-description.ts';
 import { createCastComponent } from '../../src/cast/index.ts';
 import { soapCall } from '../../src/cast/soap-call.ts';
 import { ssdpSearch } from '../../src/cast/ssdp-search.ts';
+import { storeOnServer } from '../cast/store-on-server.ts';
 
 export interface RunnerInput {
   lan: boolean;
@@ -72,7 +72,8 @@ const server = await startServer(settings, { logStream });
 const cast = createCastComponent({ lan: input.lan, targets: input.targets, bindAddress: input.bindAddress, log: (l) => log.push(l) });
 
 try {
-  const ossUrl = await storeClip();
+  const bytes = await readFile(input.mediaPath);
+  const ossUrl = await storeOnServer(server.url, settings.fieldKey, { name: basename(input.mediaPath), bytes, duration: input.duration });
   log.push(`stored as ${ossUrl}`);
 
   await cast.initVpSdk();
@@ -85,8 +86,8 @@ try {
   }
   const renderer = list.find(wanted);
   const connected = renderer ? await cast.connectDevice({ uuid: renderer.uuid }) : false;
-  const size = (await readFile(input.mediaPath)).length;
-  const played = connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size, duration: input.duration, url: ossUrl }));
+  const played =
+    connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size: bytes.length, duration: input.duration, url: ossUrl }));
 
   // Read the renderer's own account of what it does, independently of the engine.
   const states: string[] = [];
@@ -141,33 +142,4 @@ function served() {
 
 function isMediaGet(r: { method: string; status: number | null }) {
   return r.method === 'GET' && (r.status === 200 || r.status === 206);
-}
-
-/** What the app does before it casts: a tourist account, then the upload of the clip. */
-async function storeClip(): Promise<string> {
-  const key = settings.fieldKey;
-  const common: Record<string, string> = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'interop', deviceId: 'interop-1' };
-  const base = server.url.replace(/\/$/, '');
-  const tourist = await fetch(base + ApiPath.touristLogin, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(common),
-    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
-  }).then((r) => r.json() as Promise<{ code: number; data: { token: string } }>);
-  if (tourist.code !== 200) throw new Error(`tourist sign-in refused: ${JSON.stringify(tourist)}`);
-
-  const form = new FormData();
-  for (const name of COMMON_FIELD_NAMES) form.append(name, common[name]!);
-  form.append('drawing_category', encryptField('1', key));
-  form.append('name', encryptField(basename(input.mediaPath), key));
-  form.append('file_time', encryptField(input.duration, key));
-  form.append('file', new Blob([await readFile(input.mediaPath)]), basename(input.mediaPath));
-  const uploaded = await fetch(base + ApiPath.uploadStore, {
-    method: 'POST',
-    headers: { token: tourist.data.token },
-    body: form,
-    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
-  }).then((r) => r.json() as Promise<{ code: number; data: { oss_url: string } }>);
-  if (uploaded.code !== 200) throw new Error(`upload refused: ${JSON.stringify(uploaded)}`);
-  return uploaded.data.oss_url;
 }

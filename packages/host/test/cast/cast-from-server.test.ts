@@ -1,0 +1,55 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
+import { loadSettings, startServer } from '@velmora/server';
+import { createCastComponent } from '../../src/cast/index.ts';
+import { storeOnServer } from './store-on-server.ts';
+
+let dataDir: string;
+let server: Awaited<ReturnType<typeof startServer>>;
+let fieldKey: string;
+let tv: FakeTv;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'velmora-cast-'));
+  const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_DATABASE_URL: ':memory:', VELMORA_API_PORT: '0', VELMORA_LOG_LEVEL: 'warn' });
+  fieldKey = settings.fieldKey;
+  server = await startServer(settings);
+  tv = await startFakeTv({ name: '客厅的电视' });
+});
+
+afterAll(async () => {
+  await tv?.close();
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+it('casts the copy our server stored, and the fake TV fetches all of it from the server', async () => {
+  const bytes = new Uint8Array(20_000).map((_, i) => i % 251);
+  const url = await storeOnServer(server.url, fieldKey, { name: '录像 01.mp4', bytes, duration: '00:00:07' });
+  expect(url.startsWith(server.url)).toBe(true);
+
+  const cast = createCastComponent({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
+  try {
+    await cast.initVpSdk();
+    await cast.search();
+    let list = await cast.getList();
+    for (let i = 0; list.length === 0 && i < 40; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      list = await cast.getList();
+    }
+    expect(list).toEqual([{ name: '客厅的电视', uuid: tv.udn, ip: '127.0.0.1' }]);
+    expect(await cast.connectDevice({ uuid: tv.udn })).toBe(true);
+    expect(await cast.playRemote({ title: '录像 01.mp4', id: '1', size: bytes.length, duration: '00:00:07', url })).toBe(true);
+
+    const fetched = await tv.waitForFetch(5_000);
+    expect(fetched).toMatchObject({ url, method: 'GET', status: 200, contentType: 'video/mp4', bytes: bytes.length, error: null });
+    const metadata = tv.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
+    expect(metadata).toContain('http-get:*:video/mp4:DLNA.ORG_OP=01');
+    expect(metadata).toContain('<dc:title>录像 01.mp4</dc:title>');
+  } finally {
+    await cast.stopService();
+  }
+});
