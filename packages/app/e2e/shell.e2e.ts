@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import type { FakePlatform } from '../src/platform/fake/index.ts';
 import { launchPhone, type Phone } from './support/browser.ts';
 import { serveStatic, type StaticServer } from './support/static-server.ts';
 
@@ -67,6 +68,20 @@ function openWebPage(webUrl: string, title: string): Promise<void> {
     },
     [webUrl, title] as const,
   );
+}
+
+/** A picture of the page once `part` has finished opening (cancelled animations count as ended). */
+async function screenshotWhenStill(part: Locator, name: string): Promise<void> {
+  await part.evaluate((el) =>
+    Promise.allSettled(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, name) });
 }
 
 describe('shell at 375 × 812', () => {
@@ -139,18 +154,7 @@ describe('shell at 375 × 812', () => {
       return draw('用') !== draw('策');
     });
     expect(glyphsDiffer).toBe(true);
-    // The picture is taken once the opening animation has ended.
-    // (A cancelled animation counts as ended; an endless one is never waited for.)
-    await dialog.evaluate((el) =>
-      Promise.allSettled(
-        el
-          .getAnimations({ subtree: true })
-          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-          .map((a) => a.finished),
-      ),
-    );
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    await page.screenshot({ path: join(SCREENSHOTS, 'consent-dialog.png') });
+    await screenshotWhenStill(dialog, 'consent-dialog.png');
 
     await dialog.getByText('《用户协议》', { exact: true }).first().click();
     const web = page.locator('[data-route="/webView"]');
@@ -166,6 +170,23 @@ describe('shell at 375 × 812', () => {
     await expect.poll(() => web.count()).toBe(0);
     expect((await stackView()).stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
     expect(await dialog.evaluate((el) => (el as HTMLElement & { keep?: string }).keep)).toBe('dialog');
+  });
+
+  it('shows the permission explanation while the system asks, and closes it on the answer', async () => {
+    await page.evaluate(() => {
+      (window.__velmora!.platform as FakePlatform).permissions.holdRequests = true;
+    });
+    await page.locator('.velmora-dialog [data-test="agree"]').click();
+    await page.locator('[data-route="/main"]').waitFor();
+    await page.getByText('点击获取WiFi').click();
+
+    const explanation = page.locator('.velmora-dialog').filter({ hasText: '位置权限使用说明' });
+    await explanation.waitFor({ state: 'visible' });
+    expect(await explanation.innerText()).toContain('获取您的定位权限，用于获取WiFi名称查询设备');
+    await screenshotWhenStill(explanation, 'permission-dialog.png');
+
+    await page.evaluate(() => (window.__velmora!.platform as FakePlatform).permissions.releaseRequests('granted'));
+    await expect.poll(async () => (await stackView()).stack.map((e) => e.kind)).toEqual(['page']);
   });
 });
 

@@ -27,6 +27,9 @@ export class FakePermissions implements PermissionsService {
   private readonly answers = new Map<PermissionKind, PermissionStatus>();
   readonly requests: PermissionKind[] = [];
   settingsOpened = 0;
+  /** While true, request() waits (the system dialog is up) until releaseRequests(). */
+  holdRequests = false;
+  private readonly held: Array<{ kind: PermissionKind; resume: () => void }> = [];
 
   constructor(private readonly initial: PermissionStatus = 'denied') {}
 
@@ -46,8 +49,18 @@ export class FakePermissions implements PermissionsService {
     return this.statuses.get(kind) ?? this.initial;
   }
 
+  /** Lets the held requests answer; with a status, that is the answer to all of them. */
+  releaseRequests(status?: PermissionStatus): void {
+    this.holdRequests = false;
+    for (const { kind, resume } of this.held.splice(0)) {
+      if (status) this.answers.set(kind, status);
+      resume();
+    }
+  }
+
   async request(kind: PermissionKind): Promise<PermissionStatus> {
     this.requests.push(kind);
+    if (this.holdRequests) await new Promise<void>((resume) => this.held.push({ kind, resume }));
     const current = this.statuses.get(kind) ?? this.initial;
     // A permanently denied permission is not asked again by the system.
     if (current === 'granted' || current === 'permanentlyDenied') return current;
