@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from 'vue';
+import { h, watch } from 'vue';
 import { AdBaseController } from '../../src/common/AdBaseController.ts';
 import { AdvManager } from '../../src/ad_business/AdvManager.ts';
 import { ScreenUtil } from '../../src/framework/index.ts';
@@ -155,6 +155,18 @@ describe('AdvManager', () => {
     manager.transformToAdvList(() => ITEM_HEIGHT, false);
     manager.checkAdvertShow(3 * ITEM_HEIGHT + 201);
     expect(manager.adRows!.map((row) => row.controller!.appear.value)).toEqual([false, true]);
+  });
+
+  it('builds the row for an index: nothing for an empty list, the ad row view, or the caller\'s item', () => {
+    const manager = new AdvManager<Row>();
+    const buildItem = (item: Row) => h('p', { class: 'item' }, item);
+    expect(manager.getAdvWidget(buildItem, 0).type).toBe('div');
+    manager.setOriginList(items(1, 3));
+    manager.transformToAdvList(() => ITEM_HEIGHT, false);
+    const item = manager.getAdvWidget(buildItem, 2);
+    expect(item.children).toBe('3');
+    const row = manager.getAdvWidget(buildItem, 3);
+    expect(row.props).toMatchObject({ controller: manager.adRows![0]!.controller, appear: false });
   });
 
   it('before any transformation a check does nothing', () => {
