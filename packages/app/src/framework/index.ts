@@ -35,11 +35,16 @@
  * navigator.back(result).
  *
  * Toasts: showToast / showSuccessToast / showFailToast(text, ms?), showLoadingToast(text?),
- * closeToast(), isLoadingToastShown(); showBottomToast(text, ms?) is the separate bottom-aligned one. `toastHistory`
- * records them all (tests read it; in Node nothing is drawn).
+ * closeToast(), isLoadingToastShown(); showBottomToast(text, ms?) is the separate
+ * bottom-aligned one. `toastHistory` records them all (tests read it; in Node nothing is drawn).
  *
  * ScreenUtil: w(units), h(units), sp(units) for sizes computed in TS; CSS is written in design
  * px of the 375 × 812 canvas and converted at build time.
+ *
+ * The host view Navigator.vue (imported directly by the shell, not from here, so that this
+ * module stays free of components) draws every page entry as a `[data-route="<name>"]` element.
+ * Tests of controllers: `new Container()` / `new Navigator(container)` give a private pair;
+ * the app's pair is reset with navigator.reset() and container.reset().
  */
 export { Controller, type ControllerClass } from './controller.ts';
 export { Container, container, type ContainerRow, type TagOption } from './container.ts';
