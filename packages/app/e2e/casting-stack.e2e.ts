@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_WIFI_NAME } from '@velmora/host';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, type CastingStack } from './casting-support.ts';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack | null = null;
 
@@ -17,6 +17,7 @@ afterEach(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  await transitionsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `casting-stack-${name}.png`) });
 }
 

@@ -79,3 +79,10 @@ export async function reachMainPage(page: Page): Promise<void> {
   }
   throw new Error('the main page did not open');
 }
+
+/** Waits until no page transition or popup animation is running (looping spinners aside). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
