@@ -104,6 +104,12 @@ describe('shell at 375 × 812', () => {
     expect(width).toBe(375);
   });
 
+  it('ends visibly when the app exits', async () => {
+    await page.evaluate(() => window.__velmora!.platform.app.exit(0));
+    await expect.poll(() => page.locator('[data-closed]').innerText()).toBe('应用已退出');
+    expect(await page.locator('[data-route]').count()).toBe(0);
+  });
+
   it('keeps one controller per stacked web page, and the lower page intact after going back', async () => {
     const webPages = page.locator('[data-route="/webView"]');
     await openWebPage(`${server.url}fixtures/first.html`, '第一页');
