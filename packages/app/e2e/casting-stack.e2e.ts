@@ -69,7 +69,7 @@ describe('the tab interstitials on the stack', () => {
     const interstitials = () => world!.invoked.filter((m) => m.endsWith(' showInterstitialAd')).length;
     const atStart = interstitials();
 
-    const tab = (label: string) => page.locator('.main-bar__item', { hasText: label });
+    const tab = (label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
     const tapAndSettle = async (label: string) => {
       await tab(label).click();
       await runPageClock(page, 1_000);
