@@ -76,6 +76,10 @@ describe('cold start', () => {
       const frame = page.locator('.web-view-frame');
       await frame.waitFor({ state: 'visible' });
       expect(await frame.getAttribute('src')).toMatch(/\/service\?appId=540&aliasCode=077$/);
+      // The agreement page is on the server's origin, readable through its CORS answer.
+      await expect.poll(() => page.locator('.web-view-title').innerText()).toBe('Velmora用户协议');
+      await page.waitForTimeout(400); // the slide-in of the page
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-agreement.png') });
       await page.locator('.web-view-back').click();
       await page.locator('[data-route="/webView"]').waitFor({ state: 'detached' });
       await card.waitFor({ state: 'visible' });

@@ -82,6 +82,34 @@ describe('WebController', () => {
   });
 });
 
+describe('WebController, a frame that loads before the read of its text', () => {
+  it('takes the title once the read arrives', async () => {
+    let answer!: (value: Awaited<ReturnType<FetchLike>>) => void;
+    const fetchFn: FetchLike = () => new Promise((resolve) => (answer = resolve));
+    const titles: string[] = [];
+    const web = new WebController((t) => titles.push(t), 'http://127.0.0.1:4000', fetchFn);
+    web.loadRequest('http://127.0.0.1:5000/service');
+    web.pageFinished(null);
+    expect(titles).toEqual([]);
+    answer({ ok: true, headers: headers({ 'content-type': 'text/html' }), text: async () => '<title>Velmora用户协议</title>' });
+    await vi.waitFor(() => expect(titles).toEqual(['Velmora用户协议']));
+  });
+
+  it('a read that arrives after another page was loaded is dropped', async () => {
+    let answer!: (value: Awaited<ReturnType<FetchLike>>) => void;
+    const fetchFn: FetchLike = (url) => (url.endsWith('/first') ? new Promise((resolve) => (answer = resolve)) : Promise.reject(new TypeError('x')));
+    const titles: string[] = [];
+    const web = new WebController((t) => titles.push(t), 'http://127.0.0.1:4000', fetchFn);
+    web.loadRequest('http://127.0.0.1:5000/first');
+    web.pageFinished(null);
+    web.loadRequest('http://127.0.0.1:5000/second');
+    web.pageFinished(null);
+    answer({ ok: true, headers: headers({ 'content-type': 'text/html' }), text: async () => '<title>first</title>' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(titles).toEqual([]);
+  });
+});
+
 describe('WebViewPage and WebViewLogic', () => {
   let ad: FakeAd;
   beforeEach(() => vi.useFakeTimers());

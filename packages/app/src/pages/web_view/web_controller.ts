@@ -36,12 +36,15 @@ export class WebController {
   /** The page refused to be shown inside the app. */
   readonly refused = ref(false);
   private probedTitle: string | null = null;
+  /** The frame has loaded a page whose title we could not read (yet). */
+  private titlePending = false;
   private generation = 0;
 
   constructor(
     private readonly onPageFinished: (title: string) => void,
     private readonly origin: string = globalThis.location?.origin ?? '',
-    private readonly fetchFn: FetchLike | null = typeof fetch === 'function' ? (fetch as unknown as FetchLike) : null,
+    // Called bare: a browser's fetch refuses any other `this` than the window.
+    private readonly fetchFn: FetchLike | null = typeof fetch === 'function' ? (url, init) => fetch(url, init) : null,
   ) {}
 
   loadRequest(url: string): void {
@@ -49,6 +52,7 @@ export class WebController {
     this.url.value = url;
     this.refused.value = false;
     this.probedTitle = null;
+    this.titlePending = false;
     if (url && !this.isSameOrigin(url)) void this.probe(url, this.generation);
   }
 
@@ -61,6 +65,9 @@ export class WebController {
       this.refused.value = true;
     } else if (this.probedTitle !== null) {
       this.onPageFinished(this.probedTitle);
+    } else {
+      // The frame may finish before the read of its text does.
+      this.titlePending = true;
     }
   }
 
@@ -89,7 +96,12 @@ export class WebController {
       const type = answer.headers.get('content-type') ?? '';
       if (!/html/i.test(type)) return;
       const title = titleOf(await answer.text());
-      if (generation === this.generation) this.probedTitle = title;
+      if (generation !== this.generation) return;
+      this.probedTitle = title;
+      if (this.titlePending) {
+        this.titlePending = false;
+        this.onPageFinished(title);
+      }
     } catch {
       // Not readable from here: the frame shows whatever it can.
     }
