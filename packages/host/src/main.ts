@@ -1,5 +1,6 @@
 // Runs the host alone (`npm start -w @velmora/host`), for a server started elsewhere:
 // VELMORA_API_BASE_URL names it (default the local server's development address).
+import { loadAdSettings } from './ad/index.ts';
 import { runHost } from './host.ts';
 import { loadHostSettings } from './settings.ts';
 import { SAMPLES_DIR } from './stack.ts';
@@ -10,6 +11,7 @@ const apiBaseUrl = process.env.VELMORA_API_BASE_URL || 'http://127.0.0.1:8787/';
 const host = await runHost(settings, {
   runtimeConfig: () => ({ apiBaseUrl, agreementBaseUrl: apiBaseUrl }),
   log: (line) => console.log(line),
+  ads: loadAdSettings(process.env),
 });
 console.log(`App: ${host.url}`);
 console.log(`API: ${apiBaseUrl}`);
