@@ -64,11 +64,15 @@ describe('Navigator view', () => {
 
     expect(wrapper.findAll('[data-route]').map((el) => el.attributes('data-route'))).toEqual(['/a', '/b']);
     expect(wrapper.get('.counter-a').text()).toBe('a:2');
+    // The covered page keeps its state but takes no focus or taps.
+    expect(wrapper.get('[data-route="/a"]').attributes()).toHaveProperty('inert');
+    expect(wrapper.get('[data-route="/b"]').attributes()).not.toHaveProperty('inert');
 
     navigator.back();
     await flushPromises();
     expect(wrapper.findAll('[data-route]').map((el) => el.attributes('data-route'))).toEqual(['/a']);
     expect(wrapper.get('.counter-a').text()).toBe('a:2');
+    expect(wrapper.get('[data-route="/a"]').attributes()).not.toHaveProperty('inert');
     expect(mounted.mock.calls.map(([name]) => name)).toEqual(['a', 'b']);
   });
 
