@@ -200,6 +200,20 @@ describe('casting to a fake TV on loopback', () => {
     expect(target.fetches).toEqual([]);
   }, 15_000);
 
+  it('stopService closes the search socket at once, mid-round', async () => {
+    const target = await tv();
+    const sockets = () => process.getActiveResourcesInfo().filter((r) => r === 'UDPWrap').length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = sockets();
+    // A long round, so that its socket is surely open when the service stops.
+    component([target], { ...quick, searchMx: 3 });
+    await connected(target);
+    expect(sockets()).toBe(before + 1);
+    expect(await cast.stopService()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sockets()).toBe(before);
+  });
+
   it('stopService ends discovery and forgets the TVs; a new initVpSdk starts over', async () => {
     const target = await tv();
     component([target]);
@@ -208,8 +222,8 @@ describe('casting to a fake TV on loopback', () => {
     const searchesAtStop = target.searches.length;
     expect(await cast.getList()).toEqual([]);
     expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
-    // Rounds come every 200 ms while the window is open; none may come after the stop.
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Rounds come every 200 ms after a 1.1 s round while the window is open; none may come after the stop.
+    await new Promise((resolve) => setTimeout(resolve, 1_600));
     expect(target.searches.length).toBe(searchesAtStop);
 
     await cast.initVpSdk();
