@@ -149,6 +149,21 @@ describe('AdvManager', () => {
     expect(published).toBe(4);
   });
 
+  it.each([
+    ['a phone of the design size', 375, 812, 200, true],
+    ['a taller screen: the lower edge moves up', 375, 1624, 200, false],
+    ['a row just above the top', 375, 812, 900, true],
+    ['a narrower screen: the upper edge moves down', 187.5, 812, 900, false],
+  ])('the visible band scales with the screen: %s', (_label, width, height, offset, appears) => {
+    ScreenUtil.setSize(width, height);
+    const manager = new AdvManager<Row>();
+    manager.setOriginList(items(1, 3));
+    // The row's top is 3 × 250 = 750 less the offset: 550, or −150.
+    manager.transformToAdvList(() => 250, false);
+    manager.checkAdvertShow(offset);
+    expect(manager.adRows![0]!.controller!.appear.value).toBe(appears);
+  });
+
   it('a row scrolled more than 200 above the top is passed over', () => {
     const manager = new AdvManager<Row>();
     manager.setOriginList(items(1, 6));
