@@ -24,6 +24,7 @@ const MULTICAST_TTL = 2;
  * is over or aborted; never rejects.
  */
 export function ssdpSearch(options: SsdpSearchOptions): Promise<void> {
+  if (options.destinations.length === 0) return Promise.resolve();
   return new Promise((resolve) => {
     const family = options.bindAddress && isIPv6(options.bindAddress) ? 'udp6' : 'udp4';
     const socket = dgram.createSocket({ type: family });
