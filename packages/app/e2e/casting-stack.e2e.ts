@@ -89,6 +89,25 @@ describe('the tab interstitials on the stack', () => {
   });
 });
 
+describe('the back key on the main page', () => {
+  it('shows the hint once, and a second press within a second ends the app and stops the casting engine', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    const { page } = world;
+    await reachMainPage(page);
+    await page.goBack();
+    await expect.poll(() => page.locator('.velmora-bottom-toast').textContent()).toBe('再按一次退出程序');
+    await runPageClock(page, 1_200);
+    expect(await page.locator('[data-route="/main"]').isVisible()).toBe(true);
+    expect(await page.locator('.velmora-closed').count()).toBe(0);
+
+    await page.goBack();
+    await runPageClock(page, 900);
+    await page.goBack();
+    await page.locator('.velmora-closed').waitFor();
+    await expect.poll(() => world!.invoked.includes('com.velmora.cast/method_channel stopService')).toBe(true);
+  });
+});
+
 describe('the TV guide on the stack', () => {
   it('lists the twelve brands in order', async () => {
     world = await openCastingStack({ VELMORA_ADS: 'off' });

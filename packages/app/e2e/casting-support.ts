@@ -71,7 +71,8 @@ export async function runPageClock(page: Page, ms: number, step = 500): Promise<
 /** From the splash to the main page: agree to the privacy policy when asked. */
 export async function reachMainPage(page: Page): Promise<void> {
   const agree = page.locator('[data-test="agree"]');
-  const main = page.locator('[data-route="/main"]');
+  // The page's own bar, not just its stack entry: the page component loads on demand.
+  const main = page.locator('[data-route="/main"] .main-bar');
   for (let i = 0; i < 60; i++) {
     if (await main.isVisible()) return;
     if (await agree.isVisible()) await agree.click();
