@@ -1,3 +1,4 @@
+import { appendFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,5 +95,17 @@ describe('/media serves library assets only', () => {
     expect(answer.status).toBe(200);
     const meta = await sharp(answer.body).metadata();
     expect([meta.width, meta.height, meta.format]).toEqual([48, 48, 'png']);
+  });
+
+  it('answers with the file as it is now, not as it was listed', async () => {
+    const [song, other] = await t.host.library.page('all-audio', 0, 20);
+    const grown = (await t.host.library.find(song.id))!;
+    await appendFile(grown.file, Buffer.alloc(100));
+    const answer = await get(`/media/${song.id}`, { Range: 'bytes=0-' });
+    expect(answer.headers['content-range']).toBe(`bytes 0-${grown.size + 99}/${grown.size + 100}`);
+    expect(answer.body.length).toBe(grown.size + 100);
+
+    await rm((await t.host.library.find(other.id))!.file);
+    expect((await get(`/media/${other.id}`)).status).toBe(404);
   });
 });

@@ -1,6 +1,7 @@
 // The library's files and thumbnails for the app's pages, addressed by asset id only: the id
 // is looked up in the library, so no request can name a file the library did not list.
 import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { byteRange } from './byte-range.ts';
 import type { MediaLibrary } from './media-library.ts';
@@ -12,20 +13,23 @@ export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbna
     url: '/media/:id',
     handler: async (request, reply) => {
       const file = await library.find(request.params.id);
-      if (!file) return notFound(reply);
-      const range = byteRange(request.headers.range, file.size);
+      // The listing may be older than the file: its length now is what the answer must carry.
+      const info = file ? await stat(file.file).catch(() => null) : null;
+      if (!file || !info?.isFile()) return notFound(reply);
+      const size = info.size;
+      const range = byteRange(request.headers.range, size);
       reply
         .header('Accept-Ranges', 'bytes')
         .header('Content-Type', file.mime)
         .header('Cache-Control', 'private, no-cache')
-        .header('Last-Modified', new Date(file.modifiedMs).toUTCString());
+        .header('Last-Modified', info.mtime.toUTCString());
       if (range.kind === 'unsatisfiable') {
-        return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
+        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
       }
-      const { start, end } = range.kind === 'part' ? range : { start: 0, end: file.size - 1 };
+      const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
       const length = Math.max(0, end - start + 1);
       reply.header('Content-Length', length);
-      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`);
+      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
       if (request.method === 'HEAD' || length === 0) return reply.send();
       return reply.send(createReadStream(file.file, { start, end }));
     },
