@@ -87,6 +87,30 @@ describe('the tab interstitials on the stack', () => {
     expect(interstitials()).toBe(atStart + 2);
     expect(await tab('首页').getAttribute('aria-selected')).toBe('true');
   });
+
+  it('the home feed ad shows below the card, and once closed stays gone while the main page lives', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' });
+    const { page } = world;
+    await reachMainPage(page);
+    const zone = page.locator('.home__feed-ad');
+    const card = zone.locator('.velmora-feed-card');
+    const loaded = zone.locator('.ad-feed-view[data-loaded="true"]');
+    for (let i = 0; i < 20 && (await loaded.count()) === 0; i++) await runPageClock(page, 500);
+    await card.waitFor({ state: 'visible' });
+    const box = await zone.locator('.ad-feed-view').boundingBox();
+    expect(box!.width).toBeCloseTo(375, 0);
+    expect(box!.height).toBeCloseTo(340, 0);
+    await shot(page, 'feed-ad');
+
+    await card.locator('.velmora-feed-card-close').click();
+    await runPageClock(page, 1_000);
+    await zone.waitFor({ state: 'detached' });
+    await page.locator('.main-bar__item').filter({ has: page.getByText('我的', { exact: true }) }).click();
+    await runPageClock(page, 1_000);
+    await page.locator('.main-bar__item').filter({ has: page.getByText('首页', { exact: true }) }).click();
+    await runPageClock(page, 1_000);
+    expect(await page.locator('.home__feed-ad').count()).toBe(0);
+  });
 });
 
 describe('the back key on the main page', () => {
