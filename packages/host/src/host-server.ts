@@ -2,6 +2,7 @@
 // page), the media library's files and the /bridge WebSocket.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
@@ -11,7 +12,7 @@ import type { MediaLibrary } from './media/media-library.ts';
 import { Thumbnails } from './media/thumbnail.ts';
 
 export const LOOPBACK = '127.0.0.1';
-export const DEFAULT_APP_DIR = new URL('../../app/dist/', import.meta.url).pathname;
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface HostOptions {
   port: number;
