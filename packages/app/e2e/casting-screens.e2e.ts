@@ -86,6 +86,14 @@ async function tv(patch: { list?: unknown[]; connect?: boolean; wifi?: string | 
 }
 
 const area = () => page.locator('[data-route="/main"] .state-area');
+
+/** The card's animation draws a different frame a quarter of a cycle later. */
+async function animationMoves(): Promise<boolean> {
+  const frame = () => area().locator('.lottie-view svg').innerHTML();
+  const before = await frame();
+  await runPageClock(page, 250, 50);
+  return (await frame()) !== before;
+}
 const state = () => area().getAttribute('data-link-state');
 
 describe('the home card in every link state', () => {
@@ -103,6 +111,7 @@ describe('the home card in every link state', () => {
     await runPageClock(page, 400, 100);
     expect(await area().innerText()).toContain('正在搜寻可投屏设备');
     expect(await area().locator('.lottie-view svg').count()).toBe(1);
+    expect(await animationMoves()).toBe(true);
     expect(await page.locator('.wifi-chip').innerText()).toBe('Velmora-Home');
     await shot('home-1-searching');
 
@@ -125,6 +134,7 @@ describe('the home card in every link state', () => {
     await expect.poll(state).toBe('3');
     await runPageClock(page, 300, 100);
     expect(await area().innerText()).toContain('投屏设备连接中');
+    expect(await animationMoves()).toBe(true);
     await shot('home-3-connecting');
     await runPageClock(page, 5_000);
     await expect.poll(state).toBe('5');
