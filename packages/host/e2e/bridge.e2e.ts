@@ -106,4 +106,38 @@ describe('the app on the bridge platform', () => {
     expect([200, 206]).toContain(fetched.status);
     expect(fetched.bytes).toBeGreaterThan(0);
   });
+
+  it('plays the library videos and music in the page from /media, and shows its thumbnails', async () => {
+    const loaded = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const p = g.__velmoraPlatform;
+      const out: Record<string, unknown> = {};
+      for (const kind of ['video', 'audio', 'image']) {
+        const [all] = await p.media.getCollections(kind);
+        for (const asset of await p.media.getAssets(all.id, 0, 20)) {
+          const el = g.document.createElement(kind === 'image' ? 'img' : kind);
+          el.muted = true;
+          const done = new Promise((resolve) => {
+            el.addEventListener(kind === 'image' ? 'load' : 'loadedmetadata', () =>
+              resolve(kind === 'image' ? `${el.naturalWidth}x${el.naturalHeight}` : Math.round(el.duration)),
+            );
+            el.addEventListener('error', () => resolve('error'));
+            setTimeout(() => resolve('timeout'), 5_000);
+          });
+          el.src = kind === 'image' ? asset.thumbnailUrl : p.files.urlFor(asset.path);
+          out[asset.title] = await done;
+        }
+      }
+      return out;
+    });
+    expect(loaded).toEqual({
+      'mandelbrot-zoom.mp4': 4,
+      '彩色测试画面.mp4': 5,
+      'rising-tones.m4a': 5,
+      '轻音乐片段.mp3': 6,
+      'gradient.png': '48x48',
+      '曼德博集合.jpg': '48x48',
+      '测试彩条.jpg': '48x48',
+    });
+  });
 });
