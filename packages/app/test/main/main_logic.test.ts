@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../src/pages/home/HomeLogic.ts';
 import { LinkState } from '../../src/pages/home/cast_search.ts';
-import { castAudioEntry, castImageEntry, castVideoEntry } from '../../src/pages/home/home_entries.ts';
+import { castAudioEntry, castImageEntry, castVideoEntry, mediaListControllers, type MediaListKind } from '../../src/pages/home/home_entries.ts';
+import { Controller } from '../../src/framework/index.ts';
 import { MainBinding } from '../../src/pages/main/MainBinding.ts';
 import { MainLogic } from '../../src/pages/main/MainLogic.ts';
 import { MineLogic } from '../../src/pages/mine/MineLogic.ts';
@@ -178,6 +179,29 @@ describe('the home entry tiles', () => {
     entry();
     await settle();
     expect(world.interstitials()).toBe(atStart + 1);
+  });
+
+  it.each([
+    ['投视频', castVideoEntry, 'video'],
+    ['投音乐', castAudioEntry, 'audio'],
+    ['投图片', castImageEntry, 'image'],
+  ] as const)('%s reloads its own list from the top when that list is registered', async (_label, entry, kind) => {
+    const loads: string[] = [];
+    const lists = (['video', 'audio', 'image'] as MediaListKind[]).map((k) => {
+      class ListLogic extends Controller {
+        loadData(options: { scroll?: boolean }): void {
+          loads.push(`${k} scroll=${options.scroll}`);
+        }
+      }
+      mediaListControllers[k] = ListLogic;
+      container.lazyPut(ListLogic, () => new ListLogic());
+      return ListLogic;
+    });
+    await mainControllers();
+    entry();
+    expect(loads).toEqual([`${kind} scroll=true`]);
+    for (const list of lists) container.delete(list);
+    for (const k of ['video', 'audio', 'image'] as MediaListKind[]) delete mediaListControllers[k];
   });
 
   it('skip every step whose controller is not registered', async () => {

@@ -21,10 +21,14 @@ function find<T extends Controller>(type: ControllerClass<T> | undefined): T | n
   return type && container.isRegistered(type) ? container.find(type) : null;
 }
 
-function showMyFiles(tab: number): MyFileLogic | null {
+/** Brings the my-files tab to the front; the caller decides about the tab's interstitial. */
+function showMyFilesTab(): MainLogic | null {
   const main = find(MainLogic);
   if (main) main.currentIndex.value = TabIndex.myFile;
-  if (tab === 0) main?.showAd();
+  return main;
+}
+
+function selectList(tab: number): MyFileLogic | null {
   const myFile = find(MyFileLogic);
   myFile?.tabController.animateTo(tab);
   return myFile;
@@ -35,18 +39,22 @@ function reloadList(kind: MediaListKind): void {
 }
 
 export function castVideoEntry(): void {
-  showMyFiles(0);
+  // The same one-time interstitial as a tap on the tab itself.
+  showMyFilesTab()?.showAd();
+  selectList(0);
   reloadList('video');
 }
 
 export function castAudioEntry(): void {
-  const myFile = showMyFiles(1);
+  showMyFilesTab();
+  const myFile = selectList(1);
   if (myFile?.showAudioInters.value) myFile.showAudioIntersAction();
   reloadList('audio');
 }
 
 export function castImageEntry(): void {
-  const myFile = showMyFiles(2);
+  showMyFilesTab();
+  const myFile = selectList(2);
   if (myFile?.showImgInters.value) myFile.showImgIntersAction();
   reloadList('image');
 }
