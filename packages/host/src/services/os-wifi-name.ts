@@ -8,32 +8,29 @@ type Probe = { command: string; args: string[]; read: (out: string) => string | 
 
 const firstLine = (out: string): string | null => out.split('\n')[0]?.trim() || null;
 
+/** `nmcli -t -f active,ssid dev wifi`: "yes:<ssid>" for the network in use, colons escaped. */
+export function readNmcliWifi(out: string): string | null {
+  const active = out.split('\n').find((line) => line.startsWith('yes:'));
+  return active ? active.slice('yes:'.length).replace(/\\(.)/g, '$1').trim() || null : null;
+}
+
+/** `networksetup -getairportnetwork en0`; "You are not associated…" without Wi-Fi. */
+export function readAirportNetwork(out: string): string | null {
+  return /Current Wi-Fi Network:\s*(.+)/.exec(out)?.[1]?.trim() ?? null;
+}
+
+/** `netsh wlan show interfaces`: the "SSID" line, not "BSSID". */
+export function readNetshSsid(out: string): string | null {
+  return /^\s*SSID\s*:\s*(.+?)\s*$/m.exec(out)?.[1] ?? null;
+}
+
 const PROBES: Record<string, Probe[]> = {
   linux: [
     { command: 'iwgetid', args: ['-r'], read: firstLine },
-    {
-      command: 'nmcli',
-      args: ['-t', '-f', 'active,ssid', 'dev', 'wifi'],
-      read: (out) => {
-        const active = out.split('\n').find((line) => line.startsWith('yes:'));
-        return active ? active.slice('yes:'.length).replace(/\\:/g, ':').trim() || null : null;
-      },
-    },
+    { command: 'nmcli', args: ['-t', '-f', 'active,ssid', 'dev', 'wifi'], read: readNmcliWifi },
   ],
-  darwin: [
-    {
-      command: 'networksetup',
-      args: ['-getairportnetwork', 'en0'],
-      read: (out) => /Current Wi-Fi Network:\s*(.+)/.exec(out)?.[1]?.trim() ?? null,
-    },
-  ],
-  win32: [
-    {
-      command: 'netsh',
-      args: ['wlan', 'show', 'interfaces'],
-      read: (out) => /^\s*SSID\s*:\s*(.+)$/m.exec(out)?.[1]?.trim() ?? null,
-    },
-  ],
+  darwin: [{ command: 'networksetup', args: ['-getairportnetwork', 'en0'], read: readAirportNetwork }],
+  win32: [{ command: 'netsh', args: ['wlan', 'show', 'interfaces'], read: readNetshSsid }],
 };
 
 function run(probe: Probe): Promise<string | null> {
