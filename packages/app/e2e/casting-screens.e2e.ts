@@ -48,6 +48,7 @@ const SCRIPT_FAKE = `
     p.channels.handleChannel('com.velmora.cast/method_channel', (method) => {
       if (method === 'getList') return window.__tv.list;
       if (method === 'connectDevice') return window.__tv.connect;
+      (window.__tvCalls ||= []).push(method);
       if (method === 'startWifiSet' || method === 'startMirrorLink') return true;
       return null;
     });
@@ -173,6 +174,7 @@ describe('the home card in every link state', () => {
     await page.locator('.wifi-chip').click();
     await runPageClock(page, 500);
     expect(await page.locator('.velmora-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { requests: string[] } } } }).__velmora.platform.permissions.requests)).toEqual([]);
   });
 
   it('the notice icon opens the connection tips, and "知道了" closes them', async () => {
@@ -278,6 +280,14 @@ describe('mirroring and its guides', () => {
     expect(await mirror.innerText()).toContain('开始镜像投屏');
     expect(await mirror.locator('.mirror__blue').allInnerTexts()).toEqual(['Mircast支持', '打开Mircast']);
     await shot('mirror');
+
+    // Permissions granted, Bluetooth there, Wi-Fi joined: one tap opens the phone's mirroring, no dialog.
+    await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { setStatus(k: string, s: string): void } } } }).__velmora.platform.permissions.setStatus('bluetooth', 'granted'));
+    await mirror.getByText('开始镜像投屏').click();
+    await runPageClock(page, 500, 100);
+    const calls = await page.evaluate(() => (window as unknown as { __tvCalls?: string[] }).__tvCalls ?? []);
+    expect(calls.filter((m) => m === 'startMirrorLink')).toHaveLength(1);
+    expect(await page.locator('.velmora-dialog').count()).toBe(0);
 
     await mirror.getByText('镜像到电视', { exact: true }).click();
     const tvGuide = page.locator('[data-route="/home/mirror_guid_tv"]');
