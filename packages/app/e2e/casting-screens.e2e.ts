@@ -174,7 +174,6 @@ describe('the home card in every link state', () => {
     await page.locator('.wifi-chip').click();
     await runPageClock(page, 500);
     expect(await page.locator('.velmora-dialog').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { requests: string[] } } } }).__velmora.platform.permissions.requests)).toEqual([]);
   });
 
   it('the notice icon opens the connection tips, and "知道了" closes them', async () => {
@@ -288,6 +287,7 @@ describe('mirroring and its guides', () => {
     const calls = await page.evaluate(() => (window as unknown as { __tvCalls?: string[] }).__tvCalls ?? []);
     expect(calls.filter((m) => m === 'startMirrorLink')).toHaveLength(1);
     expect(await page.locator('.velmora-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { requests: string[] } } } }).__velmora.platform.permissions.requests)).toEqual([]);
 
     await mirror.getByText('镜像到电视', { exact: true }).click();
     const tvGuide = page.locator('[data-route="/home/mirror_guid_tv"]');
