@@ -1,12 +1,14 @@
 // The in-memory platform: every service answers from fields and scripts a test controls.
 // Also what the app runs on in a browser without a host.
 import type { PrefValue, Platform } from '../types.ts';
+import { installFakeAdComponent } from './ad-component.ts';
 import { FakeChannels } from './channels.ts';
 import { FakeMedia } from './media.ts';
 import { FakeNativeViews } from './native-views.ts';
 import { FakePrefs } from './prefs.ts';
 import { FakeApp, FakeBluetooth, FakeDevice, FakeGallery, FakePermissions, FakeWechat, FakeWifi } from './services.ts';
 
+export { installFakeAdComponent } from './ad-component.ts';
 export { FakeChannels, type ChannelHandler, type InvokeRecord, type MethodHandler } from './channels.ts';
 export { FakeMedia, allCollectionId, type FakeAlbum, type FakeFile } from './media.ts';
 export { FakeNativeViews, type FakeNativeView } from './native-views.ts';
@@ -41,9 +43,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const media = new FakeMedia();
   const wifi = new FakeWifi();
   wifi.name = options.wifiName ?? null;
+  const channels = new FakeChannels();
+  // Ads off, as on a desktop host by default; a test's own ad handlers take its place.
+  installFakeAdComponent(channels);
   return {
     name: 'fake',
-    channels: new FakeChannels(),
+    channels,
     prefs: new FakePrefs({ initial: options.prefs, storageKey: options.prefsStorageKey, storage: options.storage }),
     wifi,
     permissions: new FakePermissions(),
