@@ -1,7 +1,7 @@
 // Builds the server: one Fastify instance over one database and one file store.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { MAX_UPLOAD_BYTES } from '@velmora/protocol';
+import { MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
@@ -106,7 +106,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const answer = error instanceof ApiError ? error : fastifyErrorAnswer(error);
     if (answer.httpStatus >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ refusal: answer.code, reason: answer.message }, 'request refused');
-    return ctx.answer(reply, { code: answer.code, msg: answer.message, data: null }, answer.httpStatus);
+    const envelope = { code: answer.code, msg: answer.message, data: null };
+    // The record list is a service of its own whose client reads plain JSON only.
+    if (request.routeOptions.url === RECORD_LIST_PATH) return reply.code(answer.httpStatus).send(envelope);
+    return ctx.answer(reply, envelope, answer.httpStatus);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null }));
   app.options('/*', (_request, reply) => reply.code(204).send());

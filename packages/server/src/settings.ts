@@ -29,10 +29,14 @@ export interface Settings {
   wechatDevCode: string | null;
   /** The about page's record list. */
   records: RecordItemSetting[];
-  logLevel: string;
+  /** pino level of the server's own log; "silent" turns it off (tests, stacks that print their own output). */
+  logLevel: LogLevel;
 }
 
 export type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_API_PORT = 8787;
 export const DEVELOPMENT_WECHAT_CODE = 'velmora-dev-wechat-code';
@@ -89,6 +93,16 @@ function records(text: string | undefined): RecordItemSetting[] {
   return parsed as RecordItemSetting[];
 }
 
+// An unknown level would otherwise only fail deep inside the logger, after the settings were accepted.
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text.trim() === '') return 'info';
+  const level = text.trim().toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
+  }
+  return level as LogLevel;
+}
+
 function baseUrl(text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
   let url: URL;
@@ -138,7 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,
     records: records(env['VELMORA_RECORDS']),
-    logLevel: env['VELMORA_LOG_LEVEL'] || 'info',
+    logLevel: logLevel(env['VELMORA_LOG_LEVEL']),
   };
 }
 

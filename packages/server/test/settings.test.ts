@@ -12,6 +12,7 @@ describe('loadSettings', () => {
       fieldKey: DEVELOPMENT_FIELD_KEY,
       publicBaseUrl: null,
       encryptAnswers: false,
+      logLevel: 'info',
     });
     expect(s.dataDir.endsWith('.velmora')).toBe(true);
     expect(s.databaseUrl).toBe(`${s.dataDir}/velmora.db`);
@@ -40,6 +41,14 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    ['silent', 'silent'],
+    [' Warn ', 'warn'],
+    ['', 'info'],
+  ])('takes the log level %j', (text, level) => {
+    expect(loadSettings({ VELMORA_LOG_LEVEL: text }).logLevel).toBe(level);
+  });
+
+  it.each([
     [':memory:', ':memory:'],
     ['file:///srv/velmora/main.db', '/srv/velmora/main.db'],
     ['/srv/velmora/main.db', '/srv/velmora/main.db'],
@@ -63,6 +72,7 @@ describe('loadSettings', () => {
     ['a public base URL that is not http', { VELMORA_PUBLIC_BASE_URL: 'file:///etc' }],
     ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
     ['a database server URL', { VELMORA_DATABASE_URL: 'postgres://db.internal/velmora' }],
+    ['an unknown log level', { VELMORA_LOG_LEVEL: 'quiet' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

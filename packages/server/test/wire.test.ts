@@ -111,6 +111,31 @@ describe('record list', () => {
     const bad = await server.app.inject({ method: 'POST', url: '/api/app/getAppExtraInfo', payload: { projectId: 42 } });
     expect(bad.json()).toMatchObject({ code: 400 });
   });
+
+  // Its client reads plain JSON only, whatever the endpoints' answer setting says.
+  it.each([
+    ['records', { payload: { projectId: '42', appClient: '100016' } }, 200],
+    ['a missing field', { payload: { projectId: '42' } }, 400],
+    ['a body that is not JSON', { headers: { 'content-type': 'application/json' }, payload: '{"projectId":' }, 400],
+    ['an unsupported content type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
+  ])('answers %s in plain JSON when the endpoints encrypt their answers', async (_label, request, code) => {
+    server = await makeServer({ VELMORA_API_ENCRYPT_ANSWERS: '1' });
+    const r = await server.app.inject({ method: 'POST', url: '/api/app/getAppExtraInfo', ...request } as never);
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toMatchObject({ code });
+  });
+});
+
+describe('the server log', () => {
+  it.each([
+    ['info', true],
+    ['warn', false],
+    ['silent', false],
+  ])('at level %s has request lines: %s', async (level, logged) => {
+    server = await makeServer({ VELMORA_LOG_LEVEL: level });
+    await tourist(server.app);
+    expect(server.log().includes('incoming request')).toBe(logged);
+  });
 });
 
 describe('agreement pages', () => {
