@@ -161,6 +161,8 @@ describe('shell at 375 × 812', () => {
     });
     expect(glyphsDiffer).toBe(true);
     await screenshotWhenStill(dialog, 'consent-dialog.png');
+    // Dialogs dim the page under them unless they ask for a see-through backdrop.
+    expect(await dialog.evaluate((el) => getComputedStyle(el.previousElementSibling!).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
 
     await dialog.getByText('《用户协议》', { exact: true }).first().click();
     const web = page.locator('[data-route="/webView"]');
@@ -190,6 +192,16 @@ describe('shell at 375 × 812', () => {
     await explanation.waitFor({ state: 'visible' });
     expect(await explanation.innerText()).toContain('获取您的定位权限，用于获取WiFi名称查询设备');
     await screenshotWhenStill(explanation, 'permission-dialog.png');
+    // Near the top, 28 from the left, the screen's width less 56, 70 high, the page not dimmed.
+    const look = await explanation.evaluate((el) => {
+      const card = el.querySelector('.permission-dialog')!.getBoundingClientRect();
+      const backdrop = (el.previousElementSibling as HTMLElement).classList.contains('van-overlay')
+        ? getComputedStyle(el.previousElementSibling!).backgroundColor
+        : 'no backdrop';
+      return { left: card.left, width: card.width, height: card.height, top: card.top, backdrop };
+    });
+    expect(look).toMatchObject({ left: 28, width: 375 - 56, height: 70, backdrop: 'rgba(0, 0, 0, 0)' });
+    expect(look.top).toBeLessThan(80);
 
     await page.evaluate(() => (window.__velmora!.platform as FakePlatform).permissions.releaseRequests('granted'));
     await expect.poll(async () => (await stackView()).stack.map((e) => e.kind)).toEqual(['page']);

@@ -22,9 +22,11 @@
  *   navigator.back(result?)            // pops the top entry whatever its kind
  *   navigator.until(name)              // pops until page `name` is on top (never empties the stack)
  *   navigator.offAll(name, args?)      // clears the stack, then opens `name`
- *   navigator.dialog(Component, props, { dismissible })  → Promise of back(result); dismissible:
- *                                        a tap on the dim area closes it (default true)
- *   navigator.bottomSheet(Component, props, { dismissible })
+ *   navigator.dialog(Component, props, { dismissible, backdrop, placement })  → Promise of
+ *                                        back(result); dismissible: a tap on the backdrop closes
+ *                                        it (default true); backdrop 'dim' (default) or
+ *                                        'transparent'; placement 'center' (default) or 'top'
+ *   navigator.bottomSheet(Component, props, { dismissible, backdrop })
  *   navigator.arguments / navigator.current   // args and name of the topmost page
  *   Entries removed by until/offAll resolve their promise with undefined.
  *
@@ -51,11 +53,14 @@ export { Container, container, type ContainerRow, type TagOption } from './conta
 export {
   Navigator,
   navigator,
+  type Backdrop,
   type Binding,
   type DialogOptions,
+  type DialogPlacement,
   type EntryKind,
   type RouteArgs,
   type RoutePage,
+  type SheetOptions,
   type StackEntry,
 } from './navigator.ts';
 export { useBackHandler, useStackEntry } from './page_entry.ts';

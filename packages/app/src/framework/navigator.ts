@@ -28,14 +28,31 @@ export interface StackEntry {
   readonly component: Component;
   readonly props: Record<string, unknown>;
   readonly args: RouteArgs;
-  /** Dialogs and sheets: whether a tap on the dim area closes them. */
+  /** Dialogs and sheets: whether a tap on the backdrop closes them. */
   readonly dismissible: boolean;
+  /** Dialogs and sheets: what lies between them and the page under them. */
+  readonly backdrop: Backdrop;
+  /** Dialogs: where on the screen the box sits. */
+  readonly placement: DialogPlacement;
 }
+
+/** 'transparent': the page under the dialog stays as it is (taps on it still reach the dialog's backdrop). */
+export type Backdrop = 'dim' | 'transparent';
+
+/** 'top': near the top edge, for notices that must not hide the middle of the page. */
+export type DialogPlacement = 'center' | 'top';
 
 export interface DialogOptions {
   /** Default true. */
   dismissible?: boolean;
+  /** Default 'dim'. */
+  backdrop?: Backdrop;
+  /** Default 'center'. */
+  placement?: DialogPlacement;
 }
+
+/** Bottom sheets always sit at the bottom. */
+export type SheetOptions = Omit<DialogOptions, 'placement'>;
 
 /** Which way the last change moved; the host picks the page transition from it. */
 export type Motion = 'forward' | 'backward' | 'replace';
@@ -128,8 +145,8 @@ export class Navigator {
     return this.pushOverlay<T>('dialog', component, props, options);
   }
 
-  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.pushOverlay<T>('bottomSheet', component, props, options);
+  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: SheetOptions = {}): Promise<T | undefined> {
+    return this.pushOverlay<T>('bottomSheet', component, props, { ...options, placement: undefined });
   }
 
   /**
@@ -199,6 +216,8 @@ export class Navigator {
       props: {},
       args,
       dismissible: false,
+      backdrop: 'dim',
+      placement: 'center',
     };
     const result = this.push<T>(entry);
     try {
@@ -219,6 +238,8 @@ export class Navigator {
       props,
       args: {},
       dismissible: options.dismissible ?? true,
+      backdrop: options.backdrop ?? 'dim',
+      placement: options.placement ?? 'center',
     });
   }
 

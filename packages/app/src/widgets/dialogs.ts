@@ -4,9 +4,12 @@ import CommonTipsDialog from './CommonTipsDialog.vue';
 import PermissionDialog from './PermissionDialog.vue';
 import PermissionSettingDialog from './PermissionSettingDialog.vue';
 
-/** Shows the permission explanation; resolves when it is closed. Not closed by a tap beside it. */
+/**
+ * Shows the permission explanation near the top, the page left undimmed under the system's
+ * own question; resolves when it is closed. Not closed by a tap beside it.
+ */
 export function showPermissionDialog(name: string, text: string): Promise<unknown> {
-  return navigator.dialog(PermissionDialog, { name, text }, { dismissible: false });
+  return navigator.dialog(PermissionDialog, { name, text }, { dismissible: false, backdrop: 'transparent', placement: 'top' });
 }
 
 /**

@@ -91,6 +91,29 @@ describe('Navigator view', () => {
     if (dismissible) await expect(result).resolves.toBeUndefined();
   });
 
+  it.each([
+    { options: {}, transparent: false, top: false },
+    { options: { backdrop: 'transparent' as const }, transparent: true, top: false },
+    { options: { backdrop: 'transparent' as const, placement: 'top' as const }, transparent: true, top: true },
+  ])('draws a dialog opened with $options over its own backdrop and place', async ({ options, transparent, top }) => {
+    void navigator.to('/a');
+    void navigator.dialog(Tip, { text: '权限说明' }, options);
+    await flushPromises();
+    const overlay = document.body.querySelector<HTMLElement>('.van-overlay')!;
+    const popup = document.body.querySelector<HTMLElement>('.velmora-dialog')!;
+    expect(overlay.classList.contains('velmora-backdrop--transparent')).toBe(transparent);
+    expect(popup.classList.contains('velmora-dialog--top')).toBe(top);
+  });
+
+  it('a sheet above a transparent dialog keeps its own dim backdrop', async () => {
+    void navigator.to('/a');
+    void navigator.dialog(Tip, { text: 'notice' }, { backdrop: 'transparent' });
+    void navigator.bottomSheet(Tip, { text: 'sheet' });
+    await flushPromises();
+    const overlays = [...document.body.querySelectorAll<HTMLElement>('.van-overlay')];
+    expect(overlays.map((o) => o.classList.contains('velmora-backdrop--transparent'))).toEqual([true, false]);
+  });
+
   it('stacks a page above a dialog on screen as in the list', async () => {
     void navigator.to('/a');
     void navigator.bottomSheet(Tip, { text: 'sheet' });

@@ -7,7 +7,7 @@ import MyButton from '../../src/widgets/MyButton.vue';
 import WrapTouchOut from '../../src/widgets/WrapTouchOut.vue';
 import PermissionDialog from '../../src/widgets/PermissionDialog.vue';
 import PermissionSettingDialog from '../../src/widgets/PermissionSettingDialog.vue';
-import { showCommonTipsDialog, showPermissionSettingDialog } from '../../src/widgets/dialogs.ts';
+import { showCommonTipsDialog, showPermissionDialog, showPermissionSettingDialog } from '../../src/widgets/dialogs.ts';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -29,6 +29,11 @@ describe('PermissionDialog', () => {
     expect(wrapper.get('.permission-dialog__title').text()).toBe('存储权限使用说明');
     expect(wrapper.get('.permission-dialog__text').text()).toBe('获取存储权限是为了获取本地文件');
     expect(wrapper.find('button').exists()).toBe(false);
+  });
+
+  it('sits near the top over a see-through backdrop, and a tap beside it does not close it', () => {
+    void showPermissionDialog('位置', '获取您的定位权限，用于获取WiFi名称查询设备');
+    expect(navigator.top).toMatchObject({ kind: 'dialog', backdrop: 'transparent', placement: 'top', dismissible: false });
   });
 });
 
