@@ -35,8 +35,9 @@ function describeFormValue(value: FormDataEntryValue): string {
   return typeof value === 'string' ? value : `<file ${value.name}, ${value.size} bytes>`;
 }
 
-/** A body as the log shows it. */
+/** A body as the log shows it; a missing one (an empty JSON answer, say) reads "null". */
 export function logText(body: unknown): string {
+  if (body === undefined || body === null) return 'null';
   if (typeof FormData !== 'undefined' && body instanceof FormData) {
     const entries: Record<string, unknown> = {};
     for (const [name, value] of body.entries()) entries[name] = describeFormValue(value);

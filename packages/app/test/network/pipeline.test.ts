@@ -271,6 +271,13 @@ describe('the request log', () => {
     expect(errors[2]!.text).toContain('请求异常信息: {"code":503,"msg":"维护中","token":"***"}');
   });
 
+  it('writes "null" for an answer without a body, like for no answer at all', async () => {
+    fx.proxy.scripted.push({ status: 404, body: '' });
+    await expect(api().touristLogin({})).rejects.toThrow();
+    const errors = lines().filter((l) => l.level === 'error');
+    expect(errors[2]!.text).toMatch(/请求异常信息: null\s*$/m);
+  });
+
   it('writes "null" as the error body when there was no answer', async () => {
     const client = new CommomApiClient(HttpManager.client, 'http://127.0.0.1:9/');
     await expect(client.touristLogin({})).rejects.toThrow();
