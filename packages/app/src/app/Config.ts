@@ -4,11 +4,7 @@ import { selectPlatform } from '../platform/select.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { setToastBackend } from '../framework/toast.ts';
 import { createVantToastBackend } from '../framework/vant_toast.ts';
-
-/** Short image names resolve to this folder and extension. */
-export function imageAsset(name: string): string {
-  return `assets/images/${name}.png`;
-}
+import { ImageUtils } from '../utils/image_utils.ts';
 
 export const TOAST_CLASS = 'velmora-toast';
 export const TOAST_ICON_SIZE = 48;
@@ -39,8 +35,8 @@ export class Config {
   static initLoading(): void {
     setToastBackend(
       createVantToastBackend({
-        successIcon: imageAsset('common/icon_toast_success'),
-        failIcon: imageAsset('common/icon_toast_fail'),
+        successIcon: ImageUtils.getImgPath('common/icon_toast_success'),
+        failIcon: ImageUtils.getImgPath('common/icon_toast_fail'),
         iconSize: TOAST_ICON_SIZE,
         className: TOAST_CLASS,
       }),

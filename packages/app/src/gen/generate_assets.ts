@@ -1,6 +1,6 @@
 // Writes assets.gen.ts: one AssetGenImage handle per PNG or JPEG under public/assets/images, grouped
-// by folder. Run after adding or renaming pictures:
-//   node --import tsx packages/app/src/gen/generate_assets.ts
+// by folder. Run after adding or renaming pictures, as the second step of
+//   npm run assets -w @velmora/app
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';

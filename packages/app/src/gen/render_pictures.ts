@@ -1,6 +1,6 @@
 // Renders the SVG sources under pictures/ to the PNGs the app loads from
-// public/assets/images (same relative path), at three times their drawn size:
-//   node --import tsx packages/app/src/gen/render_pictures.ts
+// public/assets/images (same relative path), at three times their drawn size. Part of
+// `npm run assets -w @velmora/app`, which then regenerates the picture handles.
 import { mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
