@@ -1,9 +1,12 @@
 // The one global loading overlay, as the pipeline's error step sees it.
-import { closeToast, toastHistory } from '../framework/toast.ts';
+import { closeToast, isLoadingToastShown } from '../framework/toast.ts';
 
-/** The overlay stays until closeToast() or the next toast, so it shows while it is the last one. */
+/**
+ * Asks the toast service itself rather than the last toast recorded: the bottom toast is a
+ * service of its own and leaves the overlay up.
+ */
 export function isLoadingShowing(): boolean {
-  return toastHistory.at(-1)?.kind === 'loading';
+  return isLoadingToastShown();
 }
 
 /** Dismisses the overlay, whoever showed it; does nothing when none shows. */

@@ -5,7 +5,8 @@ import { aesDecrypt, aesEncrypt, ApiResponseResult, DEVELOPMENT_FIELD_KEY, UserI
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_CIPHER_VECTORS } from '../../../protocol/test/field-cipher-vectors.ts';
-import { showLoadingToast, showToast, toastHistory } from '../../src/framework/toast.ts';
+import { showBottomToast } from '../../src/framework/bottom_toast.ts';
+import { isLoadingToastShown, showLoadingToast, showToast, toastHistory } from '../../src/framework/toast.ts';
 import { CommomApiClient } from '../../src/network/CommomApiClient.ts';
 import { HttpManager } from '../../src/network/HttpManager.ts';
 import { aesDecrypt as appDecrypt, aesEncrypt as appEncrypt } from '../../src/network/string_extension.ts';
@@ -198,6 +199,14 @@ describe('failures', () => {
     expect(error).toBeInstanceOf(AxiosError);
     expect((error as AxiosError).response?.status).toBe(500);
     expect(toastHistory.at(-1)?.kind).toBe('close');
+  });
+
+  it('dismiss the overlay also when the bottom toast showed after it', async () => {
+    showLoadingToast();
+    showBottomToast('再按一次退出');
+    fx.proxy.scripted.push({ status: 500, body: '{"code":500}' });
+    await expect(api().touristLogin({})).rejects.toThrow();
+    expect(isLoadingToastShown()).toBe(false);
   });
 
   it('dismiss the overlay when an answer cannot be read', async () => {
