@@ -183,6 +183,9 @@ describe('the home card in every link state', () => {
     await tips.waitFor();
     await runPageClock(page, 500, 100);
     expect(await tips.innerText()).toContain('请确保手机和投屏设备在同一个Wi-Fi下');
+    // The box sits over a see-through backdrop: the home screen stays as it is around it.
+    const backdrop = page.locator('.van-overlay').last();
+    expect(await backdrop.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
     await shot('link-tips');
     await tips.getByText('知道了').click();
     await runPageClock(page, 500, 100);
@@ -197,13 +200,20 @@ describe('the main page tabs', () => {
     await stack.locator('.home').waitFor();
     expect(await stack.locator('.lazy-stack__empty').count()).toBe(2);
 
-    // A taller home column, so that it can scroll.
+    // A taller home column, so that it can scroll. The content scrolls over the background
+    // picture, which stays at the top.
+    const scroller = page.locator('.home__scroll');
+    const backgroundTop = () => page.locator('.home__bg').evaluate((el) => el.getBoundingClientRect().top);
+    const cardTop = () => page.locator('.home__card').evaluate((el) => el.getBoundingClientRect().top);
+    const [bgBefore, cardBefore] = [await backgroundTop(), await cardTop()];
     await page.evaluate(() => {
       const spacer = document.createElement('div');
       spacer.style.height = '1500px';
       document.querySelector('.home__content')!.appendChild(spacer);
-      document.querySelector('.home')!.scrollTop = 300;
+      document.querySelector('.home__scroll')!.scrollTop = 300;
     });
+    expect(await backgroundTop()).toBe(bgBefore);
+    expect(await cardTop()).toBeCloseTo(cardBefore - 300, 0);
     await page.locator('.main-bar__item', { hasText: '我的文件' }).click();
     await runPageClock(page, 500);
     expect(await stack.locator('[data-tab-index="1"]').getAttribute('class')).toContain('lazy-stack__child');
@@ -213,7 +223,7 @@ describe('the main page tabs', () => {
 
     await page.locator('.main-bar__item', { hasText: '首页' }).click();
     await runPageClock(page, 500);
-    expect(await page.locator('.home').evaluate((el) => el.scrollTop)).toBe(300);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300);
     expect(await stack.locator('.lazy-stack__child').count()).toBe(2);
   });
 });
