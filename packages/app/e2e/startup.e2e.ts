@@ -139,6 +139,31 @@ describe('cold start', () => {
   });
 });
 
+describe('without a host, on the in-memory platform', () => {
+  it('its own ad component leads the start through consent and the splash ad, saying no ads', async () => {
+    const phone = await launchPhone();
+    const page = phone.page;
+    try {
+      await page.goto(`${stack.appUrl}?platform=fake`);
+      await page.locator('[data-test="agree"]').click();
+      await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+      const adCalls = () =>
+        page.evaluate(() =>
+          (window.__velmora!.platform.channels as unknown as { calls: Array<{ channel: string; method: string }> }).calls
+            .filter((c) => c.channel === 'com.velmora.ad/ad_plugin')
+            .map((c) => c.method),
+        );
+      await expect.poll(adCalls).toContain('isShowAd');
+      const methods = await adCalls();
+      expect(methods.slice(0, 4)).toEqual(['initAd', 'initAdForSplash', 'getBusinessId', 'showSplashAd']);
+      expect(methods).not.toContain('showInterstitialAd');
+      expect(await page.locator('.ad-feed-view[data-loaded="true"]').count()).toBe(0);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('with ads on', () => {
   let adsStack: Stack;
   let adsDir: string;
