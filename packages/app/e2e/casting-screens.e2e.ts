@@ -259,6 +259,18 @@ describe('the device picker', () => {
     await picker().waitFor({ state: 'detached' });
     await expect.poll(state).toBe('6');
     expect(await area().locator('.state-area__label--tv').innerText()).toBe(TV.name);
+
+    // The home card is in its connected view already when the picker connects another
+    // receiver: the card shows the new name.
+    await openPicker();
+    await runPageClock(page, 10_000);
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('2');
+    await picker().locator('.device-cell').nth(1).getByText('投屏连接').click();
+    await runPageClock(page, 1_000, 250);
+    await runPageClock(page, 600, 100);
+    await picker().waitFor({ state: 'detached' });
+    expect(await state()).toBe('6');
+    expect(await area().locator('.state-area__label--tv').innerText()).toBe(LONG_TV.name);
   });
 
   it('shows "未搜索到可投屏设备" after a fruitless search and the Wi-Fi button without a network', async () => {

@@ -1,7 +1,7 @@
 // The home tab's controller: Wi-Fi name, location permission, the timed receiver search and
 // the connection to the receiver the user picks. A connection is remembered only as the
 // receiver's name under "deviceName"; the cast actions read it from there.
-import { ref, type Ref } from 'vue';
+import { ref, triggerRef, type Ref } from 'vue';
 import { StartFlowController } from '../../ad_business/start_flow/StartFlowController.ts';
 import { showToast } from '../../framework/index.ts';
 import { platform } from '../../platform/index.ts';
@@ -52,9 +52,12 @@ export class HomeLogic extends StartFlowController {
     this.arrowController = new AnimationController(ANIMATION_MS);
     this.controller.repeat();
     this.arrowController.repeat();
-    // The picker connected a receiver: show the connected view whatever the payload says.
+    // The picker connected a receiver: show the connected view whatever the payload says. The
+    // view reads the receiver's name when it redraws, so it must redraw even when the connected
+    // view was up already (the picker may have connected another receiver).
     this.releaseHomeState = bus.on(HOME_STATE_EVENT, () => {
       this.linkState.value = LinkState.linked;
+      triggerRef(this.linkState);
     });
   }
 
