@@ -2,7 +2,19 @@
 import { loadSettings } from './settings.ts';
 import { startServer } from './server.ts';
 
+/**
+ * npm runs a package's scripts inside the package folder. Relative settings (the data folder
+ * above all) mean the folder npm was started in (the repository root for `npm run server`),
+ * where `npm start` keeps its data too.
+ */
+function typedInFolder(env: NodeJS.ProcessEnv): string | null {
+  const ranByNpm = env['npm_package_name'] === '@velmora/server' && env['npm_lifecycle_event'] !== undefined;
+  return ranByNpm && env['INIT_CWD'] ? env['INIT_CWD'] : null;
+}
+
 async function main(): Promise<void> {
+  const folder = typedInFolder(process.env);
+  if (folder) process.chdir(folder);
   let settings;
   try {
     settings = loadSettings(process.env);

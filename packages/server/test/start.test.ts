@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptField } from '@velmora/protocol';
 import { loadSettings, startServer } from '../src/index.ts';
@@ -11,6 +11,25 @@ const dirs: string[] = [];
 afterEach(async () => {
   for (const d of dirs.splice(0)) await rm(d, { recursive: true, force: true });
 });
+
+const ROOT = join(import.meta.dirname, '..', '..', '..');
+
+/** Resolves with the address of the first "API: ..." line the child prints. */
+function apiLine(child: ReturnType<typeof spawn>): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no API line within 15 s')), 15000);
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += String(chunk);
+      const match = /^API: (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    });
+    child.once('exit', () => reject(new Error(`exited early: ${out}`)));
+  });
+}
 
 async function dataDir(): Promise<string> {
   const d = await mkdtemp(join(tmpdir(), 'velmora-start-'));
@@ -175,5 +194,24 @@ describe('npm run server', () => {
     });
     expect(code).toBe(1);
     expect(err).toMatch(/not the development key/);
+  }, 40000);
+
+  it('resolves a relative data folder against the folder npm was started in, as npm start does', async () => {
+    const target = await dataDir();
+    // Its own process group, so the stop reaches npm and the server under it.
+    const child = spawn('npm', ['run', 'server'], {
+      cwd: ROOT,
+      env: { ...process.env, VELMORA_API_PORT: '0', VELMORA_DATA_DIR: relative(ROOT, target), VELMORA_LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await apiLine(child);
+      await access(join(target, 'velmora.db'));
+    } finally {
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
   }, 40000);
 });
