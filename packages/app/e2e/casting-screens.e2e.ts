@@ -273,6 +273,23 @@ describe('the device picker', () => {
     expect(await area().locator('.state-area__label--tv').innerText()).toBe(LONG_TV.name);
   });
 
+  it('closed by hand and opened again at once, still closes itself after connecting', async () => {
+    await start();
+    await tv({ list: [TV] });
+    await openPicker();
+    await picker().locator('.picker__close').click();
+    // Opened again while the closed sheet is still on its way out.
+    await page.evaluate(`import('/src/pages/myfile/wideget/open_screen_tou_alert.ts').then((m) => { void m.openScreenTouAlert(); })`);
+    await expect.poll(() => picker().count()).toBe(1);
+    await runPageClock(page, 10_000);
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('2');
+    await picker().getByText('投屏连接').click();
+    await runPageClock(page, 1_000, 250);
+    await runPageClock(page, 600, 100);
+    await picker().waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route="/main"]').isVisible()).toBe(true);
+  });
+
   it('shows "未搜索到可投屏设备" after a fruitless search and the Wi-Fi button without a network', async () => {
     await start();
     await tv({ list: [] });
