@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     passWithNoTests: true,
+    // The stacks these tests start would otherwise print a line per request.
+    env: { VELMORA_LOG_LEVEL: 'warn' },
   },
 });
