@@ -5,6 +5,11 @@ import { runHost } from './host.ts';
 import { loadHostSettings } from './settings.ts';
 import { SAMPLES_DIR } from './stack.ts';
 
+// npm runs a package's scripts in the package folder; relative settings (the data folder above
+// all) mean the folder npm was started in, where `npm start` keeps its data too.
+const ranByNpm = process.env.npm_package_name === '@velmora/host' && process.env.npm_lifecycle_event !== undefined;
+if (ranByNpm && process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+
 const lan = process.argv.slice(2).includes('--lan');
 const settings = loadHostSettings(process.env, { mediaDirs: [SAMPLES_DIR], lan });
 const apiBaseUrl = process.env.VELMORA_API_BASE_URL || 'http://127.0.0.1:8787/';
