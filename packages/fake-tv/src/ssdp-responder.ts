@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import { isIPv6 } from 'node:net';
 
 export interface SsdpResponderOptions {
   address: string;
@@ -13,7 +14,7 @@ const DEVICE_TYPE = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 
 /** Answers M-SEARCH datagrams sent to the TV's own address and port. */
 export function startSsdpResponder(options: SsdpResponderOptions): Promise<{ port: number; close(): Promise<void> }> {
-  const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  const socket = dgram.createSocket({ type: isIPv6(options.address) ? 'udp6' : 'udp4', reuseAddr: true });
   socket.on('message', (data, remote) => {
     const text = data.toString('utf8');
     if (!/^M-SEARCH \* HTTP\/1\.1\r?\n/i.test(text)) return;

@@ -18,15 +18,28 @@ export interface SsdpSearchOptions {
 
 const MULTICAST_TTL = 2;
 
+type Family = 'udp4' | 'udp6';
+const familyOf = (host: string): Family => (isIPv6(host) ? 'udp6' : 'udp4');
+
 /**
  * One discovery round: a socket of its own sends the search a few times (UDP drops
- * datagrams) and listens MX + 1 s for the answers, then closes. Resolves when the round
- * is over or aborted; never rejects.
+ * datagrams) and listens MX + 1 s for the answers, then closes. An IPv4 socket cannot
+ * reach an IPv6 target, so a round with targets of both kinds has one socket per kind.
+ * Resolves when the round is over or aborted; never rejects.
  */
 export function ssdpSearch(options: SsdpSearchOptions): Promise<void> {
-  if (options.destinations.length === 0) return Promise.resolve();
+  const byFamily = new Map<Family, CastTarget[]>();
+  for (const destination of options.destinations) {
+    const family = familyOf(destination.host);
+    byFamily.set(family, [...(byFamily.get(family) ?? []), destination]);
+  }
+  return Promise.all([...byFamily].map(([family, destinations]) => searchFrom(family, destinations, options))).then(() => {});
+}
+
+function searchFrom(family: Family, destinations: CastTarget[], options: SsdpSearchOptions): Promise<void> {
+  // The bind address belongs to one family; the other family's socket takes any local address.
+  const bindAddress = options.bindAddress && familyOf(options.bindAddress) === family ? options.bindAddress : undefined;
   return new Promise((resolve) => {
-    const family = options.bindAddress && isIPv6(options.bindAddress) ? 'udp6' : 'udp4';
     const socket = dgram.createSocket({ type: family });
     const timers: NodeJS.Timeout[] = [];
     let done = false;
@@ -50,7 +63,7 @@ export function ssdpSearch(options: SsdpSearchOptions): Promise<void> {
       const message = parseSsdpMessage(data.toString('utf8'));
       if (message?.kind === 'response') options.onReply(message, remote.address);
     });
-    socket.bind({ address: options.bindAddress, port: 0 }, () => {
+    socket.bind({ address: bindAddress, port: 0 }, () => {
       if (done) return;
       try {
         if (options.multicastInterface) {
@@ -66,7 +79,7 @@ export function ssdpSearch(options: SsdpSearchOptions): Promise<void> {
         timers.push(
           setTimeout(() => {
             if (done) return;
-            for (const { host, port } of options.destinations) socket.send(datagram, port, host, () => {});
+            for (const { host, port } of destinations) socket.send(datagram, port, host, () => {});
           }, i * options.sendGapMs),
         );
       }

@@ -110,6 +110,21 @@ describe('casting to a fake TV on loopback', () => {
     expect(list.filter((d) => d.uuid === `uuid:${uuid}`)).toHaveLength(1);
   });
 
+  it('searches IPv4 and IPv6 targets in one round, and plays on the IPv6 one', async () => {
+    const v4 = await tv({ name: 'v4', address: '127.0.0.1' });
+    const v6 = await tv({ name: 'v6', address: '::1' });
+    component([v4, v6]);
+    await cast.search();
+    const list = await listed(2);
+    expect(list.map(({ name, ip }) => ({ name, ip })).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'v4', ip: '127.0.0.1' },
+      { name: 'v6', ip: '::1' },
+    ]);
+    expect(await cast.connectDevice({ uuid: v6.udn })).toBe(true);
+    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+    expect(v6.calls.map((c) => c.action)).toContain('Play');
+  });
+
   it('answers overlapping polls and searches with the same snapshot', async () => {
     const target = await tv();
     component([target]);
