@@ -35,6 +35,11 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** The Host names the app's pages reach us by; on port 80 a browser leaves the port out. */
+export function servedHosts(port: number): string[] {
+  return [LOOPBACK, 'localhost'].flatMap((name) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]));
+}
+
 export function runtimeConfigScript(config: Record<string, unknown>): string {
   // "<" escaped so that no value can end the script element early.
   const json = JSON.stringify(config).replace(/</g, '\\u003c');
@@ -95,7 +100,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.listen({ host: LOOPBACK, port: options.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  hosts = [`${LOOPBACK}:${port}`, `localhost:${port}`];
+  hosts = servedHosts(port);
   origins = hosts.map((h) => `http://${h}`);
   return {
     url: `http://${LOOPBACK}:${port}/`,

@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelError, type ChannelValue } from '../src/channel-handler.ts';
+import { servedHosts } from '../src/host-server.ts';
 import { openBridge, RawClient, startTestHost, type TestHost } from './support/test-host.ts';
 
 let t: TestHost;
@@ -57,6 +58,14 @@ describe('who may open /bridge', () => {
     expect(await statusWithHost(t.host.port, 'evil.example')).toBe(421);
     expect(await statusWithHost(t.host.port, `evil.example:${t.host.port}`)).toBe(421);
     expect(await statusWithHost(t.host.port, `127.0.0.1:${t.host.port}`)).toBe(200);
+  });
+
+  it.each([
+    // A browser sends "Host: 127.0.0.1" and "Origin: http://127.0.0.1" for a page on port 80.
+    [80, ['127.0.0.1:80', '127.0.0.1', 'localhost:80', 'localhost']],
+    [8780, ['127.0.0.1:8780', 'localhost:8780']],
+  ])('on port %i answers the Host names %j', (port, names) => {
+    expect(servedHosts(port)).toEqual(names);
   });
 });
 
