@@ -1,4 +1,5 @@
-// Runs one fake TV until interrupted: `npm run fake-tv -- --name 书房的电视 --ssdp-port 1900`.
+// Runs one fake TV until interrupted: `npm run start -w @velmora/fake-tv -- --name 书房的电视 --ssdp-port 1900`
+// (the root `npm run fake-tv` passes no options on: npm takes `--name` as one of its own).
 import { parseArgs } from 'node:util';
 import { DEFAULT_TV_NAME, startFakeTv } from './index.ts';
 
