@@ -56,7 +56,9 @@ export function injectRuntimeConfig(html: string, config: Record<string, unknown
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const appDir = options.appDir ?? DEFAULT_APP_DIR;
   const log = options.log ?? (() => {});
-  const app: FastifyInstance = Fastify({ logger: false, connectionTimeout: 30_000, requestTimeout: 60_000 });
+  // A page playing a library video holds its /media answer open for as long as it plays;
+  // closing must cut it, not wait for the video to end.
+  const app: FastifyInstance = Fastify({ logger: false, connectionTimeout: 30_000, requestTimeout: 60_000, forceCloseConnections: true });
   let origins: string[] = [];
   let hosts: string[] = [];
 

@@ -1,4 +1,5 @@
-import { appendFile, rm } from 'node:fs/promises';
+import { appendFile, open, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,5 +108,30 @@ describe('/media serves library assets only', () => {
 
     await rm((await t.host.library.find(other.id))!.file);
     expect((await get(`/media/${other.id}`)).status).toBe(404);
+  });
+});
+
+describe('closing the host', () => {
+  it('cuts a /media answer still being played instead of waiting for it to end', async () => {
+    const own = await startTestHost();
+    // Larger than the socket buffers take in, so the answer is still being sent when the host closes.
+    const movie = await open(join(own.mediaDir, 'long-film.mp4'), 'w');
+    await movie.truncate(64 * 1024 * 1024);
+    await movie.close();
+    const [asset] = (await own.host.library.page('all-video', 0, 20)).filter((a) => a.title === 'long-film.mp4');
+    const playing = new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: own.host.port, path: `/media/${asset!.id}` }, (res) => {
+        res.pause(); // a player that has buffered enough reads no further for now
+        res.on('error', () => {});
+        resolve();
+      });
+      req.on('error', () => {});
+      req.setTimeout(5_000, () => reject(new Error('no answer')));
+      req.end();
+    });
+    await playing;
+    const closing = own.close().then(() => 'closed');
+    const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3_000));
+    expect(await Promise.race([closing, late])).toBe('closed');
   });
 });
