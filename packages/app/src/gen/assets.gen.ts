@@ -37,6 +37,13 @@ export const Assets = {
     iconWifiNotice: new AssetGenImage('assets/images/home/icon_wifi_notice.png'),
     iconWifiSingle: new AssetGenImage('assets/images/home/icon_wifi_single.png'),
   },
+  login: {
+    iconCheckActive: new AssetGenImage('assets/images/login/icon_check_active.png'),
+    iconCheckDefault: new AssetGenImage('assets/images/login/icon_check_default.png'),
+    iconClear: new AssetGenImage('assets/images/login/icon_clear.png'),
+    iconLogo: new AssetGenImage('assets/images/login/icon_logo.png'),
+    iconWechat: new AssetGenImage('assets/images/login/icon_wechat.png'),
+  },
   main: {
     iconFlieDefault: new AssetGenImage('assets/images/main/icon_flie_default.png'),
     iconFlieSelect: new AssetGenImage('assets/images/main/icon_flie_select.png'),
@@ -44,6 +51,17 @@ export const Assets = {
     iconHomeSelect: new AssetGenImage('assets/images/main/icon_home_select.png'),
     iconMineDefault: new AssetGenImage('assets/images/main/icon_mine_default.png'),
     iconMineSelect: new AssetGenImage('assets/images/main/icon_mine_select.png'),
+  },
+  mine: {
+    clientServer: new AssetGenImage('assets/images/mine/client_server.jpg'),
+    iconAbout: new AssetGenImage('assets/images/mine/icon_about.png'),
+    iconArrow: new AssetGenImage('assets/images/mine/icon_arrow.png'),
+    iconAvatarDefault: new AssetGenImage('assets/images/mine/icon_avatar_default.png'),
+    iconFeedback: new AssetGenImage('assets/images/mine/icon_feedback.png'),
+    iconLogoff: new AssetGenImage('assets/images/mine/icon_logoff.png'),
+    iconLogout: new AssetGenImage('assets/images/mine/icon_logout.png'),
+    iconMineBg: new AssetGenImage('assets/images/mine/icon_mine_bg.png'),
+    iconService: new AssetGenImage('assets/images/mine/icon_service.png'),
   },
   splash: {
     iconCheckActive: new AssetGenImage('assets/images/splash/icon_check_active.png'),
