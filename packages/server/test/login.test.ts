@@ -32,8 +32,9 @@ describe('tourist sign-in', () => {
     const login = await call(server.app, '/login/doMobileLogin', { mobile: MOBILE, code: server.sms.lastCode(MOBILE) });
     const tokens = [token, login.body.data.token as string];
     const code = server.sms.lastCode(MOBILE);
-    for (const name of await readdir(server.dataDir)) {
-      if (!name.startsWith('velmora.db')) continue;
+    const dbFiles = (await readdir(server.dataDir)).filter((name) => name.startsWith('velmora.db'));
+    expect(dbFiles).toContain('velmora.db');
+    for (const name of dbFiles) {
       const bytes = await readFile(join(server.dataDir, name));
       for (const secret of [...tokens, code]) expect(bytes.includes(Buffer.from(secret)), `${secret} in ${name}`).toBe(false);
     }

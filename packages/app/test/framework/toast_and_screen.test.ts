@@ -51,7 +51,9 @@ describe('toasts configured by Config.initLoading', () => {
     showLoadingToast('加载中');
     await vi.advanceTimersByTimeAsync(10_000);
     const toast = () => document.body.querySelector<HTMLElement>('.van-toast--loading');
-    expect(toast()?.style.display).not.toBe('none');
+    expect(toast(), 'no loading overlay in the page').not.toBeNull();
+    expect(toast()!.style.display).not.toBe('none');
+    expect(toast()!.textContent).toContain('加载中');
     closeToast();
     await vi.advanceTimersByTimeAsync(1000);
     expect(toast() === null || toast()!.style.display === 'none').toBe(true);

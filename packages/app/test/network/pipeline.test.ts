@@ -18,6 +18,8 @@ let fx: Fixture;
 const api = () => new CommomApiClient(HttpManager.client);
 const sentJson = () => JSON.parse(fx.proxy.last.body.toString('utf8')) as Record<string, string>;
 const decrypt = (text: string) => aesDecrypt(text, DEVELOPMENT_FIELD_KEY);
+// The known answer, so a cipher that quietly passes text through cannot agree with itself.
+const MOBILE_CIPHER = FIELD_CIPHER_VECTORS.find((v) => v.plain === '13800138000')!.cipher;
 
 beforeAll(async () => {
   fx = await startFixture();
@@ -56,7 +58,7 @@ describe('requests', () => {
     expect(Object.keys(body)).toEqual(['appClient', 'channel', 'version', 'model', 'deviceId', 'mobile']);
     expect(body).toMatchObject({ appClient: '100016', channel: '001', version: '1.0.0', model: 'Velmora Phone' });
     expect(body['deviceId']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(body['mobile']).toBe(aesEncrypt('13800138000', DEVELOPMENT_FIELD_KEY));
+    expect(body['mobile']).toBe(MOBILE_CIPHER);
   });
 
   it('keep the device id from one request to the next', async () => {
@@ -157,7 +159,7 @@ describe('responses', () => {
       const answer = await client.touristLogin({});
       expect(answer.code).toBe(200);
       expect(answer.data?.loginType).toBe(1);
-      expect(answer.data?.token).not.toBe('');
+      expect(answer.data?.token).toMatch(/\S/);
     } finally {
       await encrypted.close();
     }
@@ -260,7 +262,7 @@ describe('the request log', () => {
     expect(headers?.text).toContain('"token":"***"');
     const params = find('请求参数params = ');
     expect(params?.level).toBe('info');
-    expect(params?.text).toContain(aesEncrypt('13800138000', DEVELOPMENT_FIELD_KEY));
+    expect(params?.text).toContain(MOBILE_CIPHER);
     expect(find('响应数据开始code = 200')?.level).toBe('debug');
     expect(find('url = /login/sendMobileCode')?.level).toBe('debug');
     const data = lines().filter((l) => l.text.includes('响应数据开始data = '));

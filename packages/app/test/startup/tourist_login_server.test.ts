@@ -48,7 +48,7 @@ describe('guest sign-in at start against the server', () => {
     expect(touristRequests()).toHaveLength(1);
     const tourist = UserUtil.getTouristInfo();
     expect(tourist?.loginType).toBe(1);
-    expect(tourist?.token).not.toBe('');
+    expect(tourist?.token).toMatch(/\S/);
     expect(UserUtil.getToken()).toBe(tourist?.token);
   });
 
