@@ -4,7 +4,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChannelError, ChannelRegistry, MediaLibrary, startHost, type ChannelValue, type RunningHost } from '@velmora/host';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from '../../../src/platform/bridge/transport.ts';
 import { PlatformError } from '../../../src/platform/types.ts';
@@ -82,15 +82,14 @@ describe('bridge transport', () => {
 
   it('fails a call in flight at once when the connection is lost', async () => {
     const h = await host();
-    const bridge = transportTo(h.port);
+    // A reply time-out far beyond the test's own, so only the lost connection can end the call.
+    const bridge = transportTo(h.port, { replyTimeoutMs: 600_000 });
     await bridge.invoke('t/echo', 'echo', 1);
     const hanging = failure(bridge.invoke('t/echo', 'hang', null));
     await expect.poll(() => h.bridge.connections.size).toBe(1);
-    const lostAt = Date.now();
     for (const ws of h.bridge.connections) ws.terminate();
     const error = await hanging;
     expect(error.code).toBe('disconnected');
-    expect(Date.now() - lostAt).toBeLessThan(1_000);
   });
 
   it('holds calls made while reconnecting and sends them once the host is back', async () => {
@@ -108,17 +107,24 @@ describe('bridge transport', () => {
     expect(bridge.state).toBe('open');
   });
 
-  it('gives up on a held call after the bounded wait', async () => {
+  it('gives up on a held call after the bounded wait, not before', async () => {
     const h = await host();
     const port = h.port;
     await h.close();
     hosts.length = 0;
-    const bridge = transportTo(port, { connectWaitMs: 300 });
-    const startedAt = Date.now();
-    const error = await failure(bridge.invoke('t/echo', 'echo', 1));
-    expect(error.code).toBe('unavailable');
-    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(280);
-    expect(Date.now() - startedAt).toBeLessThan(2_000);
+    // Only the transport's own waits are faked; the refused connections stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const bridge = transportTo(port, { connectWaitMs: 300 });
+      let settled = false;
+      const error = failure(bridge.invoke('t/echo', 'echo', 1)).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await error).code).toBe('unavailable');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails a call the host never answers after the reply time-out', async () => {
