@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SoapOutcome } from '../../src/cast/parse-soap-response.ts';
 import { playMedia } from '../../src/cast/play-media.ts';
 
@@ -73,11 +73,23 @@ describe('playMedia', () => {
     expect(await play(script)).toEqual({ result: expected, calls });
   });
 
-  it('answers false once the budget is spent when the renderer never plays', async () => {
-    const started = Date.now();
-    const { result, calls } = await play({ GetTransportInfo: [state('STOPPED')] }, 150);
-    expect(result).toBe(false);
-    expect(Date.now() - started).toBeLessThan(1_000);
-    expect(calls.filter((c) => c === 'GetTransportInfo').length).toBeGreaterThan(3);
+  it('answers false once the budget is spent when the renderer never plays, not before', async () => {
+    vi.useFakeTimers();
+    try {
+      const budget = new AbortController();
+      setTimeout(() => budget.abort(), 150);
+      const renderer = scriptedRenderer({ GetTransportInfo: [state('STOPPED')] });
+      let settled = false;
+      const playing = playMedia(renderer.invoke, 'http://h/a.mp4', '<DIDL-Lite/>', { pollMs: 5, signal: budget.signal, log: () => {} })
+        .finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(149);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await playing).toBe(false);
+      // Polled every 5 ms the whole time, not given up after a few tries.
+      expect(renderer.calls.filter((c) => c === 'GetTransportInfo').length).toBeGreaterThanOrEqual(29);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
