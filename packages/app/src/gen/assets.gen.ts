@@ -6,6 +6,16 @@ export const Assets = {
     iconToastFail: new AssetGenImage('assets/images/common/icon_toast_fail.png'),
     iconToastSuccess: new AssetGenImage('assets/images/common/icon_toast_success.png'),
   },
+  file: {
+    iconEmpty: new AssetGenImage('assets/images/file/icon_empty.png'),
+    iconHistory: new AssetGenImage('assets/images/file/icon_history.png'),
+    iconMuscPlay: new AssetGenImage('assets/images/file/icon_musc_play.png'),
+    iconMusicBg: new AssetGenImage('assets/images/file/icon_music_bg.png'),
+    iconMusicItem: new AssetGenImage('assets/images/file/icon_music_item.png'),
+    iconMusicPause: new AssetGenImage('assets/images/file/icon_music_pause.png'),
+    iconProThumb: new AssetGenImage('assets/images/file/icon_pro_thumb.png'),
+    iconVideoItem: new AssetGenImage('assets/images/file/icon_video_item.png'),
+  },
   home: {
     iconAgreeTop: new AssetGenImage('assets/images/home/icon_agree_top.png'),
     iconAlreayLink: new AssetGenImage('assets/images/home/icon_alreay_link.png'),

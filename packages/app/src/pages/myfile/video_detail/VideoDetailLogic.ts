@@ -1,4 +1,6 @@
-// Placeholder controller until this screen is built.
-import { Controller } from '../../../framework/controller.ts';
+import { DetailLogic } from '../detail_logic.ts';
+import type { MediaType } from '../media_list_logic.ts';
 
-export class VideoDetailLogic extends Controller {}
+export class VideoDetailLogic extends DetailLogic {
+  readonly category: MediaType = 1;
+}

@@ -1,0 +1,99 @@
+// Casting a file: the checks every cast begins with, the upload of a local file, the cast of
+// the stored copy and its log entry. Shared by the list rows, the detail pages and the history.
+import type { UploadFile } from '@velmora/protocol';
+import { closeToast, container, navigator, showLoadingToast, showToast } from '../../framework/index.ts';
+import { ApiRepository } from '../../network/ApiRepository.ts';
+import { CommomApiClient } from '../../network/CommomApiClient.ts';
+import { HttpManager } from '../../network/HttpManager.ts';
+import { platform } from '../../platform/index.ts';
+import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
+import { UserUtil } from '../../utils/user_util.ts';
+import { LinkState } from '../home/cast_search.ts';
+import { MyFileLogic } from './MyFileLogic.ts';
+import { openScreenTouAlert } from './wideget/open_screen_tou_alert.ts';
+import { ScreenTouAlertLogic } from './wideget/ScreenTouAlertLogic.ts';
+
+export const LOGIN_ROUTE = '/login';
+export const ADD_LOG_DELAY_MS = 200;
+const TOO_LARGE_STATUS = '413';
+
+/** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
+export async function preCastChecks(): Promise<boolean> {
+  if (UserUtil.getDeviceName() === '') {
+    // A picker that searched before searches again on reopening; it does so itself.
+    void openScreenTouAlert();
+    return false;
+  }
+  const wifi = (await platform().wifi.getWifiName()) ?? '';
+  if (wifi === '') {
+    void UserUtil.saveDeviceName('');
+    showToast('wifi断开，请再次点击重连！');
+    if (container.isRegistered(ScreenTouAlertLogic)) container.find(ScreenTouAlertLogic).linkState.value = LinkState.noWifi;
+    return false;
+  }
+  if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
+    void navigator.to(LOGIN_ROUTE);
+    return false;
+  }
+  return true;
+}
+
+export interface UploadRequest {
+  path: string;
+  category: number;
+  name: string;
+  /** The upload's "file_time" text. */
+  fileTime: string;
+}
+
+export interface CastRequest {
+  title: string;
+  size: number;
+  /** The duration text the receiver is given. */
+  duration: string;
+}
+
+/** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
+export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
+  showLoadingToast();
+  try {
+    const answer = await new CommomApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime);
+    closeToast();
+    if (answer.code === 200 && answer.data) return answer.data;
+    showToast(answer.msg ?? '');
+    return null;
+  } catch (error) {
+    closeToast();
+    if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) showToast('文件过大，请尽量不要超过20M');
+    return null;
+  }
+}
+
+/** Casts the stored copy of an upload, then logs the cast a moment after it succeeded. */
+export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<void> {
+  const played = await CastPlugin.playRemoteSource(cast.title, String(stored.id), cast.size, cast.duration, stored.ossUrl);
+  closeToast();
+  if (!played) {
+    showToast('投屏失败！');
+    return;
+  }
+  showToast('投屏成功！');
+  // Not tied to the page: a page closed right after the toast still gets its cast logged.
+  setTimeout(() => {
+    new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
+  }, ADD_LOG_DELAY_MS);
+}
+
+/** The whole cast of a local file. */
+export async function uploadCast(upload: UploadRequest, cast: CastRequest): Promise<void> {
+  if (!(await preCastChecks())) return;
+  const stored = await uploadForCast(upload);
+  if (stored) await goOnTouPing(stored, cast);
+}
+
+/** Casts a copy already on the server: no upload, no overlay, no log. */
+export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<void> {
+  if (!(await preCastChecks())) return;
+  const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
+  showToast(played ? '投屏成功！' : '投屏失败！');
+}

@@ -1,0 +1,78 @@
+// What a list row does: the cast of its local file and the detail page it opens.
+import type { UploadFile } from '@velmora/protocol';
+import type { RouteArgs } from '../../../framework/index.ts';
+import type { AssetFile } from '../../../model/AssetFile.ts';
+import { FileUtils, PICTURE_DURATION_TEXT } from '../../../utils/file_utils.ts';
+import { castStored, uploadCast } from '../cast_action.ts';
+import type { MediaType } from '../media_list_logic.ts';
+
+export const DETAIL_ROUTES: Readonly<Record<MediaType, string>> = {
+  1: '/myfile/video_detail',
+  2: '/myfile/audio_detail',
+  3: '/myfile/image_detail',
+};
+
+/** The fixed size a stored copy is cast with: its record carries no byte count. */
+export const STORED_FILE_SIZE = 1024;
+
+const ROW_ICONS: Readonly<Record<1 | 2, string>> = { 1: 'file/icon_video_item', 2: 'file/icon_music_item' };
+
+export function rowIcon(type: MediaType): string | null {
+  return type === 3 ? null : ROW_ICONS[type];
+}
+
+/** The line under a local row's title. */
+export function localRowInfo(file: AssetFile): string {
+  const size = FileUtils.formatFileSize(file.fileSize);
+  return file.duration !== 0 ? `${size} | ${FileUtils.formatDuration(file.duration)}` : size;
+}
+
+/** CommonRecipeCell's "投屏": upload the local file, then cast the stored copy. */
+export function uploadAction(file: AssetFile, type: MediaType): Promise<void> {
+  const clock = FileUtils.formatDuration(file.duration);
+  return uploadCast(
+    { path: file.filePath, category: type, name: file.title, fileTime: file.duration === 0 ? '0' : clock },
+    { title: file.title, size: file.fileSize, duration: type === 3 ? PICTURE_DURATION_TEXT : clock },
+  );
+}
+
+export function localDetailArgs(file: AssetFile, type: MediaType): RouteArgs {
+  const args: RouteArgs = {
+    localUrl: file.filePath,
+    title: file.title,
+    id: 0,
+    fileTime: type === 3 ? PICTURE_DURATION_TEXT : FileUtils.formatDuration(file.duration),
+    size: file.fileSize,
+    isLocal: true,
+  };
+  if (type === 2) args['duration'] = file.duration;
+  return args;
+}
+
+function hasFileTime(record: UploadFile): boolean {
+  return record.fileTime !== '0' && record.fileTime.trim() !== '';
+}
+
+/** The line under a history row's name. */
+export function remoteRowInfo(record: UploadFile): string {
+  return hasFileTime(record) ? `${record.objectSize}MB | ${record.fileTime}` : `${record.objectSize}MB`;
+}
+
+/** CommonRecipeRemoteCell's "投屏": the stored copy again, without uploading. */
+export function touPinRecord(record: UploadFile, type: MediaType): Promise<void> {
+  const duration = type !== 3 && hasFileTime(record) ? record.fileTime : PICTURE_DURATION_TEXT;
+  return castStored({ title: record.name, id: record.id, size: STORED_FILE_SIZE, duration, url: record.ossUrl });
+}
+
+export function remoteDetailArgs(record: UploadFile, type: MediaType): RouteArgs {
+  const args: RouteArgs = {
+    localUrl: record.ossUrl,
+    title: record.name,
+    id: record.id,
+    fileTime: type === 3 ? PICTURE_DURATION_TEXT : record.fileTime,
+    size: STORED_FILE_SIZE,
+    isLocal: false,
+  };
+  if (type === 2) args['duration'] = FileUtils.toSeconds(record.fileTime);
+  return args;
+}
