@@ -75,6 +75,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     loggerInstance: logger,
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
+    // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
+    forceCloseConnections: true,
   }) as unknown as VelmoraApp;
 
   const store = new FileStore(settings.dataDir);

@@ -92,6 +92,36 @@ describe('stored copies over a real socket', () => {
   });
 });
 
+describe('closing while a receiver is still streaming', () => {
+  it('does not wait for the receiver to finish reading the stored copy', async () => {
+    const settings = loadSettings({ VELMORA_API_PORT: '0', VELMORA_DATA_DIR: await dataDir(), VELMORA_LOG_LEVEL: 'silent' });
+    const server = await startServer(settings);
+    const signal = () => AbortSignal.timeout(5000);
+    const tourist = await fetch(`${server.url}login/doRegisterTourist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', signal: signal() });
+    const token = ((await tourist.json()) as { data: { token: string } }).data.token;
+    const form = new FormData();
+    form.append('drawing_category', encryptField('1', settings.fieldKey));
+    form.append('name', encryptField('long.mp4', settings.fieldKey));
+    form.append('file_time', encryptField('0', settings.fieldKey));
+    // Larger than the socket buffers, so the answer cannot finish while nobody reads it.
+    form.append('file', new Blob([Buffer.alloc(16 * 1024 * 1024, 7)]), 'long.mp4');
+    const uploaded = await fetch(`${server.url}upload/store`, { method: 'POST', headers: { token }, body: form, signal: signal() });
+    const ossUrl = new URL(((await uploaded.json()) as { data: { oss_url: string } }).data.oss_url);
+
+    // A receiver that asked for the file and then paused, as a TV does while buffering.
+    const receiver = connect(Number(ossUrl.port), ossUrl.hostname);
+    await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
+    receiver.write(`GET ${ossUrl.pathname} HTTP/1.1\r\nHost: ${ossUrl.host}\r\n\r\n`);
+    await new Promise<void>((resolve) => receiver.once('data', () => resolve()));
+    receiver.pause();
+
+    const closed = server.close().then(() => 'closed');
+    const late = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000));
+    expect(await Promise.race([closed, late])).toBe('closed');
+    receiver.destroy();
+  });
+});
+
 describe('an upload the client abandons', () => {
   it('leaves no part file and no record', async () => {
     const dir = await dataDir();
