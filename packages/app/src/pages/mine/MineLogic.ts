@@ -1,13 +1,115 @@
-// The mine tab's controller. The main page creates it with the other tab controllers; the
-// tab's own operations come with its screen.
-import { ref } from 'vue';
+// The mine tab's controller: who is signed in, the cells' pages and dialogs, logout, and
+// saving the customer-service QR picture to the gallery.
+import { computed, ref } from 'vue';
 import { AdBaseController } from '../../common/AdBaseController.ts';
+import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry } from '../../framework/index.ts';
+import { ApiRepository } from '../../network/ApiRepository.ts';
+import { platform } from '../../platform/index.ts';
+import { ImageFormat, ImageUtils } from '../../utils/image_utils.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
+import { showCommonTipsDialog } from '../../widgets/dialogs.ts';
+import { requestPermission } from '../../widgets/permission_flow.ts';
+import { quietly, showRefusal, storeTouristAndSignOut } from './account_fallback.ts';
+import { showClientServiceDialog } from './client_service.ts';
 
 const FEED_AD_HEIGHT = 340;
+export const DEFAULT_AVATAR = 'assets/images/mine/icon_avatar_default.png';
+export const CLIENT_SERVER_PICTURE = ImageUtils.getImgPath('mine/client_server', ImageFormat.jpg);
+
+export type MineApi = Pick<ApiRepository, 'touristLogin'>;
+
+/** The packaged picture's bytes, as the app serves them next to its page. */
+export type AssetReader = (path: string) => Promise<Uint8Array>;
+
+const readPackagedAsset: AssetReader = async (path) => {
+  const response = await fetch(new URL(path, document.baseURI));
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+};
 
 export class MineLogic extends AdBaseController {
   readonly feedAdHeight = ref(FEED_AD_HEIGHT);
   readonly feedAdId = uuidV4();
   readonly adClosed = ref(false);
+
+  /** The name line: the nickname when signed in (empty when it has none). */
+  readonly displayName = computed(() => (this.isLogin.value ? (this.userInfo.value?.nickname ?? '') : '点击登录'));
+  readonly avatarUrl = computed(() => {
+    const url = this.isLogin.value ? (this.userInfo.value?.headImgUrl ?? '') : '';
+    return url === '' ? DEFAULT_AVATAR : url;
+  });
+
+  private clientServiceEntry: StackEntry | undefined;
+
+  constructor(
+    private readonly api: MineApi = new ApiRepository(),
+    private readonly readAsset: AssetReader = readPackagedAsset,
+  ) {
+    super();
+  }
+
+  tapHeader(): void {
+    if (!this.isLogin.value) void navigator.to('/login');
+  }
+
+  closeFeedAd(): void {
+    this.adClosed.value = true;
+  }
+
+  openFeedback(): void {
+    void navigator.to('/mine/feedback');
+  }
+
+  openAbout(): void {
+    void navigator.to('/mine/about');
+  }
+
+  openLogoff(): void {
+    void navigator.to('/mine/logoff');
+  }
+
+  openClientService(): void {
+    void showClientServiceDialog(this);
+    this.clientServiceEntry = navigator.top;
+  }
+
+  confirmLoginOut(): void {
+    void showCommonTipsDialog('确认退出当前账号？', (confirmed) => {
+      if (confirmed) void this.loginOut();
+    });
+  }
+
+  async loginOut(): Promise<void> {
+    const answer = await quietly(() => this.api.touristLogin({}));
+    if (!answer) return;
+    if (answer.code !== 200) return showRefusal(answer, '退出登录失败');
+    if (!answer.data) return;
+    showToast('退出登录成功');
+    await storeTouristAndSignOut(answer.data);
+  }
+
+  async saveClientServerImg(): Promise<void> {
+    await requestPermission({
+      kind: 'storage',
+      name: '存储',
+      text: '获取存储权限是为了保存客服二维码',
+      onGranted: () => this._doRealSave(),
+      // One step back closes the customer-service dialog.
+      onDenied: () => showToast('请授予存储权限'),
+      backOnSettingsCancel: false,
+    });
+  }
+
+  async _doRealSave(): Promise<void> {
+    let saved = false;
+    try {
+      const bytes = await this.readAsset(CLIENT_SERVER_PICTURE);
+      saved = await platform().gallery.savePicture(bytes, `${Date.now()}.jpg`);
+    } catch {
+      saved = false;
+    }
+    if (!saved) return showFailToast('保存失败');
+    if (this.clientServiceEntry && navigator.top === this.clientServiceEntry) navigator.back();
+    showSuccessToast('保存成功');
+  }
 }

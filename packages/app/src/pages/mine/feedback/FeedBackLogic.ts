@@ -1,4 +1,41 @@
-// Placeholder controller until this screen is built.
-import { Controller } from '../../../framework/controller.ts';
+// The feedback form. Nothing is sent or kept: the form thanks the user and closes.
+import { ref } from 'vue';
+import { AdBaseController } from '../../../common/AdBaseController.ts';
+import { navigator, showToast } from '../../../framework/index.ts';
 
-export class FeedBackLogic extends Controller {}
+export const CONTENT_MAX_LENGTH = 200;
+/** Time for the thanks to show before the page goes. */
+export const CLOSE_DELAY_MS = 300;
+
+export class FeedBackLogic extends AdBaseController {
+  readonly content = ref('');
+  readonly contact = ref('');
+
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  setContent(text: string): void {
+    this.content.value = text.slice(0, CONTENT_MAX_LENGTH);
+  }
+
+  setContact(text: string): void {
+    this.contact.value = text;
+  }
+
+  feedback(): void {
+    if (this.content.value === '') return showToast('内容描述不能为空');
+    if (this.contact.value === '') return showToast('联系方式不能为空');
+    showToast('感谢您的反馈');
+    if (this.closeTimer !== undefined) return;
+    this.closeTimer = setTimeout(() => {
+      this.closeTimer = undefined;
+      navigator.back();
+    }, CLOSE_DELAY_MS);
+  }
+
+  override onClose(): void {
+    // Left some other way in the meantime: going back now would close the page below.
+    clearTimeout(this.closeTimer);
+    this.closeTimer = undefined;
+    super.onClose();
+  }
+}

@@ -1,4 +1,29 @@
-// Placeholder controller until this screen is built.
-import { Controller } from '../../../framework/controller.ts';
+// Account cancellation: the server drops the account the request's token belongs to and
+// answers a new tourist, which the app falls back to.
+import { BaseController } from '../../../common/BaseController.ts';
+import { showToast } from '../../../framework/index.ts';
+import { ApiRepository } from '../../../network/ApiRepository.ts';
+import { showCommonTipsDialog } from '../../../widgets/dialogs.ts';
+import { quietly, showRefusal, storeTouristAndSignOut } from '../account_fallback.ts';
 
-export class LoginOffLogic extends Controller {}
+export type LoginOffApi = Pick<ApiRepository, 'doLoginOut'>;
+
+export class LoginOffLogic extends BaseController {
+  constructor(private readonly api: LoginOffApi = new ApiRepository()) {
+    super();
+  }
+
+  confirmUnRegister(): void {
+    void showCommonTipsDialog('是否确认注销？', (confirmed) => {
+      if (confirmed) void this.unRegisterAccount();
+    });
+  }
+
+  async unRegisterAccount(): Promise<void> {
+    const answer = await quietly(() => this.api.doLoginOut());
+    if (!answer) return;
+    if (answer.code !== 200) return showRefusal(answer, '注销账号失败');
+    if (!answer.data) return;
+    await storeTouristAndSignOut(answer.data, () => showToast('注销账号成功'));
+  }
+}

@@ -1,0 +1,35 @@
+// The record list's state: one request when first shown, on its own client (the service is
+// not the app's API: no common fields, no token, no encryption).
+import axios, { type AxiosInstance } from 'axios';
+import { shallowRef } from 'vue';
+import { LogUtil } from '../../utils/log_util.ts';
+import { RecordItem, RecordResults, ResponseData } from './RecordItem.ts';
+import { recordListUrl } from './record_list_url.ts';
+
+export class CustomRecordsState {
+  readonly items = shallowRef<readonly RecordItem[]>([]);
+
+  constructor(
+    readonly projectId: string,
+    readonly clientId: string,
+    private readonly url: string = recordListUrl(),
+    private readonly client: AxiosInstance = axios.create(),
+  ) {}
+
+  /** Shows nothing new when the request fails or the answer cannot be read. */
+  async request(): Promise<void> {
+    let found: readonly RecordItem[];
+    try {
+      const response = await this.client.post<unknown>(
+        this.url,
+        { projectId: this.projectId, appClient: this.clientId },
+        { headers: { 'Content-Type': 'application/json' }, responseType: 'json' },
+      );
+      found = RecordResults.fromData(ResponseData.fromJson(response.data).data).list;
+    } catch (error) {
+      LogUtil.d(`record list: ${String(error)}`);
+      return;
+    }
+    if (found.length > 0) this.items.value = [...this.items.value, ...found];
+  }
+}
