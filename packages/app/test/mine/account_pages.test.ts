@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { ApiResponseResult, UserInfo } from '@velmora/protocol';
 import { container, navigator } from '../../src/framework/index.ts';
 import { AboutUsLogic, linkBeforeHash } from '../../src/pages/mine/about/AboutUsLogic.ts';
