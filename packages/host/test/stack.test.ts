@@ -65,7 +65,10 @@ describe('startStack', { timeout: 30_000 }, () => {
   it('keeps the field key out of the page when it is the development default', async () => {
     const { stack } = await stackWith({});
     const page = await (await fetch(stack.appUrl, { signal: AbortSignal.timeout(5_000) })).text();
-    expect(page).not.toContain('fieldKey');
+    // The page still gets its configuration, only without a key: the build's own default applies.
+    const config = JSON.parse(/window\.__VELMORA_CONFIG__=(\{.*?\});/.exec(page)?.[1] ?? 'null') as Record<string, string> | null;
+    expect(config).toEqual({ apiBaseUrl: stack.apiUrl, agreementBaseUrl: stack.apiUrl });
+    expect(page).not.toContain(DEVELOPMENT_FIELD_KEY);
   });
 
   it('searches the configured targets as well as its own fake TV', async () => {
