@@ -1,0 +1,169 @@
+// A local file cast on the whole stack: consent, a signed-in user, the fake TV connected from
+// the home tab, the bundled samples in the video list, "投屏", the TV fetching the stored copy,
+// and the cast in the history.
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { createFakePlatform } from '../src/platform/fake/index.ts';
+import { setPlatform } from '../src/platform/index.ts';
+import { ApiRepository } from '../src/network/ApiRepository.ts';
+import { logger } from '../src/utils/log_util.ts';
+import { SpUtil } from '../src/utils/sp_util.ts';
+
+let world: CastingStack | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+  vi.unstubAllEnvs();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await transitionsDone(page);
+  await page.screenshot({ path: join(SCREENSHOTS, `media-${name}.png`) });
+}
+
+/** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
+async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
+  vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
+  setPlatform(createFakePlatform());
+  // The app's request log lines would fill the test output.
+  logger.sink = () => {};
+  await SpUtil.getInstance();
+  const repo = new ApiRepository();
+  expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
+  const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
+  const code = (JSON.parse(lines.at(-1)!) as { code: string }).code;
+  const answer = await repo.doMobileLogin({ mobile, code });
+  expect(answer.data?.loginType).toBe(2);
+  return answer.data!;
+}
+
+const tab = (page: Page, label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
+
+async function connectFakeTv(page: Page): Promise<void> {
+  const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
+  for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
+  await tvCell.getByText('投屏连接').click();
+  await runPageClock(page, 8_000);
+  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('6');
+}
+
+async function toastSays(page: Page, text: string): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+}
+
+describe('casting a local file on the stack', () => {
+  it('a tourist is sent to log in; a signed-in user casts a sample video, the TV plays the stored copy and the history lists it', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    const { page, stack } = world;
+    await reachMainPage(page);
+    await connectFakeTv(page);
+
+    await tab(page, '我的文件').click();
+    await runPageClock(page, 1_000);
+    const myFile = page.locator('.my-file');
+    await myFile.getByText('获取文件权限').click();
+    await runPageClock(page, 1_000);
+    const videoList = myFile.locator('.media-list[data-list-type="1"]');
+    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    const titles = await videoList.locator('.recipe-row__title').allInnerTexts();
+    expect(titles.sort()).toEqual(['mandelbrot-zoom.mp4', '彩色测试画面.mp4'].sort());
+    expect(await videoList.locator('.recipe-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
+    await shot(page, 'video-list');
+
+    // The guest login may not cast: the login page opens and nothing is uploaded.
+    const firstRow = videoList.locator('.recipe-row').first();
+    await firstRow.getByText('投屏', { exact: true }).click();
+    await page.locator('[data-route="/login"]').waitFor({ timeout: 10_000 });
+    expect(stack.tv!.fetches).toEqual([]);
+
+    // Sign in as the login page would leave it: the token and the user record in the store.
+    const user = await signInOnServer(stack, '13700001234');
+    await page.evaluate(
+      async ({ token, record }) => {
+        const prefs = (window as unknown as { __velmoraPlatform: { prefs: { set(k: string, v: string): Promise<void> } } }).__velmoraPlatform.prefs;
+        await prefs.set('token', token);
+        await prefs.set('user_info', record);
+      },
+      { token: user.token, record: JSON.stringify(user.toJson()) },
+    );
+    await page.reload();
+    await reachMainPage(page);
+    await connectFakeTv(page);
+    await tab(page, '我的文件').click();
+    await runPageClock(page, 1_000);
+    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+
+    const row = videoList.locator('.recipe-row').first();
+    const title = await row.locator('.recipe-row__title').innerText();
+    await row.getByText('投屏', { exact: true }).click();
+    await toastSays(page, '投屏成功！');
+    await expect.poll(() => stack.tv!.fetches.filter((f) => f.method === 'GET' && f.bytes > 0).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const fetched = stack.tv!.fetches.find((f) => f.method === 'GET')!;
+    expect(fetched.url).toContain(new URL(stack.apiUrl).host);
+    expect(fetched.status).toBe(200);
+    await runPageClock(page, 1_000);
+
+    await myFile.locator('.sd-history-button').click();
+    const history = page.locator('[data-route="/myfile/history_list"]');
+    await history.waitFor();
+    await runPageClock(page, 1_000);
+    const historyRows = history.locator('.history-list[data-list-type="1"] .recipe-row');
+    await expect.poll(() => historyRows.count(), { timeout: 20_000 }).toBe(1);
+    expect(await historyRows.first().locator('.recipe-row__title').innerText()).toBe(title);
+    await shot(page, 'history');
+
+    // The record opens its video page, playing the stored copy from the server.
+    await historyRows.first().locator('.recipe-row__title').click();
+    const detail = page.locator('[data-route="/myfile/video_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    expect(await detail.locator('.detail-frame__title').innerText()).toBe(title);
+    await expect.poll(() => detail.locator('video').getAttribute('src'), { timeout: 10_000 }).toContain(new URL(stack.apiUrl).host);
+    await shot(page, 'video-detail');
+  });
+
+  it('the music and picture lists show the samples; the picture page shows the picture', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    const { page } = world;
+    await reachMainPage(page);
+    await tab(page, '我的文件').click();
+    await runPageClock(page, 1_000);
+    const myFile = page.locator('.my-file');
+    await myFile.getByText('获取文件权限').click();
+    await runPageClock(page, 1_000);
+
+    await myFile.getByRole('tab', { name: '音乐' }).click();
+    await runPageClock(page, 1_000);
+    const music = myFile.locator('.media-list[data-list-type="2"]');
+    await expect.poll(() => music.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    await shot(page, 'music-list');
+
+    await myFile.getByRole('tab', { name: '图片' }).click();
+    await runPageClock(page, 1_000);
+    const pictures = myFile.locator('.media-list[data-list-type="3"]');
+    await expect.poll(() => pictures.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(3);
+    await shot(page, 'picture-list');
+
+    await pictures.locator('.recipe-row__title').first().click();
+    const detail = page.locator('[data-route="/myfile/image_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    await expect.poll(() => detail.locator('img.image-detail__picture').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'picture-detail');
+
+    await page.goBack();
+    await runPageClock(page, 1_000);
+    await music.locator('.recipe-row__title').first().click();
+    const audio = page.locator('[data-route="/myfile/audio_detail"]');
+    await audio.waitFor();
+    await runPageClock(page, 1_000);
+    expect(await audio.locator('.progress-bar__time').innerText()).toMatch(/^00:00\/\d{2}:\d{2}$/);
+    await shot(page, 'music-detail');
+  });
+});
