@@ -11,7 +11,7 @@ export function openAgreementPage(webUrl: string): void {
 }
 
 function link(text: string, url: () => string, name: string) {
-  return h('a', { class: 'login-agreement-link', 'data-link': name, onClick: () => openAgreementPage(url()) }, text);
+  return h('a', { style: { color: '#1B5EFF', cursor: 'pointer' }, 'data-link': name, onClick: () => openAgreementPage(url()) }, text);
 }
 
 function content() {

@@ -1,0 +1,186 @@
+// The account on the whole local stack in Chromium at phone size: consent, the mine tab as a
+// tourist, SMS sign-in with the code from the server's outbox, the signed-in tab, the pages
+// behind its cells, logout back to a tourist.
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from '@velmora/host';
+import { launchPhone, type Phone } from './support/browser.ts';
+
+const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+const MOBILE = '13700000042';
+// Loopback only: the link must not leave the machine when tapped.
+const RECORDS = [{ type: 'icp', label: 'ICP备案号：', value: '沪ICP备00000042号-1A', link: '' }];
+
+let stack: Stack;
+let dataDir: string;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-'));
+  const env = { ...process.env, VELMORA_RECORDS: JSON.stringify(RECORDS) };
+  delete env.VELMORA_ADS;
+  stack = await startStack({ env, appPort: 0, apiPort: 0, dataDir, appDir: process.env.VELMORA_E2E_APP_DIR });
+  phone = await launchPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await stack?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+function storedPrefs(): Promise<Record<string, unknown>> {
+  return page.evaluate(() => window.__velmoraPlatform!.prefs.load());
+}
+
+function smsCode(mobile: string): string {
+  const file = join(dataDir, 'sms-outbox.jsonl');
+  const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string });
+  const found = lines.reverse().find((l) => l.mobile === mobile);
+  if (!found) throw new Error(`no SMS to ${mobile}`);
+  return found.code;
+}
+
+async function allPicturesLoaded(selector: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const images = [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].filter((i) => i.getAttribute('src'));
+    return images.length > 0 && images.every((i) => i.complete && i.naturalWidth > 0);
+  }, selector);
+}
+
+const toast = () => page.locator('.van-toast').last();
+const mine = () => page.locator('[data-route="/main"] .mine');
+
+async function settle(): Promise<void> {
+  await page.waitForTimeout(450); // slide-in and dialog animations
+}
+
+describe('the account, signed out and in', () => {
+  it('a tourist sees 点击登录; the header opens the login page', async () => {
+    await page.goto(`${stack.appUrl}?platform=bridge`);
+    await page.locator('[data-test="agree"]').click();
+    await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await storedPrefs()).token).toBeTruthy();
+
+    await page.locator('.main-bar__item').nth(2).click();
+    await mine().waitFor({ state: 'visible' });
+    expect(await mine().locator('[data-test="mine-name"]').innerText()).toBe('点击登录');
+    expect(await mine().locator('.mine__cell-title').allInnerTexts()).toEqual(['用户反馈', '联系客服', '关于我们']);
+    await allPicturesLoaded('[data-route="/main"] .mine');
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-mine-tourist.png') });
+
+    await mine().locator('[data-test="mine-header"]').click();
+    await page.locator('[data-route="/login"]').waitFor({ state: 'visible' });
+    await allPicturesLoaded('[data-route="/login"]');
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-login.png') });
+  });
+
+  it('WeChat is not on this desktop: the icon says so', async () => {
+    await page.locator('[data-test="wechat"]').click();
+    await expect.poll(() => toast().innerText()).toBe('您尚未安装微信');
+  });
+
+  it('signs in with the SMS code from the outbox after agreeing on the prompt; the tab shows the account', async () => {
+    const login = page.locator('[data-route="/login"]');
+    const tourist = (await storedPrefs()).token;
+    await login.locator('[data-test="phone"]').fill(MOBILE);
+    await login.locator('[data-test="get-code"]').click();
+    await expect.poll(() => toast().innerText()).toBe('短信验证码已发送，请注意查收');
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    await login.locator('[data-test="code"]').fill(smsCode(MOBILE));
+
+    // Not ticked: the prompt; agreeing signs in without a second tap.
+    await login.locator('[data-test="login"]').click();
+    const prompt = page.locator('.agree-dips');
+    await prompt.waitFor({ state: 'visible' });
+    expect((await prompt.innerText()).replace(/\s+/g, '')).toContain('我已阅读并同意《用户协议》和《隐私协议》');
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-login-agreement.png') });
+    await prompt.getByText('同意', { exact: true }).click();
+
+    await page.locator('[data-route="/login"]').waitFor({ state: 'detached' });
+    await expect.poll(() => toast().innerText()).toBe('登录成功');
+    const prefs = await storedPrefs();
+    const account = JSON.parse(String(prefs.user_info)) as { mobile: string; token: string; nickname: string; login_type: number };
+    expect(account.mobile).toBe(MOBILE);
+    expect(account.login_type).not.toBe(1);
+    expect(prefs.token).toBe(account.token);
+    expect(prefs.token).not.toBe(tourist);
+
+    await mine().waitFor({ state: 'visible' });
+    expect(account.nickname).not.toBe('');
+    await expect.poll(() => mine().locator('[data-test="mine-name"]').innerText()).toBe(account.nickname);
+    expect(await mine().locator('.mine__cell-title').allInnerTexts()).toEqual(['用户反馈', '联系客服', '关于我们', '注销账号', '退出登录']);
+    await page.waitForTimeout(2500); // let the toast go
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-mine-signed-in.png') });
+  });
+
+  it('the about page shows the version line and the record list from the server', async () => {
+    await mine().locator('[data-test="about"]').click();
+    const about = page.locator('[data-route="/mine/about"]');
+    await about.waitFor({ state: 'visible' });
+    await expect.poll(() => about.locator('[data-test="version"]').innerText()).toMatch(/^版本号：\S+ 077 \S+$/);
+    await expect.poll(() => about.locator('.custom-records__line').allInnerTexts()).toEqual(['ICP备案号：沪ICP备00000042号-1A']);
+    await allPicturesLoaded('[data-route="/mine/about"]');
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-about.png') });
+    await about.locator('.title-bar__back').click();
+    await about.waitFor({ state: 'detached' });
+  });
+
+  it('the customer-service picture is saved to the gallery', async () => {
+    await mine().locator('[data-test="service"]').click();
+    const card = page.locator('.client-service');
+    await card.waitFor({ state: 'visible' });
+    await allPicturesLoaded('.client-service');
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-client-service.png') });
+    await card.locator('[data-test="save-qr"]').click();
+    await expect.poll(() => toast().innerText()).toBe('保存成功');
+    await card.waitFor({ state: 'detached' });
+    const folder = join(dataDir, 'saved-pictures');
+    expect(existsSync(folder)).toBe(true);
+    const saved = readdirSync(folder);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]).toMatch(/\.jpg$/);
+  });
+
+  it('feedback needs a contact, then thanks and closes', async () => {
+    await mine().locator('[data-test="feedback"]').click();
+    const form = page.locator('[data-route="/mine/feedback"]');
+    await form.waitFor({ state: 'visible' });
+    await form.locator('[data-test="content"]').fill('希望支持更多电视');
+    await form.locator('[data-test="submit"]').click();
+    await expect.poll(() => toast().innerText()).toBe('联系方式不能为空');
+    await form.locator('[data-test="contact"]').fill('13700000042');
+    await form.locator('[data-test="submit"]').click();
+    await expect.poll(() => toast().innerText()).toBe('感谢您的反馈');
+    await form.waitFor({ state: 'detached' });
+  });
+
+  it('logout asks first, then the tab is a tourist again with a new tourist token', async () => {
+    const before = await storedPrefs();
+    await mine().locator('[data-test="logout"]').click();
+    const dialog = page.locator('.common-tips-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.common-tips-dialog__message').innerText()).toBe('确认退出当前账号？');
+    await dialog.getByText('确定', { exact: true }).click();
+    await expect.poll(() => toast().innerText()).toBe('退出登录成功');
+    await expect.poll(() => mine().locator('[data-test="mine-name"]').innerText()).toBe('点击登录');
+    expect(await mine().locator('.mine__cell-title').allInnerTexts()).toEqual(['用户反馈', '联系客服', '关于我们']);
+    const after = await storedPrefs();
+    const tourist = JSON.parse(String(after.tourist_info)) as { token: string; login_type: number };
+    expect(tourist.login_type).toBe(1);
+    expect(after.token).toBe(tourist.token);
+    expect(after.token).not.toBe(before.token);
+    expect(JSON.parse(String(after.user_info))).toEqual(tourist);
+    expect(await page.locator('[data-route]').count()).toBe(1);
+  });
+});
