@@ -22,7 +22,7 @@ let page: Page;
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-'));
-  const env = { ...process.env, VELMORA_RECORDS: JSON.stringify(RECORDS) };
+  const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_RECORDS: JSON.stringify(RECORDS) };
   delete env.VELMORA_ADS;
   stack = await startStack({ env, appPort: 0, apiPort: 0, dataDir, appDir: process.env.VELMORA_E2E_APP_DIR });
   phone = await launchPhone();
