@@ -148,6 +148,8 @@ describe('casting a local file on the stack', () => {
     await runPageClock(page, 1_000);
     const pictures = myFile.locator('.media-list[data-list-type="3"]');
     await expect.poll(() => pictures.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(3);
+    // A tab tap reloads a short list; that alone must not ask for a next page ("无数据").
+    expect(await page.locator('.van-toast', { hasText: '无数据' }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'picture-list');
 
     await pictures.locator('.recipe-row__title').first().click();
