@@ -160,6 +160,18 @@ describe('phone login', () => {
     expect(pages()).toEqual(['/main']);
   });
 
+  it('agreeing and then leaving the page within 200 ms signs nobody in', async () => {
+    const { logic, api } = await openLogin();
+    logic.setPhone('13800000000');
+    logic.setSmsCode('123456');
+    await logic.goLogin();
+    agreeOnPrompt();
+    navigator.back();
+    await vi.advanceTimersByTimeAsync(AGREE_RETRY_MS * 2);
+    expect(api.doMobileLogin).not.toHaveBeenCalled();
+    expect(UserUtil.getUserInfo()).toBeUndefined();
+  });
+
   it('declining the prompt only closes it', async () => {
     const { logic, api } = await openLogin();
     logic.setPhone('13800000000');

@@ -45,6 +45,7 @@ export class LoginLogic extends BaseController {
   private authInProgress = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private authGuard: ReturnType<typeof setTimeout> | undefined;
+  private agreeRetry: ReturnType<typeof setTimeout> | undefined;
   private releaseWechat: (() => void) | undefined;
   private readonly wechat: WechatService;
 
@@ -67,6 +68,8 @@ export class LoginLogic extends BaseController {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     clearTimeout(this.authGuard);
+    // Agreed and then left within the delay: no sign-in for a page that is gone.
+    clearTimeout(this.agreeRetry);
     super.onClose();
   }
 
@@ -160,7 +163,7 @@ export class LoginLogic extends BaseController {
   private askAgreement(retry: () => Promise<void>): void {
     showLoginAgreement(() => {
       this.agreed.value = true;
-      setTimeout(() => void retry(), AGREE_RETRY_MS);
+      this.agreeRetry = setTimeout(() => void retry(), AGREE_RETRY_MS);
     });
   }
 
