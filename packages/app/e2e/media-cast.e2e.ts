@@ -142,12 +142,15 @@ describe('casting a local file on the stack', () => {
     await runPageClock(page, 1_000);
     const music = myFile.locator('.media-list[data-list-type="2"]');
     await expect.poll(() => music.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    expect(await myFile.getByRole('tab', { name: '音乐' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => music.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     await shot(page, 'music-list');
 
     await myFile.getByRole('tab', { name: '图片' }).click();
     await runPageClock(page, 1_000);
     const pictures = myFile.locator('.media-list[data-list-type="3"]');
     await expect.poll(() => pictures.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => pictures.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     // A tab tap reloads a short list; that alone must not ask for a next page ("无数据").
     expect(await page.locator('.van-toast', { hasText: '无数据' }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'picture-list');
