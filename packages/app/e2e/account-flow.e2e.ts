@@ -1,6 +1,6 @@
 // The account on the whole local stack in Chromium at phone size: consent, the mine tab as a
 // tourist, SMS sign-in with the code from the server's outbox, the signed-in tab, the pages
-// behind its cells, logout back to a tourist.
+// behind its cells, logout back to a tourist, and a second account cancelled.
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,5 +182,41 @@ describe('the account, signed out and in', () => {
     expect(after.token).not.toBe(before.token);
     expect(JSON.parse(String(after.user_info))).toEqual(tourist);
     expect(await page.locator('[data-route]').count()).toBe(1);
+  });
+
+  it('cancellation: a second account signs in, 确认注销 asks 是否确认注销？, and the tab is a tourist again', async () => {
+    const second = '13700000043';
+    await mine().locator('[data-test="mine-header"]').click();
+    const login = page.locator('[data-route="/login"]');
+    await login.waitFor({ state: 'visible' });
+    await login.locator('[data-test="tick"]').click();
+    await login.locator('[data-test="phone"]').fill(second);
+    await login.locator('[data-test="get-code"]').click();
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    await login.locator('[data-test="code"]').fill(smsCode(second));
+    await login.locator('[data-test="login"]').click();
+    await login.waitFor({ state: 'detached' });
+    await expect.poll(() => mine().locator('[data-test="mine-name"]').innerText()).not.toBe('点击登录');
+    const account = JSON.parse(String((await storedPrefs()).user_info)) as { mobile: string };
+    expect(account.mobile).toBe(second);
+
+    await mine().locator('[data-test="logoff"]').click();
+    const logoff = page.locator('[data-route="/mine/logoff"]');
+    await logoff.waitFor({ state: 'visible' });
+    expect(await logoff.innerText()).toContain('注销账号前，请您先知晓以下事宜：');
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-logoff.png') });
+    await logoff.locator('[data-test="confirm-logoff"]').click();
+    const dialog = page.locator('.common-tips-dialog');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.common-tips-dialog__message').innerText()).toBe('是否确认注销？');
+    await dialog.getByText('确定', { exact: true }).click();
+    await expect.poll(() => toast().innerText()).toBe('注销账号成功');
+    await logoff.waitFor({ state: 'detached' });
+    await expect.poll(() => mine().locator('[data-test="mine-name"]').innerText()).toBe('点击登录');
+    const prefs = await storedPrefs();
+    const tourist = JSON.parse(String(prefs.tourist_info)) as { token: string; login_type: number };
+    expect(tourist.login_type).toBe(1);
+    expect(prefs.token).toBe(tourist.token);
   });
 });
