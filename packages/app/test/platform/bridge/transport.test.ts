@@ -49,10 +49,20 @@ async function host(port = 0): Promise<RunningHost> {
   return running;
 }
 
+/**
+ * A `ws` socket that, like a browser's, never throws an error nobody listens to: closing one that
+ * is still connecting makes `ws` emit an error after the transport has let go of the socket.
+ */
+function browserLikeSocket(url: string, origin: string): SocketLike {
+  const ws = new WebSocket(url, { origin });
+  ws.on('error', () => {});
+  return ws as unknown as SocketLike;
+}
+
 function transportTo(port: number, options: Partial<BridgeTransportOptions> = {}, origin = `http://127.0.0.1:${port}`) {
   const transport = new BridgeTransport({
     url: `ws://127.0.0.1:${port}/bridge`,
-    createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+    createSocket: (url) => browserLikeSocket(url, origin),
     firstRetryMs: 50,
     maxRetryMs: 200,
     ...options,
