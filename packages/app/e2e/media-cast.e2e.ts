@@ -135,7 +135,18 @@ describe('casting a local file on the stack', () => {
     await tab(page, '我的文件').click();
     await runPageClock(page, 1_000);
     const myFile = page.locator('.my-file');
+    await shot(page, 'no-permission');
     await myFile.getByText('获取文件权限').click();
+    await runPageClock(page, 1_000);
+
+    // Nothing cast yet: every history tab shows the empty state.
+    await myFile.locator('.sd-history-button').click();
+    const history = page.locator('[data-route="/myfile/history_list"]');
+    await history.waitFor();
+    await runPageClock(page, 1_000);
+    await expect.poll(() => history.getByText('暂无历史记录').count()).toBe(3);
+    await shot(page, 'history-empty');
+    await page.goBack();
     await runPageClock(page, 1_000);
 
     await myFile.getByRole('tab', { name: '音乐' }).click();
