@@ -220,3 +220,40 @@ describe('the account, signed out and in', () => {
     expect(prefs.token).toBe(tourist.token);
   });
 });
+
+describe('the mine tab with ads on', () => {
+  it('the feed ad sits above the cells, the screen less 24 wide and 340 high; closed, it is gone', async () => {
+    const adsDir = mkdtempSync(join(tmpdir(), 'velmora-account-ads-'));
+    const adsStack = await startStack({
+      env: { ...process.env, VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' },
+      appPort: 0,
+      apiPort: 0,
+      dataDir: adsDir,
+      appDir: process.env.VELMORA_E2E_APP_DIR,
+    });
+    const adsPhone = await launchPhone();
+    try {
+      const p = adsPhone.page;
+      await p.goto(`${adsStack.appUrl}?platform=bridge`);
+      await p.locator('[data-test="agree"]').click();
+      await p.locator('[data-route="/main"]').waitFor({ state: 'visible' });
+      await p.locator('.main-bar__item').nth(2).click();
+      const zone = p.locator('.mine__feed-ad');
+      const loaded = zone.locator('.ad-feed-view[data-loaded="true"]');
+      await loaded.waitFor({ state: 'visible', timeout: 20_000 });
+      const box = (await loaded.boundingBox())!;
+      expect(box.width).toBeCloseTo(351, 0);
+      expect(box.height).toBeCloseTo(340, 0);
+      const cells = (await p.locator('.mine__card').boundingBox())!;
+      expect(cells.y).toBeGreaterThanOrEqual(box.y + box.height);
+      await p.screenshot({ path: join(SCREENSHOTS, 'account-mine-feed-ad.png') });
+      await zone.locator('.velmora-feed-card-close').click();
+      await zone.waitFor({ state: 'detached' });
+      expect(await p.locator('.mine__card').isVisible()).toBe(true);
+    } finally {
+      await adsPhone.close();
+      await adsStack.close();
+      rmSync(adsDir, { recursive: true, force: true });
+    }
+  });
+});
