@@ -42,5 +42,4 @@ describe('MediaProgressBar', () => {
     await wrapper.vm.$nextTick();
     expect((slider.element as HTMLInputElement).value).toBe('11');
   });
-
 });
