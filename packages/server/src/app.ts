@@ -1,13 +1,14 @@
-// Builds the server: one Fastify instance over one database and one file store.
+// Builds the server: one Fastify instance over one repository and one file store. The instance
+// keeps nothing another process must see, so any number of them may share a database and store.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
-import { openDatabase } from './db.ts';
 import { ApiError, ErrorCode } from './envelope.ts';
-import { FileStore } from './file-store.ts';
+import { openRepository } from './repository/open.ts';
+import { openFileStore } from './storage/open.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { fileLogRoutes } from './routes/file-log.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -79,13 +80,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: true,
   }) as unknown as VelmoraApp;
 
-  const store = new FileStore(settings.dataDir);
-  await store.prepare();
-  const db = openDatabase(settings.databaseUrl);
+  const store = openFileStore(settings.storage, settings.dataDir, IDLE_CONNECTION_TIMEOUT_MS);
+  let repo;
+  try {
+    await store.prepare();
+    repo = await openRepository({ url: settings.databaseUrl, poolSize: settings.databasePoolSize }, now, (error) =>
+      logger.warn({ err: error }, 'database connection lost'),
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   let publicBaseUrl = provisionalBaseUrl(settings);
   const ctx = createContext({
     settings,
-    db,
+    repo,
     store,
     now,
     smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
@@ -97,7 +106,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('setPublicBaseUrl', (url: string) => {
     if (!settings.publicBaseUrl) publicBaseUrl = url.replace(/\/+$/, '');
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await repo.close();
+    await store.close();
+  });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },

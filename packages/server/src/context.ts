@@ -2,20 +2,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
-import type { Db } from './db.ts';
 import { ApiError, type Envelope, ErrorCode, sendEnvelope } from './envelope.ts';
 import type { FileStore } from './file-store.ts';
-import { FilesRepo } from './files-repo.ts';
+import type { FileRecords, Repository } from './repository/repository.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, SmsCodes } from './sms.ts';
 import type { WechatProvider } from './wechat.ts';
 
 export interface ServerContext {
   settings: Settings;
-  db: Db;
+  repo: Repository;
   accounts: Accounts;
   sms: SmsCodes;
-  files: FilesRepo;
+  files: FileRecords;
   store: FileStore;
   smsSender: SmsSender;
   wechat: WechatProvider;
@@ -24,32 +23,32 @@ export interface ServerContext {
   publicBaseUrl: () => string;
   answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
-  requireAccount(request: FastifyRequest): Account;
+  requireAccount(request: FastifyRequest): Promise<Account>;
 }
 
 export function createContext(parts: {
   settings: Settings;
-  db: Db;
+  repo: Repository;
   store: FileStore;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;
   publicBaseUrl: () => string;
 }): ServerContext {
-  const { settings, db, now } = parts;
-  const accounts = new Accounts(db, now);
+  const { settings, repo } = parts;
+  const accounts = new Accounts(repo.accounts);
   const answerOptions = { encrypt: settings.encryptAnswers, fieldKey: settings.fieldKey };
   return {
     ...parts,
     accounts,
-    sms: new SmsCodes(db, now),
-    files: new FilesRepo(db, now),
+    sms: new SmsCodes(repo.smsCodes),
+    files: repo.files,
     answer: (reply, envelope, httpStatus) => sendEnvelope(reply, envelope, answerOptions, httpStatus),
-    requireAccount(request) {
+    async requireAccount(request) {
       const header = request.headers[TOKEN_HEADER];
       const token = typeof header === 'string' ? header : '';
       if (token === '') throw new ApiError(ErrorCode.unauthorized, '请先登录');
-      const account = accounts.findByToken(token);
+      const account = await accounts.findByToken(token);
       if (!account) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
       return account;
     },

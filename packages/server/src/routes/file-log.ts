@@ -16,18 +16,18 @@ export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const key = ctx.settings.fieldKey;
 
   app.post(ApiPath.addLog, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const file = ctx.files.ownedBy(account.id, fields.int('drawing_file_id'));
+    const file = await ctx.files.ownedBy(account.id, fields.int('drawing_file_id'));
     if (!file) throw new ApiError(ErrorCode.notFound, '文件不存在');
-    ctx.files.addLog(account.id, file.id);
+    await ctx.files.addLog(account.id, file.id);
     return ctx.answer(reply, success(null));
   });
 
   app.post(ApiPath.logList, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const list = ctx.files.history(account.id, categoryOf(fields)).map((f) => uploadFileJson(f, ctx.publicBaseUrl()));
+    const list = (await ctx.files.history(account.id, categoryOf(fields))).map((f) => uploadFileJson(f, ctx.publicBaseUrl()));
     return ctx.answer(reply, success({ total: list.length, list }));
   });
 }

@@ -1,12 +1,9 @@
-// The embedded database. Every statement is prepared with placeholders; no value is ever
-// spliced into SQL text.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-
-export type Db = Database.Database;
-
-const SCHEMA = `
+// The embedded database's schema, in versions. The version reached is kept in SQLite's own
+// user_version, so a data folder of any earlier version is brought forward at start.
+export const SQLITE_MIGRATIONS: readonly string[] = [
+  // 1: accounts, sessions, SMS codes, stored files and the cast log. Written so that a
+  // database made before versions were counted passes through it unchanged.
+  `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login_type INTEGER NOT NULL,
@@ -60,13 +57,14 @@ CREATE TABLE IF NOT EXISTS cast_logs (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cast_logs_account ON cast_logs(account_id, file_id);
-`;
-
-export function openDatabase(url: string): Db {
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
-  const db = new Database(url);
-  if (url !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
-}
+`,
+  // 2: request counters, so that limits hold for every process on the database.
+  `
+CREATE TABLE request_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX request_counters_reset ON request_counters(reset_at);
+`,
+];
