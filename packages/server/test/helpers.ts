@@ -40,11 +40,17 @@ export interface TestServer {
   sms: CapturedSms;
   clock: { now: number };
   log: () => string;
+  /**
+   * Another server on the same database and store, as a second process would be: it shares
+   * nothing with the first but the storage (and, for the test's sake, the clock and the SMS
+   * capture). Closed with the first.
+   */
+  twin(): Promise<VelmoraApp>;
   close(): Promise<void>;
 }
 
-/** A database of its own for one test, and how to drop it after. */
-async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A database of its own for one test (migrated, or empty), and how to drop it after. */
+export async function postgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const template = inject('velmoraServices')?.postgresTemplateUrl;
   if (!template) throw new Error('this storage pair needs the PostgreSQL cluster of the test setup');
   const name = `t_${randomBytes(8).toString('hex')}`;
@@ -58,7 +64,7 @@ async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> 
       await client.end();
     }
   };
-  await admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  await admin(options.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
   return { url: template.replace(new RegExp(`/${TEMPLATE_DATABASE}$`), `/${name}`), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
 
@@ -100,6 +106,7 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
     },
   });
   const app = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+  const twins: VelmoraApp[] = [];
   return {
     app,
     settings,
@@ -107,7 +114,14 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
     sms,
     clock,
     log: () => logText,
+    async twin() {
+      if (settings.databaseUrl === ':memory:') throw new Error('a twin needs a shared database: makeServer({}, { fileDb: true })');
+      const other = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+      twins.push(other);
+      return other;
+    },
     async close() {
+      for (const other of twins) await other.close();
       await app.close();
       await storage.drop();
       await rm(dataDir, { recursive: true, force: true });
