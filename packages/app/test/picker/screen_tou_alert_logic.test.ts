@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator, toastHistory } from '../../src/framework/index.ts';
+import { isLoadingToastShown } from '../../src/framework/toast.ts';
 import { LinkState } from '../../src/pages/home/cast_search.ts';
 import { HomeLogic } from '../../src/pages/home/HomeLogic.ts';
 import { openScreenTouAlert } from '../../src/pages/myfile/wideget/open_screen_tou_alert.ts';
@@ -175,6 +176,20 @@ describe('connecting from the picker', () => {
     await advance(1_000);
     expect(await linking).toMatchObject({ message: 'channel gone' });
     expect(toastHistory.map((t) => t.kind)).toEqual(['loading', 'close']);
+  });
+
+  it('the overlay goes when the page under the sheet goes within its second, and nothing connects', async () => {
+    const logic = await pickerWithTv();
+    void logic.createLinking(tvDevice);
+    await settle();
+    expect(isLoadingToastShown()).toBe(true);
+    navigator.back();
+    navigator.back();
+    expect(container.isRegistered(ScreenTouAlertLogic)).toBe(false);
+    expect(isLoadingToastShown()).toBe(false);
+    await advance(1_000);
+    expect(world.caster.count('connectDevice')).toBe(0);
+    expect(isLoadingToastShown()).toBe(false);
   });
 
   it('without Wi-Fi: toast and state 0, no connection attempt', async () => {

@@ -30,6 +30,8 @@ export class ScreenTouAlertLogic extends AdBaseController {
   /** Set by the sheet while it is on the stack, so that closing it never pops something else. */
   sheetIsOnTop: () => boolean = () => false;
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+  /** The overlay shown before connecting blocks every tap, so it must not outlive this controller. */
+  private overlayUp = false;
 
   get searchTimer(): ReturnType<typeof setInterval> | null {
     return this.search.searchTimer;
@@ -46,6 +48,10 @@ export class ScreenTouAlertLogic extends AdBaseController {
     this.search.cancelTimer();
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
+    if (this.overlayUp) {
+      this.overlayUp = false;
+      closeToast();
+    }
     this.controller.dispose();
     super.onClose();
   }
@@ -91,7 +97,9 @@ export class ScreenTouAlertLogic extends AdBaseController {
       return;
     }
     showLoadingToast();
+    this.overlayUp = true;
     await this.wait(OVERLAY_MS);
+    this.overlayUp = false;
     closeToast();
     const connected = await CastPlugin.connectDevice(device.uuid);
     if (!connected) {
