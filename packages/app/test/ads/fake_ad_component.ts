@@ -29,6 +29,8 @@ export interface FakeAdOptions {
   businessId?: string | Error;
   /** With ads on, report load/show/close for every accepted interstitial. */
   autoInterstitial?: boolean;
+  /** With ads on, what showInterstitialAd answers (true unless told): a value or an Error. */
+  interstitialReply?: boolean | Error;
 }
 
 export interface FakeAd {
@@ -76,6 +78,8 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
     const adUUID = String((args as Record<string, ChannelValue>).adUUID);
     ad.interstitials.push(adUUID);
     if (o.showAd !== true) return false;
+    if (o.interstitialReply instanceof Error) throw o.interstitialReply;
+    if (o.interstitialReply === false) return false;
     if (o.autoInterstitial) {
       later(() => {
         ad.emitAd(adUUID, 'interstitialType', 'onLoaded');
