@@ -22,6 +22,8 @@ export interface FakeAdOptions {
   showAd?: boolean | Error;
   /** What initAd answers: a value, 'never' for no answer at all. */
   initAd?: boolean | null | 'never';
+  /** How long initAd takes to answer. */
+  initAdDelayMs?: number;
   /** Send privacy/startover after initAdForSplash (like the real component). */
   splashFlow?: boolean;
   /** Send startHome after showSplashAd. */
@@ -60,7 +62,9 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
     ad.initMaps.push(args);
     agreed = (args as Record<string, ChannelValue>).isAgreement === true;
     if (o.initAd === 'never') return new Promise<ChannelValue>(() => {});
-    return o.initAd;
+    const answer = o.initAd;
+    if (o.initAdDelayMs) return new Promise<ChannelValue>((resolve) => setTimeout(() => resolve(answer), o.initAdDelayMs));
+    return answer;
   });
   ch.handle(AD, 'initAdForSplash', () => {
     if (o.splashFlow) later(() => ad.emitWorkFlow(agreed ? 'startover' : 'privacy'));
