@@ -95,3 +95,33 @@ describe('the music page', () => {
     await expect.poll(async () => seconds(await positionText(audio)), { timeout: 5_000 }).toBeGreaterThan(fromStart);
   });
 });
+
+describe('a local list shorter than the screen', () => {
+  it('pulled down reloads without asking for a next page: no 无数据', async () => {
+    const { page } = world;
+    const videos = await openList(page, '视频', 1, 2);
+    const box = (await videos.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const hand = await finger(page);
+    const pages = () => world.invoked.filter((call) => call.endsWith(' getAssets')).length;
+    const before = pages();
+    // Every toast that shows, however briefly: the page's clock closes them as it runs.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    // Pulled down far enough to refresh, in small steps as touch moves come.
+    await hand.down(x, box.y + 40);
+    for (let y = box.y + 40; y <= box.y + 240; y += 20) await hand.move(x, y);
+    await shot(page, 'video-list-pulled');
+    await hand.up();
+    await runPageClock(page, 3_000);
+    expect(await videos.locator('.recipe-row').count()).toBe(2);
+    // One page asked for: the first, again.
+    expect(pages() - before).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).not.toContain('无数据');
+    await shot(page, 'video-list-after-pull');
+  });
+});
