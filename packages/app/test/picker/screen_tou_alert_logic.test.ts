@@ -100,6 +100,20 @@ describe('opening the picker', () => {
     expect(first.deviceList.value.map((d) => d.name)).toEqual([BEDROOM.name]);
   });
 
+  it('closed while it reads the Wi-Fi name: its search never starts', async () => {
+    let answer: (name: string) => void = () => {};
+    world.fake.wifi.getWifiName = () => new Promise((resolve) => (answer = resolve));
+    void navigator.to('/myfile/video_detail');
+    const logic = await openPicker();
+    navigator.back();
+    navigator.back();
+    answer('"Velmora-Home"');
+    await settle();
+    expect(logic.linkState.value).toBe(LinkState.noWifi);
+    expect(world.caster.count('initVpSdk')).toBe(0);
+    expect(logic.searchTimer).toBeNull();
+  });
+
   it('is discarded with the page it was first opened from', async () => {
     void navigator.to('/myfile/video_detail');
     const logic = await openPicker();

@@ -45,7 +45,7 @@ export class ScreenTouAlertLogic extends AdBaseController {
   }
 
   override onClose(): void {
-    this.search.cancelTimer();
+    this.search.close();
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
     if (this.overlayUp) {
@@ -63,6 +63,7 @@ export class ScreenTouAlertLogic extends AdBaseController {
 
   async doWifi(): Promise<void> {
     const name = (await platform().wifi.getWifiName()) ?? '';
+    if (this.search.isClosed) return;
     void UserUtil.saveDeviceName('');
     if (name !== '') {
       this.linkState.value = LinkState.searching;
