@@ -15,6 +15,7 @@ import { loginRoutes } from './routes/login.ts';
 import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { registerCors } from './cors.ts';
+import { registerRateLimits } from './rate-limits.ts';
 import { checkSettings, type Settings } from './settings.ts';
 import { OutboxSmsSender, type SmsSender } from './sms.ts';
 import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
@@ -26,6 +27,8 @@ const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
 const IDLE_CONNECTION_TIMEOUT_MS = 10 * 60 * 1000;
 const MAX_UPLOAD_TEXT_FIELDS = 32;
 const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
+// The largest JSON body the app sends is a few hundred bytes; uploads are multipart and have limits of their own.
+const MAX_JSON_BODY_BYTES = 64 * 1024;
 
 // Secrets never reach the log, whatever a log line carries.
 const REDACTED_PATHS = ['req.headers.token', 'headers.token', 'token', 'code', '*.token', 'body', '*.body'];
@@ -77,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
+    bodyLimit: MAX_JSON_BODY_BYTES,
   }) as unknown as VelmoraApp;
 
   const store = new FileStore(settings.dataDir);
@@ -103,6 +107,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
   });
   registerCors(app, settings.appOrigins);
+  const limiters = await registerRateLimits(app, { signup: settings.signupLimit, sms: settings.smsLimit });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const answer = error instanceof ApiError ? error : fastifyErrorAnswer(error);
@@ -116,7 +121,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null }));
   app.options('/*', (_request, reply) => reply.code(204).send());
 
-  loginRoutes(app, ctx);
+  loginRoutes(app, ctx, limiters);
   fileLogRoutes(app, ctx);
   uploadRoutes(app, ctx);
   fileRoutes(app, ctx);
