@@ -1,6 +1,6 @@
 // Builds the server: one Fastify instance over one database and one file store.
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
@@ -15,6 +15,7 @@ import { loginRoutes } from './routes/login.ts';
 import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { registerCors } from './cors.ts';
+import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
 import { registerRateLimits } from './rate-limits.ts';
 import { checkSettings, type Settings } from './settings.ts';
 import { OutboxSmsSender, type SmsSender } from './sms.ts';
@@ -60,6 +61,31 @@ function fastifyErrorAnswer(error: FastifyError): ApiError {
   return new ApiError(ErrorCode.internal, '服务器繁忙，请稍后再试', 500);
 }
 
+/**
+ * Stored files without a record go before the server answers, and once more when the grace
+ * period has passed, so the orphans of a crash just before a quick restart go too. File ages
+ * are wall-clock times, whatever clock the records use.
+ */
+async function sweepOrphans(ctx: ServerContext, log: FastifyBaseLogger): Promise<{ stop(): Promise<void> }> {
+  const run = async (): Promise<void> => {
+    const removed = await ctx.store.removeOrphans((key) => ctx.files.byKey(key) !== null, Date.now() - ctx.settings.orphanGraceMs);
+    if (removed.length > 0) log.warn({ removed: removed.length }, 'stored files without a record removed');
+  };
+  await run();
+  if (ctx.settings.orphanGraceMs === 0) return { stop: async () => {} };
+  let running = Promise.resolve();
+  const timer = setTimeout(() => {
+    running = run().catch((error: unknown) => log.error({ err: error }, 'stored files could not be checked against the records'));
+  }, ctx.settings.orphanGraceMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
+
 /** The public base URL before the port is known (tests that never listen). */
 function provisionalBaseUrl(settings: Settings): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
@@ -81,6 +107,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
     bodyLimit: MAX_JSON_BODY_BYTES,
+    frameworkErrors,
+    clientErrorHandler,
   }) as unknown as VelmoraApp;
 
   const store = new FileStore(settings.dataDir);
@@ -101,7 +129,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('setPublicBaseUrl', (url: string) => {
     if (!settings.publicBaseUrl) publicBaseUrl = url.replace(/\/+$/, '');
   });
-  app.addHook('onClose', async () => db.close());
+  const sweep = await sweepOrphans(ctx, app.log);
+  app.addHook('onClose', async () => {
+    await sweep.stop();
+    db.close();
+  });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
