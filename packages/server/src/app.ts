@@ -1,7 +1,7 @@
 // Builds the server: one Fastify instance over one database and one file store.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import { MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
+import { FILES_PATH_PREFIX, MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
@@ -150,7 +150,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (request.routeOptions.url === RECORD_LIST_PATH) return reply.code(answer.httpStatus).send(envelope);
     return ctx.answer(reply, envelope, answer.httpStatus);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null }));
+  app.setNotFoundHandler((request, reply) => {
+    // Receivers get the file route's own bare answer for any path under it.
+    if (request.url.startsWith(FILES_PATH_PREFIX)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null });
+  });
   app.options('/*', (_request, reply) => reply.code(204).send());
 
   loginRoutes(app, ctx, limiters);
