@@ -1,5 +1,7 @@
 // Accounts and their sessions. A sign-in of any kind answers the account's record with a fresh
-// token; only the token's hash is stored.
+// token; only the token's hash is stored. A session ends when it is signed out of, when its
+// account is cancelled, or after a lifetime without use; an ended token is worth no more than
+// one never issued.
 export { LoginType, type Account, type WechatProfile } from './repository/repository.ts';
 import type { Account, AccountRecords, WechatProfile } from './repository/repository.ts';
 import { timeText } from './time-text.ts';
@@ -40,10 +42,15 @@ export class Accounts {
     return this.signIn((hash) => this.records.createTourist(deviceId, hash));
   }
 
-  /** The active account a token belongs to, or null. */
+  /** The active account of a live session, or null; using a session renews it. */
   async findByToken(token: string): Promise<Account | null> {
     if (token === '') return null;
     return this.records.findBySession(hashSecret(token));
+  }
+
+  /** Ends the session of a token, whoever's it is; an unknown token ends nothing. */
+  async endSession(token: string): Promise<void> {
+    if (token !== '') await this.records.endSession(hashSecret(token));
   }
 
   signInMobile(mobile: string, deviceId: string): Promise<SignedIn> {

@@ -24,6 +24,13 @@ export interface ServerContext {
   answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
   requireAccount(request: FastifyRequest): Promise<Account>;
+  /** The request's token header, "" when there is none. */
+  tokenOf(request: FastifyRequest): string;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers[TOKEN_HEADER];
+  return typeof header === 'string' ? header : '';
 }
 
 export function createContext(parts: {
@@ -44,9 +51,9 @@ export function createContext(parts: {
     sms: new SmsCodes(repo.smsCodes),
     files: repo.files,
     answer: (reply, envelope, httpStatus) => sendEnvelope(reply, envelope, answerOptions, httpStatus),
+    tokenOf,
     async requireAccount(request) {
-      const header = request.headers[TOKEN_HEADER];
-      const token = typeof header === 'string' ? header : '';
+      const token = tokenOf(request);
       if (token === '') throw new ApiError(ErrorCode.unauthorized, '请先登录');
       const account = await accounts.findByToken(token);
       if (!account) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');

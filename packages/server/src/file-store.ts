@@ -60,3 +60,18 @@ export function isObjectKey(text: string): boolean {
 export function newObjectKey(contentType: string): string {
   return randomBytes(16).toString('hex') + storedExtension(contentType);
 }
+
+/**
+ * Removes stored copies no record names: a crash between storing a copy and recording it
+ * leaves one behind. Only copies changed before `before` (ms since the epoch) go, so an upload
+ * that this or another process is just recording keeps its copy. Answers the keys removed.
+ */
+export async function removeOrphans(store: FileStore, isRecorded: (key: string) => Promise<boolean>, before: number): Promise<string[]> {
+  const removed: string[] = [];
+  for await (const object of store.list()) {
+    if (object.modifiedAt >= before || (await isRecorded(object.key))) continue;
+    await store.remove(object.key);
+    removed.push(object.key);
+  }
+  return removed;
+}

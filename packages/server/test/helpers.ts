@@ -46,6 +46,8 @@ export interface TestServer {
    * capture). Closed with the first.
    */
   twin(): Promise<VelmoraApp>;
+  /** A new server on this one's storage and data folder, as after a restart; closing it leaves the storage. */
+  reopen(env?: Record<string, string>): Promise<TestServer>;
   close(): Promise<void>;
 }
 
@@ -89,13 +91,17 @@ async function storageEnv(dataDir: string, fileDb: boolean): Promise<{ env: Reco
 export async function makeServer(env: Record<string, string> = {}, options: { fileDb?: boolean } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-server-'));
   const storage = await storageEnv(dataDir, options.fileDb ?? false);
-  const settings = loadSettings({
-    VELMORA_DATA_DIR: dataDir,
-    ...storage.env,
-    VELMORA_PUBLIC_BASE_URL: 'http://192.168.1.20:8787',
-    VELMORA_LOG_LEVEL: 'debug',
-    ...env,
-  });
+  const baseEnv = { VELMORA_DATA_DIR: dataDir, ...storage.env, VELMORA_PUBLIC_BASE_URL: 'http://192.168.1.20:8787', VELMORA_LOG_LEVEL: 'debug' };
+  return serverOn(baseEnv, env, { dataDir, drop: () => storage.drop() });
+}
+
+async function serverOn(
+  baseEnv: Record<string, string>,
+  env: Record<string, string>,
+  owned: { dataDir: string; drop: (() => Promise<void>) | null },
+): Promise<TestServer> {
+  const { dataDir } = owned;
+  const settings = loadSettings({ ...baseEnv, ...env });
   const sms = new CapturedSms();
   const clock = { now: Date.UTC(2026, 11, 20, 1, 0, 0) };
   let logText = '';
@@ -107,6 +113,7 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
   });
   const app = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
   const twins: VelmoraApp[] = [];
+  let closed = false;
   return {
     app,
     settings,
@@ -120,10 +127,15 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
       twins.push(other);
       return other;
     },
+    reopen: (more = {}) => serverOn(baseEnv, { ...env, ...more }, { dataDir, drop: null }),
+    // Tests may close a server twice (once themselves, once after each test).
     async close() {
+      if (closed) return;
+      closed = true;
       for (const other of twins) await other.close();
       await app.close();
-      await storage.drop();
+      if (!owned.drop) return;
+      await owned.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,13 +11,15 @@ import { openSqlite } from '../src/repository/sqlite.ts';
 import { SQLITE_MIGRATIONS } from '../src/repository/sqlite-schema.ts';
 import { postgresDatabase, STORAGE } from './helpers.ts';
 
+const REPO_OPTIONS = { now: Date.now, sessionLifetimeMs: 24 * 60 * 60 * 1000 };
+
 describe.runIf(STORAGE === 'sqlite+folder')('SQLite schema versions', () => {
   it('brings a database made before versions were counted forward, keeping its rows', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-migrate-'));
     try {
       const file = join(dir, 'velmora.db');
       const old = new Database(file);
-      old.exec(SQLITE_MIGRATIONS[0]!);
+      old.exec(SQLITE_MIGRATIONS[0] as string);
       old.prepare("INSERT INTO accounts (login_type, created_at, updated_at, register_at) VALUES (1, 1, 1, 1)").run();
       old.close();
 
@@ -49,7 +51,7 @@ describe.runIf(STORAGE === 'postgres+folder')('PostgreSQL schema versions', () =
   it('applies every version once to a new database, also when several processes start together', async () => {
     const database = await postgresDatabase({ empty: true });
     try {
-      const repos = await Promise.all([1, 2, 3].map(() => PostgresRepository.open(database.url, Date.now, { poolSize: 2 })));
+      const repos = await Promise.all([1, 2, 3].map(() => PostgresRepository.open(database.url, REPO_OPTIONS, { poolSize: 2 })));
       for (const repo of repos) await repo.close();
       expect(await versions(database.url)).toEqual(POSTGRES_MIGRATIONS.map((m) => m.version));
     } finally {
@@ -68,7 +70,7 @@ describe.runIf(STORAGE === 'postgres+folder')('PostgreSQL schema versions', () =
       await client.query("INSERT INTO accounts (login_type, created_at, updated_at, register_at) VALUES (1, 1, 1, 1)");
       await client.end();
 
-      const repo = await PostgresRepository.open(database.url, Date.now, { poolSize: 1 });
+      const repo = await PostgresRepository.open(database.url, REPO_OPTIONS, { poolSize: 1 });
       const counted = await repo.pool.query('SELECT COUNT(*)::int AS n FROM accounts');
       expect(counted.rows[0]).toEqual({ n: 1 });
       expect((await repo.counters.hit('k', 1000)).count).toBe(1);
@@ -84,7 +86,7 @@ describe.runIf(STORAGE === 'postgres+folder')('PostgreSQL schema versions', () =
     try {
       const url = new URL(database.url);
       url.password = 'wrong';
-      await expect(PostgresRepository.open(url.href, Date.now, { poolSize: 1 })).rejects.toThrow(/password authentication failed/);
+      await expect(PostgresRepository.open(url.href, REPO_OPTIONS, { poolSize: 1 })).rejects.toThrow(/password authentication failed/);
     } finally {
       await database.drop();
     }

@@ -30,9 +30,11 @@ CREATE UNIQUE INDEX accounts_active_wechat ON accounts(wechat_open_id)
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   account_id BIGINT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at BIGINT NOT NULL
+  created_at BIGINT NOT NULL,
+  last_used_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_account ON sessions(account_id);
+CREATE INDEX sessions_last_used ON sessions(last_used_at);
 
 CREATE TABLE sms_codes (
   mobile TEXT PRIMARY KEY,

@@ -13,6 +13,8 @@ import {
   LoginType,
   type NewFile,
   type Repository,
+  type RepositoryOptions,
+  SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
   type VerifyResult,
@@ -55,17 +57,17 @@ export class PostgresRepository implements Repository {
 
   private constructor(
     readonly pool: pg.Pool,
-    now: () => number,
+    { now, sessionLifetimeMs }: RepositoryOptions,
   ) {
     const tx = <T>(work: (db: Queryable) => Promise<T>) => transaction(pool, work);
-    this.accounts = new PgAccounts(pool, tx, now);
+    this.accounts = new PgAccounts(pool, tx, now, sessionLifetimeMs);
     this.smsCodes = new PgSmsCodes(pool, tx, now);
     this.files = new PgFiles(pool, now);
     this.counters = new PgCounters(pool, now);
   }
 
   /** Connects, brings the schema forward and answers the repository. */
-  static async open(url: string, now: () => number, options: PostgresOptions): Promise<PostgresRepository> {
+  static async open(url: string, repository: RepositoryOptions, options: PostgresOptions): Promise<PostgresRepository> {
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize,
@@ -82,7 +84,7 @@ export class PostgresRepository implements Repository {
       await pool.end();
       throw error;
     }
-    return new PostgresRepository(pool, now);
+    return new PostgresRepository(pool, repository);
   }
 
   async close(): Promise<void> {
@@ -130,10 +132,13 @@ class PgAccounts implements AccountRecords {
     private readonly pool: pg.Pool,
     private readonly tx: Tx,
     private readonly now: () => number,
+    private readonly lifetimeMs: number,
   ) {}
 
   private async withSession(db: Queryable, id: number, tokenHash: string): Promise<Account> {
-    await db.query('INSERT INTO sessions (token_hash, account_id, created_at) VALUES ($1, $2, $3)', [tokenHash, id, this.now()]);
+    const at = this.now();
+    await db.query('DELETE FROM sessions WHERE last_used_at <= $1', [at - this.lifetimeMs]);
+    await db.query('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, id, at]);
     return accountFromRow((await one<AccountRow>(db, 'SELECT * FROM accounts WHERE id = $1', [id]))!);
   }
 
@@ -179,13 +184,22 @@ class PgAccounts implements AccountRecords {
   }
 
   async findBySession(tokenHash: string): Promise<Account | null> {
-    const row = await one<AccountRow>(
+    const at = this.now();
+    const row = await one<AccountRow & { session_used_at: number }>(
       this.pool,
-      `SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.token_hash = $1 AND a.is_unregister = 0`,
-      [tokenHash],
+      `SELECT a.*, s.last_used_at AS session_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = $1 AND s.last_used_at > $2 AND a.is_unregister = 0`,
+      [tokenHash, at - this.lifetimeMs],
     );
-    return row ? accountFromRow(row) : null;
+    if (!row) return null;
+    if (at - row.session_used_at >= SESSION_RENEW_AFTER_MS) {
+      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [at, tokenHash]);
+    }
+    return accountFromRow(row);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   async cancel(accountId: number): Promise<string[]> {

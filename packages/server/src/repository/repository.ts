@@ -49,6 +49,14 @@ export interface NewFile {
 
 export type VerifyResult = { ok: true } | { ok: false; reason: 'none' | 'expired' | 'tooManyTries' | 'wrong' };
 
+// Renewing on every request would make every read a write; a minute's slack is nothing
+// against a lifetime of days.
+export const SESSION_RENEW_AFTER_MS = 60 * 1000;
+
+/**
+ * Sessions live `sessionLifetimeMs` past their last use. Opening one also drops the expired
+ * ones: sessions only grow when one is opened, so no timer is needed.
+ */
 export interface AccountRecords {
   /** A new tourist account with a session of the given token hash. */
   createTourist(deviceId: string, tokenHash: string): Promise<Account>;
@@ -56,8 +64,9 @@ export interface AccountRecords {
   signInMobile(mobile: string, deviceId: string, tokenHash: string): Promise<Account>;
   /** The WeChat user's active account (made or refreshed from the profile), with a new session. */
   signInWechat(profile: WechatProfile, deviceId: string, tokenHash: string): Promise<Account>;
-  /** The active account a session belongs to, or null. */
+  /** The active account of a live session, or null; the use renews the session. */
   findBySession(tokenHash: string): Promise<Account | null>;
+  endSession(tokenHash: string): Promise<void>;
   /**
    * Cancels an account for good: its sessions end, its number and WeChat id are released,
    * and its file records go. Answers the object keys whose bytes the caller must delete.
@@ -99,6 +108,11 @@ export interface CounterHit {
 /** Fixed-window counters shared by every process: the request limits. */
 export interface Counters {
   hit(key: string, windowMs: number): Promise<CounterHit>;
+}
+
+export interface RepositoryOptions {
+  now: () => number;
+  sessionLifetimeMs: number;
 }
 
 export interface Repository {

@@ -1,6 +1,10 @@
 // The embedded database's schema, in versions. The version reached is kept in SQLite's own
 // user_version, so a data folder of any earlier version is brought forward at start.
-export const SQLITE_MIGRATIONS: readonly string[] = [
+import type Database from 'better-sqlite3';
+
+export type SqliteMigration = string | ((db: Database.Database) => void);
+
+export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
   // 1: accounts, sessions, SMS codes, stored files and the cast log. Written so that a
   // database made before versions were counted passes through it unchanged.
   `
@@ -25,7 +29,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_wechat ON accounts(wechat_open
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -67,4 +72,14 @@ CREATE TABLE request_counters (
 );
 CREATE INDEX request_counters_reset ON request_counters(reset_at);
 `,
+  // 3: sessions expire unused. Databases made before versions were counted may have the column
+  // already; older sessions count as used when they were made.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'last_used_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE sessions SET last_used_at = created_at');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  },
 ];

@@ -14,6 +14,8 @@ import {
   LoginType,
   type NewFile,
   type Repository,
+  type RepositoryOptions,
+  SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
   type VerifyResult,
@@ -42,7 +44,9 @@ function migrate(db: Db): void {
   db.transaction(() => {
     const reached = db.pragma('user_version', { simple: true }) as number;
     for (let version = reached + 1; version <= SQLITE_MIGRATIONS.length; version++) {
-      db.exec(SQLITE_MIGRATIONS[version - 1]!);
+      const migration = SQLITE_MIGRATIONS[version - 1]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version}`);
     }
   }).immediate();
@@ -51,6 +55,9 @@ function migrate(db: Db): void {
 class SqliteAccounts implements AccountRecords {
   private readonly byId;
   private readonly bySession;
+  private readonly renew;
+  private readonly dropExpired;
+  private readonly dropSession;
   private readonly activeMobile;
   private readonly activeWechat;
   private readonly insertAccount;
@@ -61,19 +68,23 @@ class SqliteAccounts implements AccountRecords {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly lifetimeMs: number,
   ) {
     this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
-    this.bySession = db.prepare<[string], AccountRow>(
-      `SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.token_hash = ? AND a.is_unregister = 0`,
+    this.bySession = db.prepare<[string, number], AccountRow & { session_used_at: number }>(
+      `SELECT a.*, s.last_used_at AS session_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.last_used_at > ? AND a.is_unregister = 0`,
     );
+    this.renew = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.dropExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
+    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.activeMobile = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE mobile = ? AND is_unregister = 0');
     this.activeWechat = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE wechat_open_id = ? AND is_unregister = 0');
     this.insertAccount = db.prepare(
       `INSERT INTO accounts (login_type, nickname, head_img_url, mobile, wechat_open_id, device_id, created_at, updated_at, register_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
     this.refreshWechat = db.prepare('UPDATE accounts SET nickname = ?, head_img_url = ?, updated_at = ? WHERE id = ?');
     const keysOf = db.prepare<[number], { object_key: string }>('SELECT object_key FROM files WHERE account_id = ?');
     const dropFiles = db.prepare('DELETE FROM files WHERE account_id = ?');
@@ -107,19 +118,21 @@ class SqliteAccounts implements AccountRecords {
   }
 
   private withSession(id: number, tokenHash: string): Account {
-    this.insertSession.run(tokenHash, id, this.now());
+    const at = this.now();
+    this.dropExpired.run(at - this.lifetimeMs);
+    this.insertSession.run(tokenHash, id, at, at);
     return accountFromRow(this.byId.get(id)!);
   }
 
   async createTourist(deviceId: string, tokenHash: string): Promise<Account> {
-    return this.db.transaction(() => this.withSession(this.insert(LoginType.tourist, '游客', { deviceId }), tokenHash))();
+    return this.db.transaction(() => this.withSession(this.insert(LoginType.tourist, '游客', { deviceId }), tokenHash)).immediate();
   }
 
   async signInMobile(mobile: string, deviceId: string, tokenHash: string): Promise<Account> {
     return this.db.transaction(() => {
       const id = this.activeMobile.get(mobile)?.id ?? this.insert(LoginType.account, `用户${mobile.slice(-4)}`, { mobile, deviceId });
       return this.withSession(id, tokenHash);
-    })();
+    }).immediate();
   }
 
   async signInWechat(profile: WechatProfile, deviceId: string, tokenHash: string): Promise<Account> {
@@ -133,16 +146,23 @@ class SqliteAccounts implements AccountRecords {
         id = this.insert(LoginType.account, profile.nickname, { wechat: profile, deviceId });
       }
       return this.withSession(id, tokenHash);
-    })();
+    }).immediate();
   }
 
   async findBySession(tokenHash: string): Promise<Account | null> {
-    const row = this.bySession.get(tokenHash);
-    return row ? accountFromRow(row) : null;
+    const at = this.now();
+    const row = this.bySession.get(tokenHash, at - this.lifetimeMs);
+    if (!row) return null;
+    if (at - row.session_used_at >= SESSION_RENEW_AFTER_MS) this.renew.run(at, tokenHash);
+    return accountFromRow(row);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.dropSession.run(tokenHash);
   }
 
   async cancel(accountId: number): Promise<string[]> {
-    return this.cancelTx(accountId);
+    return this.cancelTx.immediate(accountId);
   }
 }
 
@@ -185,7 +205,7 @@ class SqliteSmsCodes implements SmsCodeRecords {
   }
 
   async verify(mobile: string, codeHash: string, maxTries: number): Promise<VerifyResult> {
-    return this.verifyTx(mobile, codeHash, maxTries);
+    return this.verifyTx.immediate(mobile, codeHash, maxTries);
   }
 }
 
@@ -292,9 +312,9 @@ export class SqliteRepository implements Repository {
 
   constructor(
     readonly db: Db,
-    now: () => number,
+    { now, sessionLifetimeMs }: RepositoryOptions,
   ) {
-    this.accounts = new SqliteAccounts(db, now);
+    this.accounts = new SqliteAccounts(db, now, sessionLifetimeMs);
     this.smsCodes = new SqliteSmsCodes(db, now);
     this.files = new SqliteFiles(db, now);
     this.counters = new SqliteCounters(db, now);

@@ -32,7 +32,7 @@ async function clusterWithTemplate(): Promise<{ cluster: PostgresCluster; templa
     await admin.end();
   }
   const templateUrl = cluster.url(TEMPLATE_DATABASE);
-  const repo = await PostgresRepository.open(templateUrl, Date.now, { poolSize: 1 });
+  const repo = await PostgresRepository.open(templateUrl, { now: Date.now, sessionLifetimeMs: 1000 }, { poolSize: 1 });
   await repo.close();
   return { cluster, templateUrl };
 }
