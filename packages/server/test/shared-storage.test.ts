@@ -12,8 +12,8 @@ let a: VelmoraApp;
 let b: VelmoraApp;
 afterEach(async () => server?.close());
 
-async function pair() {
-  server = await makeServer({}, { fileDb: true });
+async function pair(env: Record<string, string> = {}) {
+  server = await makeServer(env, { fileDb: true });
   a = server.app;
   b = await server.twin();
 }
@@ -35,6 +35,17 @@ describe('servers sharing one storage', () => {
     const answers = await Promise.all([a, b, a, b].map((app) => call(app, '/login/sendMobileCode', { mobile: MOBILE })));
     expect(answers.map((r) => r.body.code).sort()).toEqual([200, 429, 429, 429]);
     expect(server.sms.sent).toHaveLength(1);
+  });
+
+  it('count requests against the per-minute limits together', async () => {
+    await pair({ VELMORA_SMS_LIMIT_PER_DEVICE: '3', VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '4' });
+    for (const [i, app] of [a, b, a].entries()) expect((await call(app, '/login/sendMobileCode', { mobile: `1390013900${i}` })).body.code).toBe(200);
+    expect((await call(b, '/login/sendMobileCode', { mobile: '13900139009' })).body).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
+    for (const app of [b, a, b, a]) expect((await call(app, '/login/doRegisterTourist')).body.code).toBe(200);
+    expect((await call(b, '/login/doRegisterTourist')).body).toMatchObject({ code: 429 });
+    // The window is the database's: a minute later both servers count afresh.
+    server.clock.now += MINUTE;
+    expect((await call(a, '/login/doRegisterTourist')).body.code).toBe(200);
   });
 
   it('count wrong codes together, so tries cannot be multiplied by switching servers', async () => {
