@@ -109,6 +109,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
     bodyLimit: MAX_JSON_BODY_BYTES,
+    // Behind load balancers the client's address is the one they forward, and only theirs.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
   }) as unknown as VelmoraApp;

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
 import { SettingsError } from './settings-error.ts';
-import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting } from './storage-settings.ts';
+import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './storage-settings.ts';
 
 export interface RecordItemSetting {
   type?: string;
@@ -27,6 +27,8 @@ export interface Settings {
   databasePoolSize: number;
   /** Where stored copies live: the data folder or an S3-compatible bucket. */
   storage: StorageSetting;
+  /** Load balancers whose X-Forwarded-For is believed (addresses, CIDR ranges, proxy-addr names); empty = none. */
+  trustProxy: string[];
   /** Answers as base64 ciphertext of the JSON text instead of plain JSON. */
   encryptAnswers: boolean;
   /** Origins answered with CORS headers; "http://127.0.0.1:*" matches any port. */
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env['VELMORA_DATABASE_URL'], dataDir),
     databasePoolSize: databasePoolSize(env),
     storage: storageSetting(env),
+    trustProxy: trustedProxies(env),
     encryptAnswers: flag(env['VELMORA_API_ENCRYPT_ANSWERS']),
     appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,

@@ -1,4 +1,6 @@
-// The settings of the shared setup: a PostgreSQL pool and an S3-compatible bucket.
+// The settings of the shared setup: a PostgreSQL pool, an S3-compatible bucket, and the load
+// balancers whose forwarded client addresses are believed.
+import { isIP } from 'node:net';
 import { isPostgresUrl } from './repository/open.ts';
 import { SettingsError } from './settings-error.ts';
 import type { S3Setting } from './storage/s3-store.ts';
@@ -83,4 +85,27 @@ export function storageSetting(env: Env): StorageSetting {
     forcePathStyle: onOff('VELMORA_S3_FORCE_PATH_STYLE', env['VELMORA_S3_FORCE_PATH_STYLE'], customEndpoint !== null),
     redirectSeconds: positiveInt('VELMORA_STORAGE_REDIRECT_SECONDS', env['VELMORA_STORAGE_REDIRECT_SECONDS'], 0, 0),
   };
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * `VELMORA_TRUST_PROXY`: the load balancers in front of the server (addresses, CIDR ranges or
+ * loopback/linklocal/uniquelocal). Only requests from them may name the client's address in
+ * X-Forwarded-For; the per-address limits count that address. Empty = believe no one.
+ */
+export function trustedProxies(env: Env): string[] {
+  const text = env['VELMORA_TRUST_PROXY']?.trim() ?? '';
+  if (text === '') return [];
+  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const fine =
+      extra === undefined &&
+      (PROXY_NAMES.includes(entry) ||
+        (family !== 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))));
+    if (!fine) throw new SettingsError(`VELMORA_TRUST_PROXY: "${entry}" is not an address, a CIDR range or one of ${PROXY_NAMES.join(', ')}`);
+  }
+  return entries;
 }

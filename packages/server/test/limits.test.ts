@@ -85,6 +85,20 @@ describe('rate limits', () => {
     expect(server.sms.sent).toHaveLength(3);
   });
 
+  it.each([
+    ['counts each client a trusted load balancer forwards apart', { VELMORA_TRUST_PROXY: '127.0.0.1' }, [200, 200, 200]],
+    ['believes no forwarded address by default', {}, [200, 200, 429]],
+    ['believes no forwarded address from a load balancer it does not know', { VELMORA_TRUST_PROXY: '10.0.0.0/8' }, [200, 200, 429]],
+  ])('%s', async (_label, env, codes) => {
+    server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '2', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0', ...env });
+    const answers = [];
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const r = await server.app.inject({ method: 'POST', url: '/login/doRegisterTourist', payload: COMMON, headers: { 'x-forwarded-for': client } });
+      answers.push((r.json() as { code: number }).code);
+    }
+    expect(answers).toEqual(codes);
+  });
+
   it('has defaults a phone never reaches and 0 turns a limit off', async () => {
     server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '0', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0' });
     for (let i = 0; i < 70; i++) expect((await touristWith({})).body.code).toBe(200);

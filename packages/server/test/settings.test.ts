@@ -74,6 +74,7 @@ describe('loadSettings', () => {
       VELMORA_DATABASE_POOL_SIZE: '25',
     });
     expect(s.databasePoolSize).toBe(25);
+    expect(loadSettings({ VELMORA_TRUST_PROXY: '10.0.0.0/8, ::1, loopback' }).trustProxy).toEqual(['10.0.0.0/8', '::1', 'loopback']);
     expect(s.storage).toEqual({
       kind: 's3',
       bucket: 'velmora-files',
@@ -110,6 +111,8 @@ describe('loadSettings', () => {
     ['a prefix that climbs', { VELMORA_STORAGE_URL: 's3://casts/a/../b' }],
     ['an access key without its secret', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_S3_ACCESS_KEY_ID: 'AKID' }],
     ['an endpoint that is not http', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_S3_ENDPOINT: 'ftp://10.0.0.9' }],
+    ['a load balancer that is not an address', { VELMORA_TRUST_PROXY: '127.0.0.1, lb.internal' }],
+    ['a CIDR range too wide', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }],
     ['a redirect time that is not a number', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_STORAGE_REDIRECT_SECONDS: 'soon' }],
     ['an unknown log level', { VELMORA_LOG_LEVEL: 'quiet' }],
   ])('refuses %s', (_label, env) => {
