@@ -49,6 +49,19 @@ describe('stored files without a record', () => {
     expect((await readdir(files)).sort()).toEqual([key, 'notes.txt'].sort());
   });
 
+  // Processes sharing a data folder start at different times: a part file another one is still
+  // writing must survive this one's start.
+  it.runIf(STORAGE !== 'postgres+s3')('part files go at start only once no upload can still be writing them', async () => {
+    const first = await storedClip();
+    const tmp = join(first.dataDir, 'tmp');
+    await writeFile(join(tmp, 'stale.part'), 'x');
+    await writeFile(join(tmp, 'busy.part'), 'x');
+    const elevenMinutesAgo = (Date.now() - 11 * 60 * 1000) / 1000;
+    await utimes(join(tmp, 'stale.part'), elevenMinutesAgo, elevenMinutesAgo);
+    await restart(first);
+    expect(await readdir(tmp)).toEqual(['busy.part']);
+  });
+
   // A bucket's objects cannot be aged by hand: the grace period is seen to keep a new orphan,
   // and a grace of 0 to remove it.
   it.runIf(STORAGE === 'postgres+s3')('go from the bucket at start once older than the grace period; recorded ones and other names stay', async () => {
