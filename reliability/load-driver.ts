@@ -2,6 +2,7 @@
 // history, over and over, and at the end every user's history must hold exactly its own casts,
 // in the order it made them. `target` picks the server of each request, so a run can spread
 // one user's requests over several processes.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { type Answer, multipartBody, percentile, postJson, send, uploadParts, wireBody } from './support.ts';
 
 export interface Stats {
@@ -85,10 +86,14 @@ export interface LoadResult {
 /** `users` users for `seconds` seconds; the histories are read back (through `target` too) and compared. */
 export async function runLoad(users: number, seconds: number, target: Target): Promise<LoadResult> {
   const stats: Stats = { latencies: [], errors: [], requests: 0 };
+  // Latencies are measured here: a busy load generator would show as a slow server.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   const started = Date.now();
   const until = started + seconds * 1000;
   const runs = await Promise.all(Array.from({ length: users }, (_, i) => user(i, until, stats, target)));
   const elapsed = (Date.now() - started) / 1000;
+  loop.disable();
 
   const check = { lost: 0, foreign: 0, casts: 0, misordered: 0 };
   for (const [index, run] of runs.entries()) {
@@ -111,6 +116,7 @@ export async function runLoad(users: number, seconds: number, target: Target): P
     'p50 ms': percentile(sorted, 50).toFixed(1),
     'p99 ms': percentile(sorted, 99).toFixed(1),
     'max ms': percentile(sorted, 100).toFixed(1),
+    'load generator loop delay p99 ms': (loop.percentile(99) / 1e6).toFixed(1),
     errors: stats.errors.length,
     'casts recorded': check.casts,
     'lost records': check.lost,
