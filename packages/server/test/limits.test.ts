@@ -34,7 +34,7 @@ describe('text lengths', () => {
 
   it('refuses a megabyte device id without reading it into the database', async () => {
     server = await makeServer();
-    const refused = await touristWith({ deviceId: 'x'.repeat(1024 * 1024) });
+    const refused = await touristWith({ deviceId: 'x'.repeat(1000 * 1000) });
     expect(refused).toEqual({ status: 413, body: { code: 413, msg: '请求数据过大', data: null } });
     expect(accountCount()).toBe(0);
   });
