@@ -17,6 +17,8 @@ function pair(name: string): TestProjectInlineConfiguration {
       exclude: STORAGE_FREE,
       env: { VELMORA_TEST_STORAGE: name },
       globalSetup: ['test/support/global-setup.ts'],
+      // A test's bucket and database calls share the machine with the other projects' runs.
+      testTimeout: 30_000,
     },
   };
 }

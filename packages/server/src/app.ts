@@ -115,7 +115,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clientErrorHandler,
   }) as unknown as VelmoraApp;
 
-  const store = openFileStore(settings.storage, settings.dataDir, IDLE_CONNECTION_TIMEOUT_MS);
+  // The grace period of the orphans also tells how long a part file may stay untouched by an
+  // upload another process is still receiving: 0 says no other process shares the folder.
+  const store = openFileStore(settings.storage, {
+    dataDir: settings.dataDir,
+    socketIdleMs: IDLE_CONNECTION_TIMEOUT_MS,
+    stalePartMs: settings.orphanGraceMs,
+  });
   let repo;
   try {
     await store.prepare();

@@ -30,7 +30,7 @@ export class FolderStore implements FileStore {
     for (const name of await readdir(this.tmpDir)) {
       const path = join(this.tmpDir, name);
       const changed = await stat(path).then((s) => s.mtimeMs, () => null);
-      if (changed !== null && Date.now() - changed >= this.stalePartMs) await rm(path, { force: true });
+      if (changed !== null && (this.stalePartMs === 0 || Date.now() - changed >= this.stalePartMs)) await rm(path, { force: true });
     }
   }
 

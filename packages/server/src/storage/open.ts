@@ -4,6 +4,14 @@ import type { StorageSetting } from '../storage-settings.ts';
 import { FolderStore } from './folder-store.ts';
 import { S3Store } from './s3-store.ts';
 
-export function openFileStore(setting: StorageSetting, dataDir: string, idleMs: number): FileStore {
-  return setting.kind === 's3' ? new S3Store(setting, idleMs) : new FolderStore(dataDir, idleMs);
+export interface FileStoreOptions {
+  dataDir: string;
+  /** How long a bucket read may stall (a paused receiver). */
+  socketIdleMs: number;
+  /** A part file untouched this long belongs to no upload in progress (0: none is in progress at start). */
+  stalePartMs: number;
+}
+
+export function openFileStore(setting: StorageSetting, options: FileStoreOptions): FileStore {
+  return setting.kind === 's3' ? new S3Store(setting, options.socketIdleMs) : new FolderStore(options.dataDir, options.stalePartMs);
 }
