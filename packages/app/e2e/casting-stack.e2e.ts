@@ -163,4 +163,51 @@ describe('the TV guide on the stack', () => {
     expect(await guanjie.evaluate((el) => el.textContent)).toMatch(/开启。 $/);
     await shot(page, 'tv-guide');
   });
+
+  it('says so once when the host goes away, and falls back from the connected view to 重新搜索', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    const { page, stack } = world;
+    await reachMainPage(page);
+    const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
+    for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
+    await tvCell.getByText('投屏连接').click();
+    await runPageClock(page, 8_000);
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('6');
+
+    // Every toast that shows, however briefly: the page's clock closes them as it runs.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const text = node instanceof Element ? node.querySelector('.van-toast__text')?.textContent ?? (node.classList.contains('van-toast__text') ? node.textContent : null) : node.parentElement?.classList.contains('van-toast__text') ? node.textContent : null;
+            if (text) seen.push(text);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+    await stack.host.close();
+    await expect.poll(toasts).toContain('连接已断开，正在重连…');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('2');
+    expect(await homeState(page).innerText()).toContain('未搜索到可投屏设备');
+
+    // A new search cannot reach the host: it ends in the same view, and the toast is not repeated.
+    await homeState(page).getByText('重新搜索').click();
+    await runPageClock(page, 12_000);
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('2');
+    expect((await toasts()).filter((t) => t === '连接已断开，正在重连…')).toHaveLength(1);
+
+    // The shell's pictures are part of the app already loaded: a tab switch shows its icons.
+    await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();
+    await runPageClock(page, 1_000);
+    const icons = page.locator('.main-bar__icon');
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => icons.nth(i).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+    await page.locator('.main-bar__item').first().click();
+    await runPageClock(page, 1_000);
+    await shot(page, 'host-gone');
+  });
 });
