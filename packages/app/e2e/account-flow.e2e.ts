@@ -159,6 +159,15 @@ describe('the account, signed out and in', () => {
     await form.locator('[data-test="content"]').fill('希望支持更多电视');
     await form.locator('[data-test="submit"]').click();
     await expect.poll(() => toast().innerText()).toBe('联系方式不能为空');
+    // The toast stands over the form's text: its own words must not have that text showing through.
+    const alpha = await toast().evaluate((el) => Number(getComputedStyle(el).backgroundColor.match(/rgba?\(([^)]+)\)/)![1]!.split(',')[3] ?? 1));
+    expect(alpha).toBeGreaterThanOrEqual(0.85);
+    // "联系方式" sits with its own field, further from the box above it.
+    const [box, label, field] = await Promise.all(
+      ['.feedback__box', 'label[for="feedback-contact"]', '[data-test="contact"]'].map((s) => form.locator(s).boundingBox()),
+    );
+    expect(label!.y - (box!.y + box!.height)).toBeGreaterThan(field!.y - (label!.y + label!.height));
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-feedback-toast.png') });
     await form.locator('[data-test="contact"]').fill('13700000042');
     await form.locator('[data-test="submit"]').click();
     await expect.poll(() => toast().innerText()).toBe('感谢您的反馈');

@@ -56,6 +56,14 @@ describe('the home tab on the stack', () => {
     expect(stack.tv!.calls.map((c) => c.action)).not.toContain('SetAVTransportURI');
     expect(stack.tv!.fetches).toEqual([]);
     expect(world.invoked).toContain('com.velmora.cast/method_channel connectDevice');
+
+    // The page names its icon, which the host serves: no browser asks for a missing /favicon.ico.
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const answer = link ? await fetch(link.href) : null;
+      return { status: answer?.status, type: answer?.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/png' });
   });
 });
 

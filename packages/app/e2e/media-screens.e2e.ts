@@ -125,3 +125,30 @@ describe('a local list shorter than the screen', () => {
     await shot(page, 'video-list-after-pull');
   });
 });
+
+describe('the video page', () => {
+  it('writes its time in a sans-serif face and puts 重播 on a dark backdrop', async () => {
+    const { page } = world;
+    const videos = await openList(page, '视频', 1, 2);
+    await videos.locator('.recipe-row', { hasText: '彩色测试画面.mp4' }).locator('.recipe-row__title').click();
+    const detail = page.locator('[data-route="/myfile/video_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    const font = await detail.locator('.xgplayer-time').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/sans-serif$/);
+
+    // Played to its end: the player offers 重播 over the last frame.
+    await detail.locator('video').evaluate(async (video: HTMLVideoElement) => {
+      video.muted = true;
+      if (Number.isNaN(video.duration)) await new Promise((resolve) => video.addEventListener('loadedmetadata', resolve, { once: true }));
+      video.currentTime = Math.max(0, video.duration - 0.3);
+      await video.play().catch(() => {});
+    });
+    const replay = detail.locator('.xgplayer-replay');
+    await expect.poll(() => replay.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await replay.innerText()).toContain('重播');
+    const backdrop = await replay.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backdrop).not.toBe('rgba(0, 0, 0, 0)');
+    await shot(page, 'video-ended');
+  });
+});
