@@ -93,7 +93,8 @@ describe('the account, signed out and in', () => {
     await login.locator('[data-test="phone"]').fill(MOBILE);
     await login.locator('[data-test="get-code"]').click();
     await expect.poll(() => toast().innerText()).toBe('短信验证码已发送，请注意查收');
-    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    // The first second of the countdown ends a second after the answer: more than poll's default wait.
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText(), { timeout: 5_000 }).toMatch(/^\d+秒$/);
     await login.locator('[data-test="code"]').fill(smsCode(MOBILE));
 
     // Not ticked: the prompt; agreeing signs in without a second tap.
@@ -167,6 +168,7 @@ describe('the account, signed out and in', () => {
       ['.feedback__box', 'label[for="feedback-contact"]', '[data-test="contact"]'].map((s) => form.locator(s).boundingBox()),
     );
     expect(label!.y - (box!.y + box!.height)).toBeGreaterThan(field!.y - (label!.y + label!.height));
+    await settle();
     await page.screenshot({ path: join(SCREENSHOTS, 'account-feedback-toast.png') });
     await form.locator('[data-test="contact"]').fill('13700000042');
     await form.locator('[data-test="submit"]').click();
@@ -201,7 +203,8 @@ describe('the account, signed out and in', () => {
     await login.locator('[data-test="tick"]').click();
     await login.locator('[data-test="phone"]').fill(second);
     await login.locator('[data-test="get-code"]').click();
-    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    // The first second of the countdown ends a second after the answer: more than poll's default wait.
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText(), { timeout: 5_000 }).toMatch(/^\d+秒$/);
     await login.locator('[data-test="code"]').fill(smsCode(second));
     await login.locator('[data-test="login"]').click();
     await login.waitFor({ state: 'detached' });
