@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_WIFI_NAME } from '@velmora/host';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack | null = null;
 
@@ -182,19 +182,7 @@ describe('the TV guide on the stack', () => {
     await runPageClock(page, 8_000);
     await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('6');
 
-    // Every toast that shows, however briefly: the page's clock closes them as it runs.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-      new MutationObserver((changes) => {
-        for (const change of changes) {
-          for (const node of change.addedNodes) {
-            const text = node instanceof Element ? node.querySelector('.van-toast__text')?.textContent ?? (node.classList.contains('van-toast__text') ? node.textContent : null) : node.parentElement?.classList.contains('van-toast__text') ? node.textContent : null;
-            if (text) seen.push(text);
-          }
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const toasts = await watchToasts(page);
 
     await stack.host.close();
     await expect.poll(toasts).toContain('连接已断开，正在重连…');

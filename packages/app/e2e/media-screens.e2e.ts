@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack;
 
@@ -105,13 +105,7 @@ describe('a local list shorter than the screen', () => {
     const hand = await finger(page);
     const pages = () => world.invoked.filter((call) => call.endsWith(' getAssets')).length;
     const before = pages();
-    // Every toast that shows, however briefly: the page's clock closes them as it runs.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const toasts = await watchToasts(page);
     // Pulled down far enough to refresh, in small steps as touch moves come.
     await hand.down(x, box.y + 40);
     for (let y = box.y + 40; y <= box.y + 240; y += 20) await hand.move(x, y);
@@ -119,9 +113,9 @@ describe('a local list shorter than the screen', () => {
     await hand.up();
     await runPageClock(page, 3_000);
     expect(await videos.locator('.recipe-row').count()).toBe(2);
+    expect(await toasts()).not.toContain('无数据');
     // One page asked for: the first, again.
     expect(pages() - before).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).not.toContain('无数据');
     await shot(page, 'video-list-after-pull');
   });
 });
