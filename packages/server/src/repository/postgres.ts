@@ -17,9 +17,13 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
+  type UploadFileRow,
   type VerifyResult,
   type WechatProfile,
 } from './repository.ts';
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import { hundredthsOfMbSql, type UploadFileColumns, uploadFileRow } from '../files-repo.ts';
+import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-schema.ts';
 
@@ -254,6 +258,26 @@ class PgSmsCodes implements SmsCodeRecords {
   }
 }
 
+// Whole seconds of the service's time zone, written as "YYYY-MM-DD HH:mm:ss" like timeText.
+const timeTextSql = (column: string) =>
+  `to_char(to_timestamp((${column} + ${SERVICE_UTC_OFFSET_MS}) / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
+const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
+
+/**
+ * The history in its wire form, texts included, as the SQLite repository answers it. Ordered by
+ * log id rather than time stamp, so two casts within one millisecond keep their order.
+ */
+const HISTORY_SQL = `
+  SELECT f.id, f.account_id, f.name,
+         $1::text || '${FILES_PATH_PREFIX}' || f.object_key,
+         ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
+         (${HUNDREDTHS} / 100)::text || '.' || lpad((${HUNDREDTHS} % 100)::text, 2, '0'),
+         f.file_time
+  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = $2 GROUP BY file_id) l
+  JOIN files f ON f.id = l.file_id
+  WHERE f.account_id = $2 AND f.category = $3
+  ORDER BY l.last_log DESC`;
+
 class PgFiles implements FileRecords {
   constructor(
     private readonly pool: pg.Pool,
@@ -289,20 +313,13 @@ class PgFiles implements FileRecords {
     await this.pool.query('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES ($1, $2, $3)', [accountId, fileId, this.now()]);
   }
 
-  async history(accountId: number, category: number): Promise<StoredFile[]> {
-    // Ordered by log id rather than time stamp, so two casts within one millisecond keep their order.
-    const { rows } = await this.pool.query<FileRow>(
-      {
-        name: 'velmora-history',
-        text: `SELECT f.* FROM files f
-               JOIN (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = $1 GROUP BY file_id) l
-                 ON l.file_id = f.id
-               WHERE f.account_id = $1 AND f.category = $2
-               ORDER BY l.last_log DESC`,
-      },
-      [accountId, category],
-    );
-    return rows.map(fileFromRow);
+  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+    const { rows } = await this.pool.query<UploadFileColumns>({ name: 'velmora-history', text: HISTORY_SQL, rowMode: 'array' }, [
+      publicBaseUrl,
+      accountId,
+      category,
+    ]);
+    return rows.map(uploadFileRow);
   }
 }
 

@@ -37,6 +37,18 @@ export interface StoredFile {
   updatedAt: number;
 }
 
+/** A stored file in the wire form of an `UploadFile`, as the history answers it. */
+export interface UploadFileRow {
+  id: number;
+  customer_id: number;
+  name: string;
+  oss_url: string;
+  updated_time: string;
+  created_time: string;
+  object_size: string;
+  file_time: string;
+}
+
 export interface NewFile {
   accountId: number;
   category: number;
@@ -94,8 +106,12 @@ export interface FileRecords {
   /** Whether any record names the key (stored copies without one are orphans). */
   hasKey(objectKey: string): Promise<boolean>;
   addLog(accountId: number, fileId: number): Promise<void>;
-  /** The account's cast files of one category, each once, the most recently cast first. */
-  history(accountId: number, category: number): Promise<StoredFile[]>;
+  /**
+   * The account's cast files of one category in wire form, each once, the most recently cast
+   * first. The database writes the texts itself, so nothing of a long list is formatted row by
+   * row in JavaScript; they must equal what `uploadFileJson` makes of the same file.
+   */
+  history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]>;
 }
 
 export interface CounterHit {

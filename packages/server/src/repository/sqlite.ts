@@ -18,9 +18,13 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
+  type UploadFileRow,
   type VerifyResult,
   type WechatProfile,
 } from './repository.ts';
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import { hundredthsOfMbSql, type UploadFileColumns, uploadFileRow } from '../files-repo.ts';
+import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 
@@ -209,6 +213,26 @@ class SqliteSmsCodes implements SmsCodeRecords {
   }
 }
 
+const timeTextSql = (column: string) => `datetime(${column} / 1000 + ${SERVICE_UTC_OFFSET_MS / 1000}, 'unixepoch')`;
+const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
+
+/**
+ * The history in its wire form, texts included. CROSS JOIN keeps SQLite walking the account's
+ * logs and looking each file up by its key, rather than building a temporary index of the logs
+ * on every call. Ordered by log id rather than time stamp, so two casts within one millisecond
+ * keep their order.
+ */
+const HISTORY_SQL = `
+  SELECT f.id, f.account_id, f.name,
+         ? || '${FILES_PATH_PREFIX}' || f.object_key,
+         ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
+         (${HUNDREDTHS} / 100) || '.' || printf('%02d', ${HUNDREDTHS} % 100),
+         f.file_time
+  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = ? GROUP BY file_id) l
+  CROSS JOIN files f ON f.id = l.file_id
+  WHERE f.account_id = ? AND f.category = ?
+  ORDER BY l.last_log DESC`;
+
 class SqliteFiles implements FileRecords {
   private readonly insertFile;
   private readonly owned;
@@ -227,14 +251,9 @@ class SqliteFiles implements FileRecords {
     this.owned = db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND account_id = ?');
     this.keyed = db.prepare<[string], FileRow>('SELECT * FROM files WHERE object_key = ?');
     this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
-    // Ordered by log id rather than time stamp, so two casts within one millisecond keep their order.
-    this.historyRows = db.prepare<[number, number, number], FileRow>(
-      `SELECT f.* FROM files f
-       JOIN (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = ? GROUP BY file_id) l
-         ON l.file_id = f.id
-       WHERE f.account_id = ? AND f.category = ?
-       ORDER BY l.last_log DESC`,
-    );
+    // Rows as arrays: better-sqlite3 builds a keyed object per row far more slowly than
+    // JavaScript builds the same object literal from the array.
+    this.historyRows = db.prepare<[string, number, number, number], UploadFileColumns>(HISTORY_SQL).raw(true);
   }
 
   async insert(file: NewFile): Promise<StoredFile> {
@@ -271,8 +290,8 @@ class SqliteFiles implements FileRecords {
     this.insertLog.run(accountId, fileId, this.now());
   }
 
-  async history(accountId: number, category: number): Promise<StoredFile[]> {
-    return this.historyRows.all(accountId, accountId, category).map(fileFromRow);
+  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+    return this.historyRows.all(publicBaseUrl, accountId, accountId, category).map(uploadFileRow);
   }
 }
 

@@ -3,7 +3,6 @@ import { ApiPath, isMediaCategory } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
-import { uploadFileJson } from '../files-repo.ts';
 import { RequestFields } from '../request-fields.ts';
 
 export function categoryOf(fields: RequestFields): number {
@@ -27,7 +26,7 @@ export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(ApiPath.logList, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const list = (await ctx.files.history(account.id, categoryOf(fields))).map((f) => uploadFileJson(f, ctx.publicBaseUrl()));
+    const list = await ctx.files.history(account.id, categoryOf(fields), ctx.publicBaseUrl());
     return ctx.answer(reply, success({ total: list.length, list }));
   });
 }
