@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
 import { SettingsError } from './settings-error.ts';
-import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './storage-settings.ts';
+import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './scale-out-settings.ts';
 
 export interface RecordItemSetting {
   type?: string;

@@ -1,6 +1,6 @@
 // Picks the file store the storage setting names.
 import type { FileStore } from '../file-store.ts';
-import type { StorageSetting } from '../storage-settings.ts';
+import type { StorageSetting } from '../scale-out-settings.ts';
 import { FolderStore } from './folder-store.ts';
 import { S3Store } from './s3-store.ts';
 
