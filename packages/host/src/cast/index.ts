@@ -148,11 +148,15 @@ export function createCastComponent(options: CastOptions): CastComponent {
     async stopRemote() {
       const remote = remoteOf();
       if (!remote || !(await remote.stop())) return false;
-      // Listeners hear the stop itself, then the subscription ends until the next play.
-      const state = listeners.size > 0 ? await remote.readState() : null;
-      if (state) emit(state);
+      // The subscription ends until the next play; listeners still hear the stop itself, read
+      // after the reply so that the call's own time stays within one budget.
       watchResting = true;
       void stopWatch();
+      if (listeners.size > 0) {
+        void remote.readState().then((state) => {
+          if (state && watchResting) emit(state);
+        });
+      }
       return true;
     },
 

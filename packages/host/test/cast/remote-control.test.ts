@@ -186,7 +186,7 @@ describe('hearing the TV change', () => {
     await cast.playRemote({ title: 'clip.mp4', id: '1', size: clip.length, duration: '00:00:20', url: media.url('/files/clip.mp4') });
     await until(() => heard.at(-1)?.state === 'PLAYING', 3_000, 'playing again');
     expect(await cast.stopRemote()).toBe(true);
-    expect(heard.at(-1)?.state).toBe('STOPPED');
+    await until(() => heard.at(-1)?.state === 'STOPPED', 2_000, 'the stop');
     await until(() => tv.eventRequests.some((r) => r.method === 'UNSUBSCRIBE'), 2_000, 'the UNSUBSCRIBE');
     expect(tv.subscribers).toEqual([]);
   });
