@@ -13,6 +13,7 @@ import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitions
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { ApiRepository } from '../src/network/ApiRepository.ts';
+import { HttpManager } from '../src/network/HttpManager.ts';
 import { logger } from '../src/utils/log_util.ts';
 import { SpUtil } from '../src/utils/sp_util.ts';
 
@@ -33,6 +34,8 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
 async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
   vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
+  // The client is made once per process; a later test's stack has another port.
+  HttpManager.client.defaults.baseURL = stack.apiUrl;
   setPlatform(createFakePlatform());
   // The app's request log lines would fill the test output.
   logger.sink = () => {};
