@@ -301,6 +301,10 @@ describe('bad input over every endpoint', () => {
       'HTTP cases': cases.length,
       'raw socket cases': RAW.length,
       statuses: countBy(answered, (a) => String(a.status)),
+      'envelope codes': countBy(
+        answered.filter((a) => a.body.length > 0 && a.headers['content-type']?.toString().startsWith('application/json')),
+        (a) => String((JSON.parse(a.body.toString()) as { code: number }).code),
+      ),
       '5xx': answered.filter((a) => a.status >= 500).length,
       'not our own form': failures.length + rawFailures.length,
       'cut off by the server': results.length - answered.length,

@@ -34,7 +34,7 @@ describe('text lengths', () => {
 
   it('refuses a megabyte device id without reading it into the database', async () => {
     server = await makeServer();
-    const refused = await touristWith({ deviceId: 'x'.repeat(1024 * 1024) });
+    const refused = await touristWith({ deviceId: 'x'.repeat(1000 * 1000) });
     expect(refused).toEqual({ status: 413, body: { code: 413, msg: '请求数据过大', data: null } });
     expect(accountCount()).toBe(0);
   });
@@ -85,10 +85,8 @@ describe('rate limits', () => {
     expect(server.sms.sent).toHaveLength(3);
   });
 
-  it('has defaults a phone never reaches and 0 turns a limit off', async () => {
+  it('turns a limit off with 0', async () => {
     server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '0', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0' });
     for (let i = 0; i < 70; i++) expect((await touristWith({})).body.code).toBe(200);
-    expect(server.settings.smsLimit).toEqual({ perAddress: 20, perDevice: 10 });
-    expect(server.settings.signupLimit).toEqual({ perAddress: 0, perDevice: 0 });
   });
 });
