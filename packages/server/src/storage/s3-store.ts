@@ -21,6 +21,9 @@ import { mediaTypeOf } from '../media-type.ts';
 const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
 const CONNECT_TIMEOUT_MS = 10_000;
+// The socket may idle for long while a receiver pauses a stream; a call that only asks or
+// deletes gets this long for its answer.
+const CALL_TIMEOUT_MS = 30_000;
 
 export interface S3Setting {
   bucket: string;
@@ -70,6 +73,17 @@ export class S3Store implements FileStore {
     });
   }
 
+  /** One bucket call, answered (headers at least) within CALL_TIMEOUT_MS. */
+  private async call<T>(send: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`the bucket did not answer within ${CALL_TIMEOUT_MS} ms`)), CALL_TIMEOUT_MS);
+    try {
+      return await send(abort.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private objectKey(key: string): string {
     if (!isObjectKey(key)) throw new Error('not an object key');
     return this.setting.prefix + key;
@@ -77,7 +91,7 @@ export class S3Store implements FileStore {
 
   async prepare(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.setting.bucket }));
+      await this.call((abortSignal) => this.client.send(new HeadBucketCommand({ Bucket: this.setting.bucket }), { abortSignal }));
     } catch (error) {
       const reason = error instanceof Error ? error.name : String(error);
       throw new Error(`the bucket "${this.setting.bucket}" of VELMORA_STORAGE_URL cannot be reached (${reason})`);
@@ -155,7 +169,7 @@ export class S3Store implements FileStore {
 
   async exists(key: string): Promise<boolean> {
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key) }));
+      await this.call((abortSignal) => this.client.send(new HeadObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key) }), { abortSignal }));
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
@@ -165,8 +179,11 @@ export class S3Store implements FileStore {
 
   async read(key: string, start: number, end: number): Promise<Readable | null> {
     try {
-      const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key), Range: `bytes=${start}-${end}` }),
+      // The time-out ends with the answer's headers; the body then streams at the receiver's pace.
+      const answer = await this.call((abortSignal) =>
+        this.client.send(new GetObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key), Range: `bytes=${start}-${end}` }), {
+          abortSignal,
+        }),
       );
       const body = answer.Body as Readable;
       const length = end - start + 1;
@@ -183,7 +200,7 @@ export class S3Store implements FileStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key) }));
+    await this.call((abortSignal) => this.client.send(new DeleteObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key) }), { abortSignal }));
   }
 
   async *list(): AsyncIterable<StoredObject> {
