@@ -134,6 +134,8 @@ export class S3Store implements FileStore {
         callback();
       },
     });
+    let sourceError: unknown = null;
+    stream.once('error', (error) => (sourceError ??= error));
     const piping = pipeline(stream, tap);
     piping.catch(() => {});
     await Promise.race([ready, piping]);
@@ -145,10 +147,10 @@ export class S3Store implements FileStore {
     try {
       await done;
     } catch (error) {
-      // A source that failed (a dropped client) shows here as the upload's failure; say the first.
+      // A dropped client shows here as the upload's failure: name the client's, which came first.
       tap.destroy();
-      const source = await piping.then(() => null, (e: unknown) => e);
-      throw source ?? error;
+      await piping.catch(() => {});
+      throw sourceError ?? error;
     }
     await piping;
     if (isTruncated()) {
