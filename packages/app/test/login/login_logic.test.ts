@@ -292,6 +292,17 @@ describe('WeChat login', () => {
     expect(pages()).toEqual(['/main']);
   });
 
+  it('a double tap on the icon asks for agreement once, and authorises once per double tap', async () => {
+    const { logic, wechat } = await openLogin();
+    await Promise.all([logic.wechatLogin(), logic.wechatLogin()]);
+    expect(pages()).toEqual(['/main', '/login', 'dialog']);
+    agreeOnPrompt();
+    await vi.advanceTimersByTimeAsync(AGREE_RETRY_MS);
+    expect(wechat.authRequests).toHaveLength(1);
+    await Promise.all([logic.wechatLogin(), logic.wechatLogin()]);
+    expect(wechat.authRequests).toHaveLength(2);
+  });
+
   it('a second copy of the answer within 2 s starts no second sign-in; one after 2 s does', async () => {
     const api = scriptedApi();
     api.doWechatLogin.mockResolvedValue(new ApiResponseResult<UserInfo>(403, '授权码无效'));
