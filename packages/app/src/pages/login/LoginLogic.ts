@@ -49,6 +49,8 @@ export class LoginLogic extends BaseController {
    * a second SMS or spend the code twice, and its refusal would contradict the first answer.
    */
   private readonly request = new OneAtATime();
+  /** The WeChat icon's step, from asking whether WeChat is there to sending the request. */
+  private readonly asking = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
   private authGuard: ReturnType<typeof setTimeout> | undefined;
   private agreeRetry: ReturnType<typeof setTimeout> | undefined;
@@ -148,10 +150,14 @@ export class LoginLogic extends BaseController {
   }
 
   /** The WeChat icon; the answer comes later through the bridge's subscription. */
-  async wechatLogin(): Promise<void> {
-    if (!(await this.wechat.isInstalled())) return showToast('您尚未安装微信');
-    if (!this.agreed.value) return this.askAgreement(() => this.wechatLogin());
-    await this.wechat.sendAuth(WECHAT_SCOPE, WECHAT_STATE);
+  wechatLogin(): Promise<void> {
+    // The question to WeChat comes first: without the guard a double tap passes it twice
+    // and stacks two agreement prompts.
+    return this.asking.run(async () => {
+      if (!(await this.wechat.isInstalled())) return showToast('您尚未安装微信');
+      if (!this.agreed.value) return this.askAgreement(() => this.wechatLogin());
+      await this.wechat.sendAuth(WECHAT_SCOPE, WECHAT_STATE);
+    });
   }
 
   async doRealLogin(code: string): Promise<void> {
