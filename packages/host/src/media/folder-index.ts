@@ -1,0 +1,301 @@
+// The library's folders as an index kept in memory: one walk at start, then only the folders
+// that changed are read again, on a change notification (a watch per folder) or, where a
+// folder cannot be watched, when a cheap check of its modification time says so. Symbolic
+// links are not followed, so the index never reaches outside the folders it was given.
+import { watch, type FSWatcher } from 'node:fs';
+import { lstat, readdir, stat } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import { MEDIA_KINDS, mediaTypeOf, type MediaKind } from './media-kinds.ts';
+import { assetIdOf, type LibraryFile } from './scan-folders.ts';
+
+export interface FolderIndexOptions {
+  /** Watch folders for changes (default true); without it, or where a watch fails, folders are polled. */
+  watch?: boolean;
+  /** How often a folder that is not watched has its modification time checked. */
+  pollMs?: number;
+  /** At most this many folders get a watch of their own; the others are polled. */
+  maxWatches?: number;
+}
+
+/** What the index has cost so far, for tests and benchmarks. */
+export interface IndexCounters {
+  fullScans: number;
+  /** Files whose size and time were read. */
+  fileStats: number;
+  /** Folders whose listing was read. */
+  folderReads: number;
+}
+
+interface FolderState {
+  root: number;
+  depth: number;
+  mtimeMs: number;
+  files: Map<string, LibraryFile>;
+  folders: Set<string>;
+  watcher: FSWatcher | null;
+}
+
+const MAX_DEPTH = 8;
+const MAX_FILES_PER_ROOT = 20_000;
+const DEFAULT_POLL_MS = 2_000;
+const DEFAULT_MAX_WATCHES = 2_000;
+/** Changes are applied this long after the last notification, so a copy of many files is read once. */
+const SETTLE_MS = 100;
+
+const collator = new Intl.Collator();
+
+/** Newest first, as a phone's gallery lists its all-items album. */
+function newestFirst(a: LibraryFile, b: LibraryFile): number {
+  return b.modifiedMs - a.modifiedMs || collator.compare(a.file, b.file);
+}
+
+export class FolderIndex {
+  readonly counters: IndexCounters = { fullScans: 0, fileStats: 0, folderReads: 0 };
+  private readonly folderStates = new Map<string, FolderState>();
+  private readonly byId = new Map<string, LibraryFile>();
+  private readonly perRoot: number[];
+  private sorted: Map<MediaKind, LibraryFile[]> | null = null;
+  /** Folders to read again, each with the names the notification named. */
+  private readonly dirty = new Map<string, Set<string>>();
+  private started: Promise<void> | null = null;
+  private applying: Promise<void> | null = null;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private watches = 0;
+  private closed = false;
+
+  constructor(
+    readonly roots: readonly string[],
+    private readonly options: FolderIndexOptions = {},
+  ) {
+    this.perRoot = roots.map(() => 0);
+  }
+
+  /** The walk at start; later calls wait for the same one. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      this.counters.fullScans += 1;
+      await Promise.all(this.roots.map((root, index) => this.walk(root, index, 0)));
+      if (!this.closed) {
+        this.pollTimer = setInterval(() => void this.pollUnwatched(), this.options.pollMs ?? DEFAULT_POLL_MS);
+        this.pollTimer.unref();
+      }
+    })();
+    return this.started;
+  }
+
+  /** Brings the index up to date: notified changes, and the times of folders that have no watch. */
+  async sync(): Promise<void> {
+    await this.start();
+    await this.checkUnwatched();
+    await this.applyChanges();
+  }
+
+  list(kind: MediaKind): readonly LibraryFile[] {
+    if (!this.sorted) {
+      const sorted = new Map<MediaKind, LibraryFile[]>(MEDIA_KINDS.map((k) => [k, []]));
+      for (const file of this.byId.values()) sorted.get(file.kind)!.push(file);
+      for (const files of sorted.values()) files.sort(newestFirst);
+      this.sorted = sorted;
+    }
+    return this.sorted.get(kind)!;
+  }
+
+  get(id: string): LibraryFile | null {
+    return this.byId.get(id) ?? null;
+  }
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    for (const state of this.folderStates.values()) state.watcher?.close();
+  }
+
+  private async walk(dir: string, root: number, depth: number): Promise<void> {
+    if (depth > MAX_DEPTH || this.closed) return;
+    let info;
+    let entries;
+    try {
+      // The folders given may be links themselves; below them, links are skipped.
+      info = await stat(dir);
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return; // a missing or unreadable folder lists nothing
+    }
+    this.counters.folderReads += 1;
+    const state: FolderState = { root, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
+    this.folderStates.set(dir, state);
+    this.watchFolder(dir, state);
+    const subfolders: string[] = [];
+    const names: string[] = [];
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      if (entry.isDirectory()) subfolders.push(entry.name);
+      else if (entry.isFile() && mediaTypeOf(entry.name)) names.push(entry.name);
+    }
+    await Promise.all(names.map((name) => this.readFile(dir, state, name)));
+    for (const name of subfolders) {
+      state.folders.add(name);
+      await this.walk(join(dir, name), root, depth + 1);
+    }
+  }
+
+  /** Reads one file's size and time into the index; a file that is gone or no longer plain leaves it. */
+  private async readFile(dir: string, state: FolderState, name: string): Promise<void> {
+    const full = join(dir, name);
+    const type = mediaTypeOf(name);
+    const known = state.files.get(name);
+    let info;
+    try {
+      this.counters.fileStats += 1;
+      info = type ? await lstat(full) : null;
+    } catch {
+      info = null;
+    }
+    if (!info?.isFile() || !type) {
+      if (known) this.drop(state, name);
+      return;
+    }
+    if (!known && this.perRoot[state.root]! >= MAX_FILES_PER_ROOT) return;
+    const rel = relative(this.roots[state.root]!, full).split(sep).join('/');
+    const file: LibraryFile = { id: assetIdOf(state.root, rel), ...type, file: full, name, size: info.size, modifiedMs: info.mtimeMs };
+    if (!known) this.perRoot[state.root]! += 1;
+    state.files.set(name, file);
+    this.byId.set(file.id, file);
+    this.sorted = null;
+  }
+
+  private drop(state: FolderState, name: string): void {
+    const file = state.files.get(name);
+    if (!file) return;
+    state.files.delete(name);
+    this.byId.delete(file.id);
+    this.perRoot[state.root]! -= 1;
+    this.sorted = null;
+  }
+
+  private dropFolder(dir: string): void {
+    const state = this.folderStates.get(dir);
+    if (!state) return;
+    for (const name of [...state.files.keys()]) this.drop(state, name);
+    for (const name of state.folders) this.dropFolder(join(dir, name));
+    if (state.watcher) {
+      state.watcher.close();
+      this.watches -= 1;
+    }
+    this.folderStates.delete(dir);
+  }
+
+  private watchFolder(dir: string, state: FolderState): void {
+    if (this.options.watch === false || this.watches >= (this.options.maxWatches ?? DEFAULT_MAX_WATCHES)) return;
+    try {
+      const watcher = watch(dir, { persistent: false }, (_event, name) => this.notify(dir, name ?? null));
+      // A folder whose watch fails is polled from then on.
+      watcher.on('error', () => {
+        watcher.close();
+        if (state.watcher === watcher) {
+          state.watcher = null;
+          this.watches -= 1;
+          this.notify(dir, null);
+        }
+      });
+      state.watcher = watcher;
+      this.watches += 1;
+    } catch {
+      state.watcher = null;
+    }
+  }
+
+  private notify(dir: string, name: string | null): void {
+    if (this.closed) return;
+    let names = this.dirty.get(dir);
+    if (!names) this.dirty.set(dir, (names = new Set()));
+    if (name) names.add(name);
+    if (this.settleTimer) clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = null;
+      void this.applyChanges();
+    }, SETTLE_MS);
+    this.settleTimer.unref();
+  }
+
+  private async pollUnwatched(): Promise<void> {
+    await this.checkUnwatched();
+    await this.applyChanges();
+  }
+
+  /** One stat per folder without a watch: a folder whose time moved is read again. */
+  private async checkUnwatched(): Promise<void> {
+    const unwatched = [...this.folderStates.entries()].filter(([, state]) => !state.watcher);
+    await Promise.all(
+      unwatched.map(async ([dir, state]) => {
+        const info = await stat(dir).catch(() => null);
+        if (!info || info.mtimeMs !== state.mtimeMs) {
+          if (!this.dirty.has(dir)) this.dirty.set(dir, new Set());
+        }
+      }),
+    );
+  }
+
+  private applyChanges(): Promise<void> {
+    if (this.applying) return this.applying.then(() => (this.dirty.size > 0 ? this.applyChanges() : undefined));
+    if (this.dirty.size === 0 || this.closed) return Promise.resolve();
+    this.applying = (async () => {
+      try {
+        while (this.dirty.size > 0 && !this.closed) {
+          const [dir, names] = this.dirty.entries().next().value as [string, Set<string>];
+          this.dirty.delete(dir);
+          await this.rereadFolder(dir, names);
+        }
+      } finally {
+        this.applying = null;
+      }
+    })();
+    return this.applying;
+  }
+
+  /**
+   * Reads one folder's listing again: files new to it or named by the notification are read,
+   * the others kept as they are; folders new to it are walked, folders gone are dropped.
+   */
+  private async rereadFolder(dir: string, named: Set<string>): Promise<void> {
+    const state = this.folderStates.get(dir);
+    if (!state) return;
+    let info;
+    let entries;
+    try {
+      info = await stat(dir);
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      this.dropFolder(dir);
+      return;
+    }
+    this.counters.folderReads += 1;
+    state.mtimeMs = info.mtimeMs;
+    const files = new Set<string>();
+    const folders = new Set<string>();
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      if (entry.isDirectory()) folders.add(entry.name);
+      else if (entry.isFile() && mediaTypeOf(entry.name)) files.add(entry.name);
+    }
+    for (const name of [...state.files.keys()]) if (!files.has(name)) this.drop(state, name);
+    const toRead = [...files].filter((name) => !state.files.has(name) || named.has(name));
+    await Promise.all(toRead.map((name) => this.readFile(dir, state, name)));
+    for (const name of [...state.folders]) {
+      if (folders.has(name)) continue;
+      state.folders.delete(name);
+      this.dropFolder(join(dir, name));
+    }
+    for (const name of folders) {
+      if (state.folders.has(name)) continue;
+      state.folders.add(name);
+      await this.walk(join(dir, name), state.root, state.depth + 1);
+    }
+  }
+}
