@@ -28,6 +28,8 @@ export interface IndexCounters {
 
 interface FolderState {
   root: number;
+  /** The folder's path below its root, with "/" after each part ("" for the root itself). */
+  relative: string;
   depth: number;
   mtimeMs: number;
   files: Map<string, LibraryFile>;
@@ -42,17 +44,41 @@ const DEFAULT_MAX_WATCHES = 2_000;
 /** Changes are applied this long after the last notification, so a copy of many files is read once. */
 const SETTLE_MS = 100;
 
-const collator = new Intl.Collator();
-
-/** Newest first, as a phone's gallery lists its all-items album. */
+/** Newest first, as a phone's gallery lists its all-items album; files of the same time by path. */
 function newestFirst(a: LibraryFile, b: LibraryFile): number {
-  return b.modifiedMs - a.modifiedMs || collator.compare(a.file, b.file);
+  return b.modifiedMs - a.modifiedMs || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0);
+}
+
+/** A file as the walk found it; its id (a hash) is worked out only when something asks for it. */
+class IndexedFile implements LibraryFile {
+  private knownId: string | null = null;
+  readonly kind: MediaKind;
+  readonly mime: string;
+
+  constructor(
+    private readonly root: number,
+    private readonly relativePath: string,
+    type: { kind: MediaKind; mime: string },
+    readonly file: string,
+    readonly name: string,
+    readonly size: number,
+    readonly modifiedMs: number,
+  ) {
+    this.kind = type.kind;
+    this.mime = type.mime;
+  }
+
+  get id(): string {
+    return (this.knownId ??= assetIdOf(this.root, this.relativePath));
+  }
 }
 
 export class FolderIndex {
   readonly counters: IndexCounters = { fullScans: 0, fileStats: 0, folderReads: 0 };
   private readonly folderStates = new Map<string, FolderState>();
-  private readonly byId = new Map<string, LibraryFile>();
+  private readonly files = new Set<LibraryFile>();
+  /** Built when first asked for: a page needs the ids of its rows only. */
+  private byId: Map<string, LibraryFile> | null = null;
   private readonly perRoot: number[];
   private sorted: Map<MediaKind, LibraryFile[]> | null = null;
   /** Folders to read again, each with the names the notification named. */
@@ -94,7 +120,7 @@ export class FolderIndex {
   list(kind: MediaKind): readonly LibraryFile[] {
     if (!this.sorted) {
       const sorted = new Map<MediaKind, LibraryFile[]>(MEDIA_KINDS.map((k) => [k, []]));
-      for (const file of this.byId.values()) sorted.get(file.kind)!.push(file);
+      for (const file of this.files) sorted.get(file.kind)!.push(file);
       for (const files of sorted.values()) files.sort(newestFirst);
       this.sorted = sorted;
     }
@@ -102,11 +128,8 @@ export class FolderIndex {
   }
 
   get(id: string): LibraryFile | null {
+    this.byId ??= new Map([...this.files].map((file) => [file.id, file]));
     return this.byId.get(id) ?? null;
-  }
-
-  get size(): number {
-    return this.byId.size;
   }
 
   close(): void {
@@ -128,7 +151,8 @@ export class FolderIndex {
       return; // a missing or unreadable folder lists nothing
     }
     this.counters.folderReads += 1;
-    const state: FolderState = { root, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
+    const below = relative(this.roots[root]!, dir);
+    const state: FolderState = { root, relative: below === '' ? '' : `${below.split(sep).join('/')}/`, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
     this.folderStates.set(dir, state);
     this.watchFolder(dir, state);
     const subfolders: string[] = [];
@@ -162,21 +186,26 @@ export class FolderIndex {
       return;
     }
     if (!known && this.perRoot[state.root]! >= MAX_FILES_PER_ROOT) return;
-    const rel = relative(this.roots[state.root]!, full).split(sep).join('/');
-    const file: LibraryFile = { id: assetIdOf(state.root, rel), ...type, file: full, name, size: info.size, modifiedMs: info.mtimeMs };
-    if (!known) this.perRoot[state.root]! += 1;
+    const file = new IndexedFile(state.root, state.relative + name, type, full, name, info.size, info.mtimeMs);
+    if (known) this.files.delete(known);
+    else this.perRoot[state.root]! += 1;
     state.files.set(name, file);
-    this.byId.set(file.id, file);
-    this.sorted = null;
+    this.files.add(file);
+    this.changed();
   }
 
   private drop(state: FolderState, name: string): void {
     const file = state.files.get(name);
     if (!file) return;
     state.files.delete(name);
-    this.byId.delete(file.id);
+    this.files.delete(file);
     this.perRoot[state.root]! -= 1;
+    this.changed();
+  }
+
+  private changed(): void {
     this.sorted = null;
+    this.byId = null;
   }
 
   private dropFolder(dir: string): void {

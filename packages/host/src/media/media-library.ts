@@ -150,7 +150,7 @@ export class MediaLibrary {
       const cached = this.metadata.get(key);
       if (cached) return cached;
       this.probed += 1;
-      const probed = await probeMetadata(file.file, file.kind);
+      const probed = await probeMetadata(file.file, file.kind, file.size);
       this.metadata.set(key, probed);
       return probed;
     }, priority);

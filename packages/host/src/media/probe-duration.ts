@@ -30,7 +30,8 @@ export async function probeDuration(file: string): Promise<number> {
   }
 }
 
-export async function probeMetadata(file: string, kind: MediaKind): Promise<MediaMetadata> {
+/** `size` is the file's length as the caller last saw it, when it knows it. */
+export async function probeMetadata(file: string, kind: MediaKind, size?: number): Promise<MediaMetadata> {
   if (kind === 'image') {
     try {
       const { width, height, autoOrient } = await sharp(file, { failOn: 'none' }).metadata();
@@ -41,7 +42,7 @@ export async function probeMetadata(file: string, kind: MediaKind): Promise<Medi
     }
   }
   if (MP4_FAMILY.has(extname(file).toLowerCase())) {
-    const info = await probeMp4(file);
+    const info = await probeMp4(file, size);
     if (info) return { duration: wholeSeconds(info.duration), width: kind === 'video' ? info.width : 0, height: kind === 'video' ? info.height : 0 };
   }
   return { ...NONE, duration: await probeDuration(file) };

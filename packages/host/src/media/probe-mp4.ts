@@ -16,10 +16,13 @@ const MAX_MOOV_BYTES = 64 * 1024 * 1024;
 
 interface Box {
   type: string;
-  /** Offset of the payload in the file. */
+  /** Offset of the payload in the buffer. */
   start: number;
   end: number;
 }
+
+/** Bytes read at each hop: enough for the first boxes' headers, and for the whole moov of a short clip. */
+const CHUNK = 64 * 1024;
 
 async function readAt(fh: FileHandle, offset: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(length);
@@ -27,24 +30,37 @@ async function readAt(fh: FileHandle, offset: number, length: number): Promise<B
   return buffer.subarray(0, bytesRead);
 }
 
-/** The top-level box of a type, found by hopping from header to header. */
-async function findTopBox(fh: FileHandle, fileSize: number, type: string): Promise<Box | null> {
+/**
+ * The payload of the top-level moov box, found by hopping from box header to box header; each
+ * read takes a chunk, so the headers that follow one another and a small moov cost no read of their own.
+ */
+async function readMoov(fh: FileHandle, fileSize: number): Promise<Buffer | null> {
   let offset = 0;
+  let chunk: Buffer = Buffer.alloc(0);
+  let chunkAt = 0;
   for (let n = 0; n < MAX_BOXES && offset + 8 <= fileSize; n++) {
-    const head = await readAt(fh, offset, 16);
-    if (head.length < 8) return null;
-    let size = head.readUInt32BE(0);
+    if (offset < chunkAt || offset + 16 > chunkAt + chunk.length) {
+      chunk = await readAt(fh, offset, Math.min(CHUNK, fileSize - offset));
+      chunkAt = offset;
+    }
+    const at = offset - chunkAt;
+    if (chunk.length - at < 8) return null;
+    let size = chunk.readUInt32BE(at);
     let headerSize = 8;
     if (size === 1) {
-      if (head.length < 16) return null;
-      size = Number(head.readBigUInt64BE(8));
+      if (chunk.length - at < 16) return null;
+      size = Number(chunk.readBigUInt64BE(at + 8));
       headerSize = 16;
     } else if (size === 0) {
       size = fileSize - offset;
     }
     if (size < headerSize) return null;
-    const boxType = head.toString('latin1', 4, 8);
-    if (boxType === type) return { type, start: offset + headerSize, end: Math.min(offset + size, fileSize) };
+    if (chunk.toString('latin1', at + 4, at + 8) === 'moov') {
+      const length = Math.min(size, fileSize - offset) - headerSize;
+      if (length > MAX_MOOV_BYTES) return null;
+      if (at + headerSize + length <= chunk.length) return chunk.subarray(at + headerSize, at + headerSize + length);
+      return readAt(fh, offset + headerSize, length);
+    }
     offset += size;
   }
   return null;
@@ -91,15 +107,16 @@ function trackSize(data: Buffer, box: Box): { width: number; height: number } {
   return { width: Math.round(data.readUInt32BE(box.end - 8) / 65536), height: Math.round(data.readUInt32BE(box.end - 4) / 65536) };
 }
 
-/** null when the file is no MP4 family container or its headers cannot be read. */
-export async function probeMp4(file: string): Promise<Mp4Info | null> {
+/**
+ * null when the file is no MP4 family container or its headers cannot be read. `size` is the
+ * file's length when the caller knows it already (one question less).
+ */
+export async function probeMp4(file: string, size?: number): Promise<Mp4Info | null> {
   let fh: FileHandle | null = null;
   try {
     fh = await open(file, 'r');
-    const { size } = await fh.stat();
-    const moov = await findTopBox(fh, size, 'moov');
-    if (!moov || moov.end - moov.start > MAX_MOOV_BYTES) return null;
-    const data = await readAt(fh, moov.start, moov.end - moov.start);
+    const data = await readMoov(fh, size ?? (await fh.stat()).size);
+    if (!data) return null;
     let duration: number | null = null;
     let width = 0;
     let height = 0;
