@@ -18,6 +18,7 @@ export async function makeMediaFolder(count: number, samples: readonly string[])
   await mkdir(dir, { recursive: true });
   for (const sample of samples) {
     const ext = extname(sample);
+    // Latin names only, whatever the sample's: a test can then name any file it expects.
     const stem = sample.slice(0, -ext.length).replace(/[^\w-]/g, '') || 'file';
     for (let i = 1; i <= count; i++) await link(join(SAMPLES_DIR, sample), join(dir, `${stem}-${String(i).padStart(4, '0')}${ext}`));
   }

@@ -1,0 +1,142 @@
+// A phone-sized library on the whole stack: 2,000 files per kind in the host's folder. The lists
+// build only the rows in view, page by 20 as the user scrolls, and keep the ad rows' rhythm.
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { makeMediaFolder, type MediaFolder } from '../../../bench/lib/media-folder.ts';
+import { SCREENSHOTS } from './casting-support.ts';
+import { openLibraryPhone, showList, type LibraryPhone } from './support/library-phone.ts';
+
+const FILES = 2_000;
+const MAX_ENTRIES_IN_DOM = 40;
+
+let folder: MediaFolder;
+let phone: LibraryPhone;
+
+beforeAll(async () => {
+  folder = await makeMediaFolder(FILES, ['mandelbrot-zoom.mp4', 'rising-tones.m4a', '测试彩条.jpg']);
+  phone = await openLibraryPhone([folder.dir]);
+}, 120_000);
+afterAll(async () => {
+  await phone?.close();
+  await folder?.remove();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `long-${name}.png`) });
+}
+
+/** What the list holds in the DOM now: entry index and kind, and the row titles. */
+function inDom(list: Locator) {
+  return list.evaluate((el) =>
+    [...el.querySelectorAll<HTMLElement>('[data-entry]')].map((entry) => ({
+      index: Number(entry.dataset.index),
+      kind: entry.dataset.entry as 'row' | 'ad',
+      title: entry.querySelector('.recipe-row__title')?.textContent ?? null,
+    })),
+  );
+}
+
+/**
+ * Scrolls like a fast fling, a fixed distance a frame, until a row with `title` is in the
+ * DOM and the list is at its end or `title` was reached; answers the most entries seen at once.
+ */
+function scrollUntil(list: Locator, title: string, pxPerFrame = 600) {
+  return list.evaluate(
+    async (el, { title, pxPerFrame }) => {
+      let most = 0;
+      const began = performance.now();
+      while (performance.now() - began < 90_000) {
+        el.scrollTop += pxPerFrame;
+        await new Promise((r) => requestAnimationFrame(r));
+        most = Math.max(most, el.querySelectorAll('[data-entry]').length);
+        const titles = [...el.querySelectorAll('.recipe-row__title')].map((t) => t.textContent);
+        if (titles.includes(title)) return { most, reached: true };
+      }
+      return { most, reached: false };
+    },
+    { title, pxPerFrame },
+  );
+}
+
+const name = (stem: string, n: number, ext: string) => `${stem}-${String(n).padStart(4, '0')}.${ext}`;
+
+describe('lists of 2,000 files', () => {
+  it('scroll to the last file with at most 40 entries in the DOM, the ad rows after every third file', async () => {
+    const { page } = phone;
+    const list = await showList(page, 'video');
+    expect((await inDom(list)).length).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+
+    const middle = await scrollUntil(list, name('mandelbrot-zoom', 1_000, 'mp4'));
+    expect(middle.reached).toBe(true);
+    await shot(page, 'video-middle');
+    const end = await scrollUntil(list, name('mandelbrot-zoom', FILES, 'mp4'));
+    expect(end.reached).toBe(true);
+    expect(Math.max(middle.most, end.most)).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(300);
+
+    const entries = await inDom(list);
+    expect(entries.length).toBeGreaterThan(5);
+    expect(entries.length).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+    // Three files, one ad row, all the way down: entry i is an ad row exactly when (i + 1) is a multiple of 4.
+    for (const entry of entries) expect(entry.kind, `entry ${entry.index}`).toBe((entry.index + 1) % 4 === 0 ? 'ad' : 'row');
+    const last = entries.at(-1)!;
+    // 2,000 files and an ad row after each third: 666 of them, none after the last two files.
+    expect(last).toEqual({ index: FILES + Math.floor(FILES / 3) - 1, kind: 'row', title: name('mandelbrot-zoom', FILES, 'mp4') });
+    for (const entry of entries.filter((e) => e.kind === 'row')) {
+      const file = entry.index - Math.floor((entry.index + 1) / 4);
+      expect(entry.title).toBe(name('mandelbrot-zoom', file + 1, 'mp4'));
+    }
+    await expect.poll(() => list.getByText('没有更多了').count()).toBeGreaterThan(0);
+    await shot(page, 'video-end');
+  });
+
+  it('keeps each list where it was, and a tab tap brings its list to the top', async () => {
+    const { page } = phone;
+    const video = page.locator('.media-list[data-list-type="1"]');
+    const videoOffset = await video.evaluate((el) => el.scrollTop);
+    expect(videoOffset).toBeGreaterThan(100_000);
+
+    for (const [kind, stem, ext] of [['audio', 'rising-tones', 'm4a'], ['image', 'file', 'jpg']] as const) {
+      const list = await showList(page, kind);
+      const reached = await scrollUntil(list, name(stem, 200, ext), 300);
+      expect(reached.reached).toBe(true);
+      expect(reached.most).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+      await page.waitForTimeout(500);
+      await shot(page, `${kind}-middle`);
+    }
+    // The video list kept its place while the other two were in front.
+    expect(await video.evaluate((el) => el.scrollTop)).toBe(videoOffset);
+
+    const pictures = page.locator('.media-list[data-list-type="3"]');
+    // A picture row shows the host's 48 × 48 thumbnail, fetched only for rows that are built.
+    const thumbs = await pictures.locator('.recipe-row__thumb').evaluateAll((imgs) =>
+      imgs.map((img) => ({ src: (img as HTMLImageElement).currentSrc, loading: (img as HTMLImageElement).loading, w: (img as HTMLImageElement).naturalWidth })),
+    );
+    expect(thumbs.every((t) => t.src.includes('/thumbnail') && t.loading === 'lazy')).toBe(true);
+
+    await page.locator('.my-file').getByRole('tab', { name: '视频' }).click();
+    await expect.poll(() => video.evaluate((el) => el.scrollTop), { timeout: 5_000 }).toBe(0);
+    expect((await inDom(video)).length).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+  });
+
+  it('a file added to the folder shows after a pull to refresh', async () => {
+    const { page, stack } = phone;
+    const scansBefore = stack.host.library.counters.fullScans;
+    const video = page.locator('.media-list[data-list-type="1"]');
+    // Newer than every other file: the first row.
+    await writeFile(join(folder.dir, 'a-new-clip.mp4'), 'not much of a video');
+    await video.evaluate((el) => (el.scrollTop = 0));
+    const box = (await video.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => video.locator('.recipe-row__title').first().innerText(), { timeout: 10_000 }).toBe('a-new-clip.mp4');
+    expect(stack.host.library.counters.fullScans).toBe(scansBefore);
+  });
+});
