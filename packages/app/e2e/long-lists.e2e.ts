@@ -62,6 +62,22 @@ function scrollUntil(list: Locator, title: string, pxPerFrame = 600) {
   );
 }
 
+/** A finger's pull from the list's top edge down, as touch events (a mouse drag would select text). */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 40);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', box.y + 40 + step * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', box.y + 280);
+  await cdp.detach();
+}
+
 const name = (stem: string, n: number, ext: string) => `${stem}-${String(n).padStart(4, '0')}.${ext}`;
 
 describe('lists of 2,000 files', () => {
@@ -127,15 +143,11 @@ describe('lists of 2,000 files', () => {
   it('a file added to the folder shows after a pull to refresh', async () => {
     const { page, stack } = phone;
     const scansBefore = stack.host.library.counters.fullScans;
-    const video = page.locator('.media-list[data-list-type="1"]');
+    const video = await showList(page, 'video');
     // Newer than every other file: the first row.
     await writeFile(join(folder.dir, 'a-new-clip.mp4'), 'not much of a video');
     await video.evaluate((el) => (el.scrollTop = 0));
-    const box = (await video.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
-    await page.mouse.up();
+    await pullDown(page, video);
     await expect.poll(() => video.locator('.recipe-row__title').first().innerText(), { timeout: 10_000 }).toBe('a-new-clip.mp4');
     expect(stack.host.library.counters.fullScans).toBe(scansBefore);
   });
