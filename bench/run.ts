@@ -24,7 +24,7 @@ if (names.length === 0) {
   process.exit(2);
 }
 
-const fmt = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : n >= 100 ? n.toFixed(0) : n.toFixed(2));
+const fmt = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : Number.isInteger(n) || n >= 100 ? n.toFixed(0) : n.toFixed(2));
 let failed = 0;
 for (const name of names) {
   const suite = (await import(new URL(`./suites/${name}.ts`, import.meta.url).href)) as Suite;

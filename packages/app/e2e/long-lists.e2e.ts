@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { makeMediaFolder, type MediaFolder } from '../../../bench/lib/media-folder.ts';
 import { SCREENSHOTS } from './casting-support.ts';
@@ -125,8 +126,14 @@ describe('lists of 2,000 files', () => {
       await page.waitForTimeout(500);
       await shot(page, `${kind}-middle`);
     }
-    // The video list kept its place while the other two were in front.
+    // The video list kept its place while the other two were in front, and the picture list
+    // keeps its own across a visit to another main tab.
     expect(await video.evaluate((el) => el.scrollTop)).toBe(videoOffset);
+    const pictureList = page.locator('.media-list[data-list-type="3"]');
+    const pictureOffset = await pictureList.evaluate((el) => el.scrollTop);
+    await page.locator('.main-bar__item').filter({ has: page.getByText('首页', { exact: true }) }).click();
+    await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();
+    expect(await pictureList.evaluate((el) => el.scrollTop)).toBe(pictureOffset);
 
     const pictures = page.locator('.media-list[data-list-type="3"]');
     // A picture row shows the host's 48 × 48 thumbnail, fetched only for rows that are built.
@@ -150,5 +157,40 @@ describe('lists of 2,000 files', () => {
     await pullDown(page, video);
     await expect.poll(() => video.locator('.recipe-row__title').first().innerText(), { timeout: 10_000 }).toBe('a-new-clip.mp4');
     expect(stack.host.library.counters.fullScans).toBe(scansBefore);
+  });
+
+  it('a history of 2,000 casts scrolls to its last record the same way', async () => {
+    const { page, stack } = phone;
+    // 2,000 casts of the page's own account, written into the server's database as casting
+    // would leave them: the first named is the one cast last.
+    const db = new Database(join(stack.dataDir, 'velmora.db'));
+    try {
+      const { id: account } = db.prepare('SELECT id FROM accounts ORDER BY id DESC LIMIT 1').get() as { id: number };
+      const now = Date.now();
+      db.transaction(() => {
+        const file = db.prepare(
+          `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+           VALUES (?, 1, ?, ?, 1048576, 'video/mp4', '00:00:04', ?, ?)`,
+        );
+        const ids = Array.from({ length: FILES }, (_, i) => Number(file.run(account, name('cast', i + 1, 'mp4'), `k${i}.mp4`, now, now).lastInsertRowid));
+        const log = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
+        for (const id of ids.reverse()) log.run(account, id, now);
+      })();
+    } finally {
+      db.close();
+    }
+    await page.locator('.my-file .sd-history-button').click();
+    const history = page.locator('[data-route="/myfile/history_list"] .history-list[data-list-type="1"]');
+    await history.locator('.recipe-row').first().waitFor({ timeout: 20_000 });
+    const reached = await scrollUntil(history, name('cast', FILES, 'mp4'));
+    expect(reached.reached).toBe(true);
+    expect(reached.most).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);
+    const entries = await inDom(history);
+    for (const entry of entries) expect(entry.kind, `entry ${entry.index}`).toBe((entry.index + 1) % 4 === 0 ? 'ad' : 'row');
+    expect(entries.at(-1)).toEqual({ index: FILES + Math.floor(FILES / 3) - 1, kind: 'row', title: name('cast', FILES, 'mp4') });
+    await history.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await page.waitForTimeout(500);
+    await shot(page, 'history-middle');
+    await page.goBack();
   });
 });
