@@ -138,14 +138,14 @@ describe('the index after the start', () => {
     const pages = async (library: MediaLibrary) =>
       (await Promise.all((['video', 'audio', 'image'] as const).map((k) => library.page(`all-${k}`, 0, 20)))).flat();
     const listed = await pages(firstRun);
-    await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => firstRun.find(a.id).then((f) => firstRun.thumbnails.of(f!))));
+    await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => firstRun.find(a.id).then((f) => firstRun.thumbnails.of(f!, firstRun.folders))));
     expect(firstRun.probed).toBe(listed.length);
     expect(firstRun.thumbnails.decoded).toBe(3);
     await firstRun.close();
 
     const secondRun = open(folder, { cacheDir });
     expect(await pages(secondRun)).toEqual(listed);
-    const thumbs = await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => secondRun.find(a.id).then((f) => secondRun.thumbnails.of(f!))));
+    const thumbs = await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => secondRun.find(a.id).then((f) => secondRun.thumbnails.of(f!, secondRun.folders))));
     expect(secondRun.probed).toBe(0);
     expect(secondRun.thumbnails.decoded).toBe(0);
     expect(thumbs.every((t) => t.bytes.subarray(1, 4).toString() === 'PNG')).toBe(true);

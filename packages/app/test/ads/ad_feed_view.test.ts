@@ -5,6 +5,8 @@ import AdFeedView from '../../src/ad_business/feed_ad/AdFeedView.vue';
 import AdvStreamWidget from '../../src/ad_business/AdvStreamWidget.vue';
 import { AdFeedLogic } from '../../src/ad_business/feed_ad/AdFeedLogic.ts';
 import { AdvStreamController } from '../../src/ad_business/AdvStreamController.ts';
+import { AdvManager } from '../../src/ad_business/AdvManager.ts';
+import { GroMoreUtils } from '../../src/utils/gromore_utils.ts';
 import { container, navigator, ScreenUtil } from '../../src/framework/index.ts';
 import { FEED_VIEW, freshApp } from './fake_ad_component.ts';
 
@@ -115,5 +117,26 @@ describe('AdvStreamWidget', () => {
     await wrapper.get('.velmora-feed-card-close').trigger('click');
     await settle();
     expect(row.height).toBe(0);
+  });
+
+  it('rows that leave their list with a refresh release their feed controllers and native views', async () => {
+    vi.useFakeTimers();
+    const ad = await onMainPage(true);
+    const manager = new AdvManager<number>();
+    const listeners = () => GroMoreUtils.instance.feedLoaded.listenerCount;
+    const before = listeners();
+    for (let refresh = 0; refresh < 4; refresh++) {
+      manager.setOriginList([1, 2, 3, 4, 5, 6]);
+      manager.transformToAdvList(() => 70, false);
+      for (const { controller } of manager.list.value) {
+        if (controller) mount(AdvStreamWidget, { props: { controller, appear: true } });
+      }
+      await settle();
+    }
+    const rows = manager.list.value.filter((e) => e.isAd).map((e) => e.controller!.adUUID);
+    expect(rows).toHaveLength(2);
+    expect(container.describe().filter((r) => r.type === 'AdFeedLogic').map((r) => r.tag).sort()).toEqual([...rows].sort());
+    expect(listeners() - before).toBe(rows.length);
+    expect(ad.platform.nativeViews.live()).toHaveLength(rows.length);
   });
 });

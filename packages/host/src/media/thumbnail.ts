@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { openInside } from './confined-file.ts';
 import { fileCacheKey, type LibraryFile } from './scan-folders.ts';
 import { TaskPool } from './task-pool.ts';
 
@@ -42,14 +43,15 @@ export class Thumbnails {
     this.pool = options.pool ?? new TaskPool(DEFAULT_POOL_SIZE);
   }
 
-  of(file: LibraryFile): Promise<Thumbnail> {
+  /** A picture is read only from inside `folders`, by the same rule as the file itself. */
+  of(file: LibraryFile, folders: readonly string[]): Promise<Thumbnail> {
     const key = file.kind === 'image' ? fileCacheKey(file) : file.kind;
     let made = this.cache.get(key);
     if (made) {
       // Most recently used last, so that the limit drops the thumbnail unused the longest.
       this.cache.delete(key);
     } else {
-      made = file.kind === 'image' ? this.picture(file, key) : icon(file.kind);
+      made = file.kind === 'image' ? this.picture(file, key, folders) : icon(file.kind);
       made.catch(() => this.cache.delete(key));
       if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
     }
@@ -57,21 +59,27 @@ export class Thumbnails {
     return made;
   }
 
-  private async picture(file: LibraryFile, key: string): Promise<Thumbnail> {
+  private async picture(file: LibraryFile, key: string, folders: readonly string[]): Promise<Thumbnail> {
+    // Checked before the copy on disk is taken too: a picture swapped for a link since is refused, not served from the cache.
+    const handle = await openInside(file.file, folders);
+    if (!handle) throw new Error('not a library file');
+    let bytes: Buffer;
     const stored = this.dir ? join(this.dir, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.png`) : null;
-    if (stored) {
-      const bytes = await readFile(stored).catch(() => null);
-      if (bytes) return { bytes, mime: 'image/png' };
+    try {
+      const cached = stored ? await readFile(stored).catch(() => null) : null;
+      if (cached) return { bytes: cached, mime: 'image/png' };
+      bytes = await this.pool.run(async () => {
+        this.decoded += 1;
+        return sharp(await handle.readFile(), { failOn: 'none' })
+          .timeout({ seconds: DECODE_TIMEOUT_S })
+          .rotate()
+          .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
+          .png()
+          .toBuffer();
+      });
+    } finally {
+      await handle.close();
     }
-    const bytes = await this.pool.run(() => {
-      this.decoded += 1;
-      return sharp(file.file, { failOn: 'none' })
-        .timeout({ seconds: DECODE_TIMEOUT_S })
-        .rotate()
-        .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
-        .png()
-        .toBuffer();
-    });
     if (stored && this.dir) {
       // Written aside and renamed, so that a reader never sees half a file; a failed write only costs a decode later.
       const part = `${stored}.${process.pid}.part`;

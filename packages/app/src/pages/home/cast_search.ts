@@ -3,7 +3,7 @@
 // side at the same time.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
-import type { Device } from '../../plugins/casting_channel/Device.ts';
+import { Device } from '../../plugins/casting_channel/Device.ts';
 import { reportStepError } from './step_error.ts';
 
 /** Link states both screens use. */
@@ -31,6 +31,7 @@ export class CastSearch {
   readonly countdown = ref(SEARCH_SECONDS);
   readonly deviceList: ShallowRef<readonly Device[]> = shallowRef([]);
   private timer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
 
   constructor(linkState: Ref<number>) {
     this.linkState = linkState;
@@ -41,10 +42,22 @@ export class CastSearch {
     return this.timer;
   }
 
+  /** Whether the owner has closed: a step that resumes after an await stops there. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The owner closes: the timer goes, and no step that is still waiting starts another. */
+  close(): void {
+    this.closed = true;
+    this.cancelTimer();
+  }
+
   /** Starts the engine once per owner, then a search. A failed start leaves no search running. */
   async checkOpenSdk(): Promise<void> {
     if (!this.sdkReady.value) {
       await CastPlugin.initVpSdk();
+      if (this.closed) return;
       this.sdkReady.value = true;
     }
     this.startTimer();
@@ -56,14 +69,21 @@ export class CastSearch {
    * from where that one stood.
    */
   startTimer(): void {
+    if (this.closed) return;
     this.cancelTimer();
     CastPlugin.search().catch(reportStepError('search'));
     this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
   }
 
-  /** One poll; the first poll that finds anything ends the search. */
+  /**
+   * One poll; the first poll that finds anything ends the search. The list is emptied before
+   * the reply is read, so a reply that cannot be read leaves no receiver of an earlier search.
+   */
   async getTvDevices(): Promise<void> {
-    const devices = await CastPlugin.devices;
+    const reply = await CastPlugin.deviceReply;
+    if (this.closed) return;
+    this.deviceList.value = [];
+    const devices = Device.listFromReply(reply);
     this.deviceList.value = devices;
     if (devices.length > 0) this.finish();
   }

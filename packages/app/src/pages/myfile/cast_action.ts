@@ -32,7 +32,7 @@ export async function preCastChecks(): Promise<boolean> {
     return false;
   }
   if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
-    void navigator.to(LOGIN_ROUTE);
+    void navigator.open(LOGIN_ROUTE);
     return false;
   }
   return true;
