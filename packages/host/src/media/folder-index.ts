@@ -162,7 +162,7 @@ export class FolderIndex {
       if (entry.isDirectory()) subfolders.push(entry.name);
       else if (entry.isFile() && mediaTypeOf(entry.name)) names.push(entry.name);
     }
-    await Promise.all(names.map((name) => this.readFile(dir, state, name)));
+    await Promise.all(names.map((name) => this.readEntry(dir, state, name)));
     for (const name of subfolders) {
       state.folders.add(name);
       await this.walk(join(dir, name), root, depth + 1);
@@ -170,7 +170,7 @@ export class FolderIndex {
   }
 
   /** Reads one file's size and time into the index; a file that is gone or no longer plain leaves it. */
-  private async readFile(dir: string, state: FolderState, name: string): Promise<void> {
+  private async readEntry(dir: string, state: FolderState, name: string): Promise<void> {
     const full = join(dir, name);
     const type = mediaTypeOf(name);
     const known = state.files.get(name);
@@ -185,6 +185,8 @@ export class FolderIndex {
       if (known) this.drop(state, name);
       return;
     }
+    // A notification about a file that kept its size and time changes nothing the pages show.
+    if (known && known.size === info.size && known.modifiedMs === info.mtimeMs) return;
     if (!known && this.perRoot[state.root]! >= MAX_FILES_PER_ROOT) return;
     const file = new IndexedFile(state.root, state.relative + name, type, full, name, info.size, info.mtimeMs);
     if (known) this.files.delete(known);
@@ -315,7 +317,7 @@ export class FolderIndex {
     }
     for (const name of [...state.files.keys()]) if (!files.has(name)) this.drop(state, name);
     const toRead = [...files].filter((name) => !state.files.has(name) || named.has(name));
-    await Promise.all(toRead.map((name) => this.readFile(dir, state, name)));
+    await Promise.all(toRead.map((name) => this.readEntry(dir, state, name)));
     for (const name of [...state.folders]) {
       if (folders.has(name)) continue;
       state.folders.delete(name);
