@@ -108,6 +108,14 @@ describe('lists of 2,000 files', () => {
       const file = entry.index - Math.floor((entry.index + 1) / 4);
       expect(entry.title).toBe(name('mandelbrot-zoom', file + 1, 'mp4'));
     }
+    // Each entry starts where the one before it ends: no overlap, no gap.
+    const edges = await list.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-entry]')]
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((e) => e.getBoundingClientRect())
+        .map((r) => [Math.round(r.top), Math.round(r.bottom)]),
+    );
+    edges.slice(1).forEach(([top], i) => expect(Math.abs(top! - edges[i]![1]!), `entry ${i + 1}`).toBeLessThanOrEqual(1));
     await expect.poll(() => list.getByText('没有更多了').count()).toBeGreaterThan(0);
     await shot(page, 'video-end');
   });
