@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack;
 
@@ -105,13 +105,7 @@ describe('a local list shorter than the screen', () => {
     const hand = await finger(page);
     const pages = () => world.invoked.filter((call) => call.endsWith(' getAssets')).length;
     const before = pages();
-    // Every toast that shows, however briefly: the page's clock closes them as it runs.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text')) if (!seen.includes(el.textContent ?? '')) seen.push(el.textContent ?? '');
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+    const toasts = await watchToasts(page);
     // Pulled down far enough to refresh, in small steps as touch moves come.
     await hand.down(x, box.y + 40);
     for (let y = box.y + 40; y <= box.y + 240; y += 20) await hand.move(x, y);
@@ -119,9 +113,36 @@ describe('a local list shorter than the screen', () => {
     await hand.up();
     await runPageClock(page, 3_000);
     expect(await videos.locator('.recipe-row').count()).toBe(2);
+    expect(await toasts()).not.toContain('无数据');
     // One page asked for: the first, again.
     expect(pages() - before).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).not.toContain('无数据');
     await shot(page, 'video-list-after-pull');
+  });
+});
+
+describe('the video page', () => {
+  it('writes its time in a sans-serif face and puts 重播 on a dark backdrop', async () => {
+    const { page } = world;
+    const videos = await openList(page, '视频', 1, 2);
+    await videos.locator('.recipe-row', { hasText: '彩色测试画面.mp4' }).locator('.recipe-row__title').click();
+    const detail = page.locator('[data-route="/myfile/video_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    const font = await detail.locator('.xgplayer-time').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(font).toMatch(/sans-serif$/);
+
+    // Played to its end: the player offers 重播 over the last frame.
+    await detail.locator('video').evaluate(async (video: HTMLVideoElement) => {
+      video.muted = true;
+      if (Number.isNaN(video.duration)) await new Promise((resolve) => video.addEventListener('loadedmetadata', resolve, { once: true }));
+      video.currentTime = Math.max(0, video.duration - 0.3);
+      await video.play().catch(() => {});
+    });
+    const replay = detail.locator('.xgplayer-replay');
+    await expect.poll(() => replay.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await replay.innerText()).toContain('重播');
+    const backdrop = await replay.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(backdrop).not.toBe('rgba(0, 0, 0, 0)');
+    await shot(page, 'video-ended');
   });
 });

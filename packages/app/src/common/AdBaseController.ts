@@ -71,19 +71,23 @@ export class AdBaseController extends BaseController {
     return false;
   }
 
-  /** Registers the callbacks of a feed ad; without ads it loads, shows and finishes at once. */
+  /**
+   * Registers the callbacks of a feed ad; without ads it loads, shows and finishes at once.
+   * Answers whether ads are on.
+   */
   async addFeedListener(
     onFinished: AdCallback | undefined,
     onLoaded: AdCallback | undefined,
     onShow: AdCallback | undefined,
     adUUID: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (await GroMoreUtils.instance.isShowAd()) {
       this.remember({ adUUID, onShow, onLoaded, onFinished });
-    } else {
-      onLoaded?.();
-      onShow?.();
-      onFinished?.();
+      return true;
     }
+    onLoaded?.();
+    onShow?.();
+    onFinished?.();
+    return false;
   }
 }

@@ -25,19 +25,19 @@ const settle = async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('AdFeedView', () => {
-  it('with ads off ends closed, one design unit high, and calls closeCallback', async () => {
+  it('with ads off mounts nothing, ends closed and calls closeCallback', async () => {
     vi.useFakeTimers();
     await onMainPage(false);
     const closeCallback = vi.fn();
     const onLoad = vi.fn();
     const wrapper = mount(AdFeedView, { props: { width: 375, height: 340, adUUID: 'f-off', onLoad, closeCallback } });
     await settle();
-    const box = wrapper.get('.ad-feed-view');
-    expect(box.attributes('data-closed')).toBe('true');
-    expect((box.element as HTMLElement).style.height).toBe('1px');
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.ad-feed-view').exists()).toBe(false);
     expect(closeCallback).toHaveBeenCalledTimes(1);
     expect(onLoad).toHaveBeenCalledWith(340); // the "no ads" path reports load before finish
     expect(container.find(AdFeedLogic, 'f-off').currentHeight.value).toBe(0);
+    expect(container.find(AdFeedLogic, 'f-off').closed.value).toBe(true);
   });
 
   it('with ads on grows to its height once loaded and closes from the card\'s close mark', async () => {

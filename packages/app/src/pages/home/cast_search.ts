@@ -4,6 +4,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
 import { Device } from '../../plugins/casting_channel/Device.ts';
+import { bus, BusEvent } from '../../utils/event_bus_util.ts';
 import { reportStepError } from './step_error.ts';
 
 /** Link states both screens use. */
@@ -33,8 +34,11 @@ export class CastSearch {
   private timer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
+  private readonly releaseHostLost: () => void;
+
   constructor(linkState: Ref<number>) {
     this.linkState = linkState;
+    this.releaseHostLost = bus.on(BusEvent.hostLost, () => this.hostLost());
   }
 
   /** The running search timer, if any. */
@@ -51,6 +55,19 @@ export class CastSearch {
   close(): void {
     this.closed = true;
     this.cancelTimer();
+    this.releaseHostLost();
+  }
+
+  /**
+   * The native side dropped: neither the receivers found nor the one connected can be vouched
+   * for, and no poll will answer. The failure view ("重新搜索") shows until a new search.
+   */
+  private hostLost(): void {
+    if (this.linkState.value === LinkState.noWifi) return;
+    this.cancelTimer();
+    this.countdown.value = SEARCH_SECONDS;
+    this.deviceList.value = [];
+    this.linkState.value = LinkState.searchEnded;
   }
 
   /** Starts the engine once per owner, then a search. A failed start leaves no search running. */

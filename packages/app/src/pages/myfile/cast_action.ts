@@ -9,6 +9,7 @@ import { platform } from '../../platform/index.ts';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { LinkState } from '../home/cast_search.ts';
+import { NowCasting } from '../now_casting/NowCastingLogic.ts';
 import { MyFileLogic } from './MyFileLogic.ts';
 import { openScreenTouAlert } from './wideget/open_screen_tou_alert.ts';
 import { ScreenTouAlertLogic } from './wideget/ScreenTouAlertLogic.ts';
@@ -53,6 +54,8 @@ export interface CastRequest {
   duration: string;
 }
 
+const UPLOAD_FAILED = '上传失败';
+
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
   showLoadingToast();
@@ -60,7 +63,8 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
     const answer = await new CommomApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime);
     closeToast();
     if (answer.code === 200 && answer.data) return answer.data;
-    showToast(answer.msg ?? '');
+    // A refusal without a message must still say something: an empty toast is no answer.
+    showToast(answer.msg || UPLOAD_FAILED);
     return null;
   } catch (error) {
     closeToast();
@@ -78,6 +82,7 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
     return;
   }
   showToast('投屏成功！');
+  NowCasting.start(cast.title, stored.ossUrl);
   // Not tied to the page: a page closed right after the toast still gets its cast logged.
   setTimeout(() => {
     new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
@@ -96,4 +101,5 @@ export async function castStored(cast: CastRequest & { id: number; url: string }
   if (!(await preCastChecks())) return;
   const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
   showToast(played ? '投屏成功！' : '投屏失败！');
+  if (played) NowCasting.start(cast.title, cast.url);
 }
