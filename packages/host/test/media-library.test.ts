@@ -130,6 +130,17 @@ describe('the index after the start', () => {
     expect(await library.find(removed.id)).toBeNull();
   });
 
+  it('indexes a folder given inside another given folder once per folder, and follows a change in both', async () => {
+    const folder = await growingFolder(2);
+    await mkdir(join(folder, 'inner'));
+    await writeFile(join(folder, 'inner', 'deep.png'), '');
+    const both = new MediaLibrary([folder, join(folder, 'inner')], { watch: false });
+    libraries.push(both);
+    expect(await count(both)).toBe(4);
+    await rm(join(folder, 'inner', 'deep.png'));
+    expect(await count(both)).toBe(2);
+  });
+
   it('a second start reads no file headers and decodes no picture again', async () => {
     const folder = await mkdtemp(join(root, 'samples-'));
     await cp(SAMPLES, folder, { recursive: true });

@@ -28,6 +28,7 @@ export interface IndexCounters {
 
 interface FolderState {
   root: number;
+  dir: string;
   /** The folder's path below its root, with "/" after each part ("" for the root itself). */
   relative: string;
   depth: number;
@@ -43,6 +44,8 @@ const DEFAULT_POLL_MS = 2_000;
 const DEFAULT_MAX_WATCHES = 2_000;
 /** Changes are applied this long after the last notification, so a copy of many files is read once. */
 const SETTLE_MS = 100;
+
+const folderKey = (root: number, dir: string): string => `${root}\0${dir}`;
 
 /** Newest first, as a phone's gallery lists its all-items album; files of the same time by path. */
 function newestFirst(a: LibraryFile, b: LibraryFile): number {
@@ -75,6 +78,7 @@ class IndexedFile implements LibraryFile {
 
 export class FolderIndex {
   readonly counters: IndexCounters = { fullScans: 0, fileStats: 0, folderReads: 0 };
+  /** By root and path: a folder given twice, or inside another given folder, is indexed once per root. */
   private readonly folderStates = new Map<string, FolderState>();
   private readonly files = new Set<LibraryFile>();
   /** Built when first asked for: a page needs the ids of its rows only. */
@@ -152,9 +156,10 @@ export class FolderIndex {
     }
     this.counters.folderReads += 1;
     const below = relative(this.roots[root]!, dir);
-    const state: FolderState = { root, relative: below === '' ? '' : `${below.split(sep).join('/')}/`, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
-    this.folderStates.set(dir, state);
-    this.watchFolder(dir, state);
+    const state: FolderState = { root, dir, relative: below === '' ? '' : `${below.split(sep).join('/')}/`, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
+    const key = folderKey(root, dir);
+    this.folderStates.set(key, state);
+    this.watchFolder(key, state);
     const subfolders: string[] = [];
     const names: string[] = [];
     for (const entry of entries) {
@@ -210,29 +215,29 @@ export class FolderIndex {
     this.byId = null;
   }
 
-  private dropFolder(dir: string): void {
-    const state = this.folderStates.get(dir);
+  private dropFolder(key: string): void {
+    const state = this.folderStates.get(key);
     if (!state) return;
     for (const name of [...state.files.keys()]) this.drop(state, name);
-    for (const name of state.folders) this.dropFolder(join(dir, name));
+    for (const name of state.folders) this.dropFolder(folderKey(state.root, join(state.dir, name)));
     if (state.watcher) {
       state.watcher.close();
       this.watches -= 1;
     }
-    this.folderStates.delete(dir);
+    this.folderStates.delete(key);
   }
 
-  private watchFolder(dir: string, state: FolderState): void {
+  private watchFolder(key: string, state: FolderState): void {
     if (this.options.watch === false || this.watches >= (this.options.maxWatches ?? DEFAULT_MAX_WATCHES)) return;
     try {
-      const watcher = watch(dir, { persistent: false }, (_event, name) => this.notify(dir, name ?? null));
+      const watcher = watch(state.dir, { persistent: false }, (_event, name) => this.notify(key, name ?? null));
       // A folder whose watch fails is polled from then on.
       watcher.on('error', () => {
         watcher.close();
         if (state.watcher === watcher) {
           state.watcher = null;
           this.watches -= 1;
-          this.notify(dir, null);
+          this.notify(key, null);
         }
       });
       state.watcher = watcher;
@@ -242,10 +247,10 @@ export class FolderIndex {
     }
   }
 
-  private notify(dir: string, name: string | null): void {
+  private notify(key: string, name: string | null): void {
     if (this.closed) return;
-    let names = this.dirty.get(dir);
-    if (!names) this.dirty.set(dir, (names = new Set()));
+    let names = this.dirty.get(key);
+    if (!names) this.dirty.set(key, (names = new Set()));
     if (name) names.add(name);
     if (this.settleTimer) clearTimeout(this.settleTimer);
     this.settleTimer = setTimeout(() => {
@@ -264,10 +269,10 @@ export class FolderIndex {
   private async checkUnwatched(): Promise<void> {
     const unwatched = [...this.folderStates.entries()].filter(([, state]) => !state.watcher);
     await Promise.all(
-      unwatched.map(async ([dir, state]) => {
-        const info = await stat(dir).catch(() => null);
+      unwatched.map(async ([key, state]) => {
+        const info = await stat(state.dir).catch(() => null);
         if (!info || info.mtimeMs !== state.mtimeMs) {
-          if (!this.dirty.has(dir)) this.dirty.set(dir, new Set());
+          if (!this.dirty.has(key)) this.dirty.set(key, new Set());
         }
       }),
     );
@@ -279,9 +284,9 @@ export class FolderIndex {
     this.applying = (async () => {
       try {
         while (this.dirty.size > 0 && !this.closed) {
-          const [dir, names] = this.dirty.entries().next().value as [string, Set<string>];
-          this.dirty.delete(dir);
-          await this.rereadFolder(dir, names);
+          const [key, names] = this.dirty.entries().next().value as [string, Set<string>];
+          this.dirty.delete(key);
+          await this.rereadFolder(key, names);
         }
       } finally {
         this.applying = null;
@@ -294,16 +299,17 @@ export class FolderIndex {
    * Reads one folder's listing again: files new to it or named by the notification are read,
    * the others kept as they are; folders new to it are walked, folders gone are dropped.
    */
-  private async rereadFolder(dir: string, named: Set<string>): Promise<void> {
-    const state = this.folderStates.get(dir);
+  private async rereadFolder(key: string, named: Set<string>): Promise<void> {
+    const state = this.folderStates.get(key);
     if (!state) return;
+    const dir = state.dir;
     let info;
     let entries;
     try {
       info = await stat(dir);
       entries = await readdir(dir, { withFileTypes: true });
     } catch {
-      this.dropFolder(dir);
+      this.dropFolder(key);
       return;
     }
     this.counters.folderReads += 1;
@@ -321,7 +327,7 @@ export class FolderIndex {
     for (const name of [...state.folders]) {
       if (folders.has(name)) continue;
       state.folders.delete(name);
-      this.dropFolder(join(dir, name));
+      this.dropFolder(folderKey(state.root, join(dir, name)));
     }
     for (const name of folders) {
       if (state.folders.has(name)) continue;
