@@ -5,8 +5,9 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MediaLibrary } from '../../packages/host/src/media/media-library.ts';
-import { median, type BenchLine } from '../lib/line.ts';
+import { atMost, ratioAtMost, type BenchLine } from '../lib/line.ts';
 import { makeMediaFolder } from '../lib/media-folder.ts';
+import { alternate, median } from '../lib/stats.ts';
 
 const FILES = 2_000;
 const PAGE = 20;
@@ -33,42 +34,40 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
   const runs = opts.quick ? 5 : 11;
   const loadMores = opts.quick ? 20 : FILES / PAGE - 1;
   const folder = await makeMediaFolder(FILES, ['mandelbrot-zoom.mp4']);
-  const bare: number[] = [];
-  const first: number[] = [];
   const more: number[] = [];
   const warm: number[] = [];
+  /** A library started cold (no cache), its first page timed; then its load-mores and a restart over its cache. */
+  const coldStart = async (): Promise<number> => {
+    const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-cache-'));
+    try {
+      const cold = new MediaLibrary([folder.dir], { cacheDir });
+      const first = await timedPage(cold, 0);
+      for (let p = 1; p <= loadMores; p++) more.push(await timedPage(cold, p));
+      await cold.close();
+      const restarted = new MediaLibrary([folder.dir], { cacheDir });
+      warm.push(await timedPage(restarted, 0));
+      if (restarted.probed !== 0) throw new Error(`the restart probed ${restarted.probed} files again`);
+      await restarted.close();
+      return first;
+    } finally {
+      await rm(cacheDir, { recursive: true, force: true });
+    }
+  };
+  let paired;
   try {
     // One round unmeasured, so that both sides meet a warm file cache and compiled code.
     await bareListing(folder.dir);
     const warmUp = new MediaLibrary([folder.dir], { watch: false });
     await timedPage(warmUp, 0);
     await warmUp.close();
-    for (let r = 0; r < runs; r++) {
-      bare.push(await bareListing(folder.dir));
-      const cacheDir = await mkdtemp(join(tmpdir(), 'velmora-cache-'));
-      try {
-        const cold = new MediaLibrary([folder.dir], { cacheDir });
-        first.push(await timedPage(cold, 0));
-        for (let p = 1; p <= loadMores; p++) more.push(await timedPage(cold, p));
-        await cold.close();
-        const restarted = new MediaLibrary([folder.dir], { cacheDir });
-        warm.push(await timedPage(restarted, 0));
-        if (restarted.probed !== 0) throw new Error(`the restart probed ${restarted.probed} files again`);
-        await restarted.close();
-      } finally {
-        await rm(cacheDir, { recursive: true, force: true });
-      }
-    }
+    paired = await alternate(runs, coldStart, () => bareListing(folder.dir));
   } finally {
     await folder.remove();
   }
-  const firstPage = median(first);
-  const bareMs = median(bare);
-  const loadMore = median(more);
-  const warmPage = median(warm);
+  const firstPage = median(paired.ours);
   return [
-    { figure: `first page of ${FILES} files vs readdir+stat+sort`, ours: firstPage, baseline: bareMs, unit: 'ms', ratio: firstPage / bareMs, goal: '≤ 1.5×', pass: firstPage / bareMs <= 1.5 },
-    { figure: `load-more (median of ${more.length})`, ours: loadMore, unit: 'ms', goal: '≤ 30 ms', pass: loadMore <= 30 },
-    { figure: 'first page after a restart (cache on disk)', ours: warmPage, baseline: firstPage, unit: 'ms', ratio: warmPage / firstPage, goal: '≤ 100 ms', pass: warmPage <= 100 },
+    ratioAtMost(`first page of ${FILES} files vs readdir+stat+sort`, 'ms', firstPage, median(paired.baseline), 1.5),
+    atMost(`load-more (median of ${more.length})`, 'ms', median(more), 30),
+    atMost('first page after a restart (cache on disk)', 'ms', median(warm), 100, firstPage),
   ];
 }

@@ -2,14 +2,21 @@
 // the first row to the last, once with the list paging in as it goes and once more over the
 // same list with all 2,000 loaded. Counts the entries in the DOM and times the frames.
 import type { Locator } from 'playwright-core';
-import { ensureAppBuilt } from '../../scripts/app-build.ts';
 import { openLibraryPhone, showList } from '../../packages/app/e2e/support/library-phone.ts';
-import { median, percentile, type BenchLine } from '../lib/line.ts';
+import { buildAppOnce } from '../lib/app-build.ts';
+import { atMost, ratioAtMost, type BenchLine } from '../lib/line.ts';
 import { makeMediaFolder } from '../lib/media-folder.ts';
+import { median } from '../lib/stats.ts';
 
 const FILES = 2_000;
 const PX_PER_FRAME = 400;
 const LAST_TITLE = `mandelbrot-zoom-${String(FILES).padStart(4, '0')}.mp4`;
+
+/** The value below which a share `p` (0..1) of the values lie, nearest rank. */
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
+}
 
 interface Pass {
   ms: number;
@@ -34,7 +41,7 @@ function scrollToLast(list: Locator): Promise<Pass> {
         const entries = el.querySelectorAll('[data-entry]');
         most = Math.max(most, entries.length || el.querySelectorAll('.recipe-row').length);
         const bottom = el.getBoundingClientRect().bottom;
-        const row = [...el.querySelectorAll('.recipe-row__title')].find((t) => t.textContent === title);
+        const row = Array.from(el.querySelectorAll('.recipe-row__title')).find((t) => t.textContent === title);
         if (row && row.getBoundingClientRect().bottom <= bottom) break;
       }
       const ms = performance.now() - began;
@@ -46,7 +53,7 @@ function scrollToLast(list: Locator): Promise<Pass> {
 
 export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
   const runs = opts.quick ? 1 : 3;
-  await ensureAppBuilt((line) => console.log(line));
+  await buildAppOnce();
   const folder = await makeMediaFolder(FILES, ['mandelbrot-zoom.mp4']);
   const phone = await openLibraryPhone([folder.dir]);
   const paged: Pass[] = [];
@@ -73,9 +80,9 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
   const pagedMs = median(paged.map((p) => p.ms));
   const staticMs = median(unpaged.map((p) => p.ms));
   return [
-    { figure: `DOM entries at the end of a scroll through ${FILES}`, ours: entries, unit: 'entries', goal: '≤ 40', pass: entries <= 40 },
-    { figure: 'most DOM entries at once during the scroll', ours: most, unit: 'entries', goal: '≤ 40', pass: most <= 40 },
-    { figure: 'p95 frame interval while scrolling and paging', ours: p95, unit: 'ms', goal: '≤ 20 ms', pass: p95 <= 20 },
-    { figure: 'first → last row, paging vs all loaded', ours: pagedMs, baseline: staticMs, unit: 'ms', ratio: pagedMs / staticMs, goal: '≤ 2×', pass: pagedMs / staticMs <= 2 },
+    atMost(`DOM entries at the end of a scroll through ${FILES}`, 'entries', entries, 40),
+    atMost('most DOM entries at once during the scroll', 'entries', most, 40),
+    atMost('p95 frame interval while scrolling and paging', 'ms', p95, 20),
+    ratioAtMost('first → last row, paging vs all loaded', 'ms', pagedMs, staticMs, 2),
   ];
 }
