@@ -283,6 +283,8 @@ export class FolderIndex {
     if (this.dirty.size === 0 || this.closed) return Promise.resolve();
     this.applying = (async () => {
       try {
+        // A notification that comes while the first walk runs waits for it: both would read the same folder.
+        await this.start();
         while (this.dirty.size > 0 && !this.closed) {
           const [key, names] = this.dirty.entries().next().value as [string, Set<string>];
           this.dirty.delete(key);
