@@ -4,10 +4,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runHost, type Host } from '@velmora/host';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createBridgePlatform, type BridgePlatform } from '../../../src/platform/bridge/index.ts';
 import type { SocketLike } from '../../../src/platform/bridge/transport.ts';
+import { setPlatform } from '../../../src/platform/index.ts';
+import { FileUtils } from '../../../src/utils/file_utils.ts';
 
 const SAMPLES = new URL('../../../../host/samples/', import.meta.url).pathname;
 let root: string;
@@ -51,6 +53,23 @@ describe('bridge platform services', () => {
     const blob = await platform.files.read(asset.path);
     expect(blob.size).toBe(await platform.files.size(asset.path));
     expect(blob.size).toBeGreaterThan(10_000);
+  });
+
+  it('answers a page with what its rows need: the rows ask the host nothing more', async () => {
+    setPlatform(platform);
+    const invoke = vi.spyOn(platform.channels, 'invoke');
+    try {
+      const [all] = await platform.media.getCollections('audio');
+      const assets = await platform.media.getAssets(all.id, 0, 20);
+      const rows = [];
+      for (const asset of assets) rows.push([await FileUtils.getEntityFile(asset), await FileUtils.getFileSize(asset)]);
+      expect(rows).toEqual(await Promise.all(assets.map(async (a) => [a.path, await platform.files.size(a.path)])));
+      expect(rows.every(([, size]) => typeof size === 'number' && size > 1000)).toBe(true);
+      // The collections, the page, then the comparison's own size questions.
+      expect(invoke.mock.calls.map(([, method]) => method)).toEqual(['getCollections', 'getAssets', ...assets.map(() => 'size')]);
+    } finally {
+      invoke.mockRestore();
+    }
   });
 
   it('refuses paths that are not library files', async () => {
