@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The bridge platform's services against a whole host (media library over the sample files).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runHost, type Host } from '@velmora/host';
@@ -19,8 +19,14 @@ let platform: BridgePlatform;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velmora-bridge-'));
   await writeFile(join(root, 'index.html'), '<html><head></head></html>');
+  // A checkout stamps the samples a few microseconds apart in no set order; equal times leave the
+  // order to the name, so the expected page does not depend on how the repo was cloned.
+  const media = join(root, 'media');
+  await cp(SAMPLES, media, { recursive: true });
+  const stamp = new Date('2026-01-01T00:00:00Z');
+  for (const name of await readdir(media)) await utimes(join(media, name), stamp, stamp);
   host = await runHost(
-    { appPort: 0, dataDir: join(root, 'data'), mediaDirs: [SAMPLES], wifiName: 'Velmora-Demo', castTargets: [], castChannel: 'c/method_channel', lan: false },
+    { appPort: 0, dataDir: join(root, 'data'), mediaDirs: [media], wifiName: 'Velmora-Demo', castTargets: [], castChannel: 'c/method_channel', lan: false },
     { appDir: root, hasBluetooth: async () => false },
   );
   const origin = host.url.replace(/\/$/, '');
