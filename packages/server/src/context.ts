@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
 import type { Db } from './db.ts';
-import { ApiError, type Envelope, ErrorCode, sendEnvelope } from './envelope.ts';
+import { ApiError, type Envelope, ErrorCode, type Serialise, sendEnvelope } from './envelope.ts';
 import type { FileStore } from './file-store.ts';
 import { FilesRepo } from './files-repo.ts';
 import type { Settings } from './settings.ts';
@@ -22,7 +22,8 @@ export interface ServerContext {
   now: () => number;
   /** Base of every oss_url, without a trailing "/"; known for sure only once the server listens. */
   publicBaseUrl: () => string;
-  answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number): FastifyReply;
+  /** `serialise` turns the envelope into JSON text (default JSON.stringify). */
+  answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number, serialise?: Serialise): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
   requireAccount(request: FastifyRequest): Account;
 }
@@ -44,7 +45,7 @@ export function createContext(parts: {
     accounts,
     sms: new SmsCodes(db, now),
     files: new FilesRepo(db, now),
-    answer: (reply, envelope, httpStatus) => sendEnvelope(reply, envelope, answerOptions, httpStatus),
+    answer: (reply, envelope, httpStatus, serialise) => sendEnvelope(reply, envelope, answerOptions, httpStatus, serialise),
     requireAccount(request) {
       const header = request.headers[TOKEN_HEADER];
       const token = typeof header === 'string' ? header : '';
