@@ -1,4 +1,4 @@
-import 'vant/lib/index.css';
+import './style/vant.css';
 // Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
 import '@vant/touch-emulator';
 import './app/shell.css';
