@@ -1,3 +1,5 @@
+// First: the host connection and the store start loading while the rest is evaluated.
+import { started } from './app/early_start.ts';
 import './style/vant.css';
 // Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
 import '@vant/touch-emulator';
@@ -18,4 +20,4 @@ void Config.init(() => {
     // Browser tests look at the stack and the controllers through this.
     window.__velmora = { navigator, container, platform: platform() };
   }
-});
+}, { started });
