@@ -93,7 +93,8 @@ describe('the account, signed out and in', () => {
     await login.locator('[data-test="phone"]').fill(MOBILE);
     await login.locator('[data-test="get-code"]').click();
     await expect.poll(() => toast().innerText()).toBe('短信验证码已发送，请注意查收');
-    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    // The first second of the countdown ends a second after the answer: more than poll's default wait.
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText(), { timeout: 5_000 }).toMatch(/^\d+秒$/);
     await login.locator('[data-test="code"]').fill(smsCode(MOBILE));
 
     // Not ticked: the prompt; agreeing signs in without a second tap.
@@ -159,6 +160,16 @@ describe('the account, signed out and in', () => {
     await form.locator('[data-test="content"]').fill('希望支持更多电视');
     await form.locator('[data-test="submit"]').click();
     await expect.poll(() => toast().innerText()).toBe('联系方式不能为空');
+    // The toast stands over the form's text: its own words must not have that text showing through.
+    const alpha = await toast().evaluate((el) => Number(getComputedStyle(el).backgroundColor.match(/rgba?\(([^)]+)\)/)![1]!.split(',')[3] ?? 1));
+    expect(alpha).toBeGreaterThanOrEqual(0.85);
+    // "联系方式" sits with its own field, further from the box above it.
+    const [box, label, field] = await Promise.all(
+      ['.feedback__box', 'label[for="feedback-contact"]', '[data-test="contact"]'].map((s) => form.locator(s).boundingBox()),
+    );
+    expect(label!.y - (box!.y + box!.height)).toBeGreaterThan(field!.y - (label!.y + label!.height));
+    await settle();
+    await page.screenshot({ path: join(SCREENSHOTS, 'account-feedback-toast.png') });
     await form.locator('[data-test="contact"]').fill('13700000042');
     await form.locator('[data-test="submit"]').click();
     await expect.poll(() => toast().innerText()).toBe('感谢您的反馈');
@@ -192,7 +203,8 @@ describe('the account, signed out and in', () => {
     await login.locator('[data-test="tick"]').click();
     await login.locator('[data-test="phone"]').fill(second);
     await login.locator('[data-test="get-code"]').click();
-    await expect.poll(() => login.locator('[data-test="get-code"]').innerText()).toMatch(/^\d+秒$/);
+    // The first second of the countdown ends a second after the answer: more than poll's default wait.
+    await expect.poll(() => login.locator('[data-test="get-code"]').innerText(), { timeout: 5_000 }).toMatch(/^\d+秒$/);
     await login.locator('[data-test="code"]').fill(smsCode(second));
     await login.locator('[data-test="login"]').click();
     await login.waitFor({ state: 'detached' });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_WIFI_NAME } from '@velmora/host';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack | null = null;
 
@@ -56,6 +56,14 @@ describe('the home tab on the stack', () => {
     expect(stack.tv!.calls.map((c) => c.action)).not.toContain('SetAVTransportURI');
     expect(stack.tv!.fetches).toEqual([]);
     expect(world.invoked).toContain('com.velmora.cast/method_channel connectDevice');
+
+    // The page names its icon, which the host serves: no browser asks for a missing /favicon.ico.
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+      const answer = link ? await fetch(link.href) : null;
+      return { status: answer?.status, type: answer?.headers.get('content-type') };
+    });
+    expect(icon).toEqual({ status: 200, type: 'image/png' });
   });
 });
 
@@ -162,5 +170,40 @@ describe('the TV guide on the stack', () => {
     const guanjie = guide.locator('.guide__brand', { hasText: '冠捷' }).locator('.guide__brand-text').first();
     expect(await guanjie.evaluate((el) => el.textContent)).toMatch(/开启。 $/);
     await shot(page, 'tv-guide');
+  });
+
+  it('says so once when the host goes away, and falls back from the connected view to 重新搜索', async () => {
+    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    const { page, stack } = world;
+    await reachMainPage(page);
+    const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
+    for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
+    await tvCell.getByText('投屏连接').click();
+    await runPageClock(page, 8_000);
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('6');
+
+    const toasts = await watchToasts(page);
+
+    await stack.host.close();
+    await expect.poll(toasts).toContain('连接已断开，正在重连…');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('2');
+    expect(await homeState(page).innerText()).toContain('未搜索到可投屏设备');
+
+    // A new search cannot reach the host: it ends in the same view, and the toast is not repeated.
+    await homeState(page).getByText('重新搜索').click();
+    await runPageClock(page, 12_000);
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('2');
+    expect((await toasts()).filter((t) => t === '连接已断开，正在重连…')).toHaveLength(1);
+
+    // The shell's pictures are part of the app already loaded: a tab switch shows its icons.
+    await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();
+    await runPageClock(page, 1_000);
+    const icons = page.locator('.main-bar__icon');
+    for (let i = 0; i < 3; i++) {
+      await expect.poll(() => icons.nth(i).evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+    await page.locator('.main-bar__item').first().click();
+    await runPageClock(page, 1_000);
+    await shot(page, 'host-gone');
   });
 });

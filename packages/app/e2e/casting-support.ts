@@ -87,3 +87,28 @@ export async function transitionsDone(page: Page): Promise<void> {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
+
+/**
+ * Records every toast text that shows from now on, however briefly (the page's clock closes
+ * toasts as it runs); the returned function reads them, in order.
+ */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    const textOf = (node: Node): string | null => {
+      if (node instanceof Element) return node.matches('.van-toast__text') ? node.textContent : (node.querySelector('.van-toast__text')?.textContent ?? null);
+      return node.parentElement?.matches('.van-toast__text') ? node.textContent : null;
+    };
+    // A toast shown again reuses its element: then only its text changes.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const nodes = change.type === 'characterData' ? [change.target] : [...change.addedNodes];
+        for (const node of nodes) {
+          const text = textOf(node);
+          if (text) seen.push(text);
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}

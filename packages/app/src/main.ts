@@ -8,10 +8,14 @@ import { createApp } from 'vue';
 import MyApp from './app/MyApp.vue';
 import { Config } from './app/Config.ts';
 import { APP_EXIT_EVENT, showClosedScreen } from './app/app_exit.ts';
+import { watchHostLink } from './app/host_link.ts';
+import { holdShellPictures } from './app/shell_pictures.ts';
 import { container, navigator } from './framework/index.ts';
 import { platform } from './platform/index.ts';
 
 void Config.init(() => {
+  watchHostLink(platform().channels);
+  holdShellPictures();
   const app = createApp(MyApp);
   app.mount('#app');
   // A page cannot end its browser tab: on exit the app stops everything and says so.

@@ -94,6 +94,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bridge = attachBridge(app.server, {
     registry: options.registry,
     allowedOrigins: () => origins,
+    allowedHosts: () => hosts,
     log: { warn: log },
   });
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets.

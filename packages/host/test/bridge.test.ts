@@ -1,5 +1,8 @@
 import { request } from 'node:http';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_FRAME_BYTES } from '../src/bridge/attach-bridge.ts';
+import { nestsWithin } from '../src/bridge/parse-app-message.ts';
 import { ChannelError, type ChannelValue } from '../src/channel-handler.ts';
 import { servedHosts } from '../src/host-server.ts';
 import { openBridge, RawClient, startTestHost, type TestHost } from './support/test-host.ts';
@@ -60,6 +63,23 @@ describe('who may open /bridge', () => {
     expect(await statusWithHost(t.host.port, `127.0.0.1:${t.host.port}`)).toBe(200);
   });
 
+  it('applies the same Host rule to the upgrade, whatever Origin it carries', async () => {
+    const origin = `http://127.0.0.1:${t.host.port}`;
+    for (const host of ['evil.example', `evil.example:${t.host.port}`, `127.0.0.1:${t.host.port + 1}`]) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/bridge`, { origin, headers: { host }, handshakeTimeout: 5_000 });
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+        ws.once('open', () => {
+          ws.close();
+          resolve(101);
+        });
+        ws.once('error', reject);
+      });
+      expect(status, host).toBe(421);
+    }
+    (await openBridge(t.host.url, origin)).close();
+  });
+
   it.each([
     // A browser sends "Host: 127.0.0.1" and "Origin: http://127.0.0.1" for a page on port 80.
     [80, ['127.0.0.1:80', '127.0.0.1', 'localhost:80', 'localhost']],
@@ -115,6 +135,34 @@ describe('bridge messages', () => {
     client.send(frame);
     expect(await client.next((f) => f.type === 'error' && f.id === id)).toMatchObject({ code: 'badMessage' });
     expect(await client.invoke(99, 'test/echo', 'echo', 'still here')).toMatchObject({ value: 'still here' });
+  });
+
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it('takes a value as deep as the app could send and refuses a deeper one before building it', async () => {
+    const fine = JSON.parse(nested(65)) as unknown;
+    expect(await client.invoke(80, 'test/echo', 'echo', fine)).toEqual({ type: 'result', id: 80, value: fine });
+    client.send(`{"type":"invoke","id":81,"channel":"test/echo","method":"echo","args":${nested(66)}}`);
+    expect(await client.next((f) => f.type === 'error' && f.id === 0)).toMatchObject({ code: 'badMessage' });
+    // Nearly a whole frame of brackets: answered, and the connection still works.
+    client.send('['.repeat(MAX_FRAME_BYTES - 16));
+    expect(await client.next((f) => f.type === 'error' && f.id === 0)).toMatchObject({ code: 'badMessage' });
+    expect(await client.invoke(82, 'test/echo', 'echo', 'still here')).toMatchObject({ value: 'still here' });
+  });
+
+  it('counts nesting outside strings only', () => {
+    expect(nestsWithin('{"a":"[[[[[[[[","b":"\\\\"}', 1)).toBe(true);
+    expect(nestsWithin('{"a":"\\"[[[","b":[[1]]}', 3)).toBe(true);
+    expect(nestsWithin('{"a":"\\"[[[","b":[[1]]}', 2)).toBe(false);
+  });
+
+  it('closes a connection whose frame is larger than any message the app sends; others go on', async () => {
+    const big = new RawClient(await openBridge(t.host.url));
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    big.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'test/echo', method: 'echo', args: 'x'.repeat(MAX_FRAME_BYTES) }));
+    expect(await closed).toBe(1009);
+    expect(MAX_FRAME_BYTES).toBeLessThanOrEqual(1024 * 1024);
+    expect(await client.invoke(83, 'test/echo', 'echo', 'unaffected')).toMatchObject({ value: 'unaffected' });
   });
 
   it('streams events from listen until cancel', async () => {

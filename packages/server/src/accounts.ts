@@ -1,5 +1,7 @@
 // Accounts and their sessions. A sign-in of any kind answers the account's record with a fresh
-// token; only the token's hash is stored.
+// token; only the token's hash is stored. A session ends when it is signed out of, when its
+// account is cancelled, or after a lifetime without use; an ended token is worth no more than
+// one never issued.
 import type { Db } from './db.ts';
 import { timeText } from './time-text.ts';
 import { hashSecret, newToken } from './tokens.ts';
@@ -76,10 +78,15 @@ export interface WechatProfile {
   headImgUrl: string;
 }
 
+// Renewing on every request would make every read a write; a minute's slack is nothing
+// against a lifetime of days.
+const RENEW_AFTER_MS = 60 * 1000;
+
 export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly tokenLifetimeMs: number,
   ) {}
 
   private byId(id: number): Account {
@@ -89,9 +96,12 @@ export class Accounts {
 
   private openSession(accountId: number): string {
     const token = newToken();
+    const at = this.now();
+    // Expired sessions go here rather than on a timer: sessions only grow when one is opened.
+    this.db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(at - this.tokenLifetimeMs);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
-      .run(hashSecret(token), accountId, this.now());
+      .prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashSecret(token), accountId, at, at);
     return token;
   }
 
@@ -123,16 +133,27 @@ export class Accounts {
     })();
   }
 
-  /** The active account a token belongs to, or null. */
+  /** The active account of a live session, or null; using a session renews it. */
   findByToken(token: string): Account | null {
     if (token === '') return null;
+    const at = this.now();
+    const hash = hashSecret(token);
     const row = this.db
       .prepare(
-        `SELECT a.* FROM sessions s JOIN accounts a ON a.id = s.account_id
-         WHERE s.token_hash = ? AND a.is_unregister = 0`,
+        `SELECT a.*, s.last_used_at AS session_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+         WHERE s.token_hash = ? AND s.last_used_at > ? AND a.is_unregister = 0`,
       )
-      .get(hashSecret(token)) as AccountRow | undefined;
-    return row ? fromRow(row) : null;
+      .get(hash, at - this.tokenLifetimeMs) as (AccountRow & { session_used_at: number }) | undefined;
+    if (!row) return null;
+    if (at - row.session_used_at >= RENEW_AFTER_MS) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hash);
+    }
+    return fromRow(row);
+  }
+
+  /** Ends the session of a token, whoever's it is; an unknown token ends nothing. */
+  endSession(token: string): void {
+    if (token !== '') this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSecret(token));
   }
 
   signInMobile(mobile: string, deviceId: string): SignedIn {

@@ -1,7 +1,7 @@
 // Builds the server: one Fastify instance over one database and one file store.
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import { FILES_PATH_PREFIX, MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
@@ -15,6 +15,8 @@ import { loginRoutes } from './routes/login.ts';
 import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { registerCors } from './cors.ts';
+import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
+import { registerRateLimits } from './rate-limits.ts';
 import { checkSettings, type Settings } from './settings.ts';
 import { OutboxSmsSender, type SmsSender } from './sms.ts';
 import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
@@ -26,6 +28,8 @@ const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
 const IDLE_CONNECTION_TIMEOUT_MS = 10 * 60 * 1000;
 const MAX_UPLOAD_TEXT_FIELDS = 32;
 const MAX_UPLOAD_FIELD_BYTES = 64 * 1024;
+// The largest JSON body the app sends is a few hundred bytes; uploads are multipart and have limits of their own.
+const MAX_JSON_BODY_BYTES = 64 * 1024;
 
 // Secrets never reach the log, whatever a log line carries.
 const REDACTED_PATHS = ['req.headers.token', 'headers.token', 'token', 'code', '*.token', 'body', '*.body'];
@@ -57,6 +61,31 @@ function fastifyErrorAnswer(error: FastifyError): ApiError {
   return new ApiError(ErrorCode.internal, '服务器繁忙，请稍后再试', 500);
 }
 
+/**
+ * Stored files without a record go before the server answers, and once more when the grace
+ * period has passed, so the orphans of a crash just before a quick restart go too. File ages
+ * are wall-clock times, whatever clock the records use.
+ */
+async function sweepOrphans(ctx: ServerContext, log: FastifyBaseLogger): Promise<{ stop(): Promise<void> }> {
+  const run = async (): Promise<void> => {
+    const removed = await ctx.store.removeOrphans((key) => ctx.files.byKey(key) !== null, Date.now() - ctx.settings.orphanGraceMs);
+    if (removed.length > 0) log.warn({ removed: removed.length }, 'stored files without a record removed');
+  };
+  await run();
+  if (ctx.settings.orphanGraceMs === 0) return { stop: async () => {} };
+  let running = Promise.resolve();
+  const timer = setTimeout(() => {
+    running = run().catch((error: unknown) => log.error({ err: error }, 'stored files could not be checked against the records'));
+  }, ctx.settings.orphanGraceMs);
+  timer.unref();
+  return {
+    async stop() {
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
+
 /** The public base URL before the port is known (tests that never listen). */
 function provisionalBaseUrl(settings: Settings): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
@@ -77,6 +106,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
+    bodyLimit: MAX_JSON_BODY_BYTES,
+    frameworkErrors,
+    clientErrorHandler,
   }) as unknown as VelmoraApp;
 
   const store = new FileStore(settings.dataDir);
@@ -97,12 +129,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('setPublicBaseUrl', (url: string) => {
     if (!settings.publicBaseUrl) publicBaseUrl = url.replace(/\/+$/, '');
   });
-  app.addHook('onClose', async () => db.close());
+  const sweep = await sweepOrphans(ctx, app.log);
+  app.addHook('onClose', async () => {
+    await sweep.stop();
+    db.close();
+  });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
   });
   registerCors(app, settings.appOrigins);
+  const limiters = await registerRateLimits(app, { signup: settings.signupLimit, sms: settings.smsLimit });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const answer = error instanceof ApiError ? error : fastifyErrorAnswer(error);
@@ -113,10 +150,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (request.routeOptions.url === RECORD_LIST_PATH) return reply.code(answer.httpStatus).send(envelope);
     return ctx.answer(reply, envelope, answer.httpStatus);
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null }));
+  app.setNotFoundHandler((request, reply) => {
+    // Receivers get the file route's own bare answer for any path under it.
+    if (request.url.startsWith(FILES_PATH_PREFIX)) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    return reply.code(404).send({ code: ErrorCode.notFound, msg: '接口不存在', data: null });
+  });
   app.options('/*', (_request, reply) => reply.code(204).send());
 
-  loginRoutes(app, ctx);
+  loginRoutes(app, ctx, limiters);
   fileLogRoutes(app, ctx);
   uploadRoutes(app, ctx);
   fileRoutes(app, ctx);

@@ -26,6 +26,13 @@ export interface ServerContext {
   answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number, serialise?: Serialise): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
   requireAccount(request: FastifyRequest): Account;
+  /** The request's token header, "" when there is none. */
+  tokenOf(request: FastifyRequest): string;
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const header = request.headers[TOKEN_HEADER];
+  return typeof header === 'string' ? header : '';
 }
 
 export function createContext(parts: {
@@ -38,7 +45,7 @@ export function createContext(parts: {
   publicBaseUrl: () => string;
 }): ServerContext {
   const { settings, db, now } = parts;
-  const accounts = new Accounts(db, now);
+  const accounts = new Accounts(db, now, settings.tokenLifetimeMs);
   const answerOptions = { encrypt: settings.encryptAnswers, fieldKey: settings.fieldKey };
   return {
     ...parts,
@@ -46,9 +53,9 @@ export function createContext(parts: {
     sms: new SmsCodes(db, now),
     files: new FilesRepo(db, now),
     answer: (reply, envelope, httpStatus, serialise) => sendEnvelope(reply, envelope, answerOptions, httpStatus, serialise),
+    tokenOf,
     requireAccount(request) {
-      const header = request.headers[TOKEN_HEADER];
-      const token = typeof header === 'string' ? header : '';
+      const token = tokenOf(request);
       if (token === '') throw new ApiError(ErrorCode.unauthorized, '请先登录');
       const account = accounts.findByToken(token);
       if (!account) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');

@@ -28,7 +28,8 @@ CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_wechat ON accounts(wechat_open
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -62,11 +63,22 @@ CREATE TABLE IF NOT EXISTS cast_logs (
 CREATE INDEX IF NOT EXISTS cast_logs_account ON cast_logs(account_id, file_id);
 `;
 
+// Sessions of a database made before tokens expired count as used when they were made.
+function addSessionUse(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+}
+
 export function openDatabase(url: string): Db {
   if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
   const db = new Database(url);
   if (url !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addSessionUse(db);
   return db;
 }

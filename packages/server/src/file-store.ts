@@ -85,4 +85,22 @@ export class FileStore {
   async remove(key: string): Promise<void> {
     await rm(this.pathOf(key), { force: true });
   }
+
+  /**
+   * Removes stored files no record names: a crash between the rename and the insert leaves
+   * one behind. Only files older than `before` (ms since the epoch) go, so an upload that
+   * another process is just recording keeps its file. Answers the keys removed.
+   */
+  async removeOrphans(isRecorded: (key: string) => boolean, before: number): Promise<string[]> {
+    const removed: string[] = [];
+    for (const name of await readdir(this.filesDir)) {
+      if (!isObjectKey(name) || isRecorded(name)) continue;
+      const path = join(this.filesDir, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      await rm(path, { force: true });
+      removed.push(name);
+    }
+    return removed;
+  }
 }

@@ -1,7 +1,26 @@
 // A request's body as the app's pipeline sends it: the common fields in clear, every other
 // field a text value encrypted with the field cipher ("" stays "").
-import { type CommonFields, decryptField, isCommonField } from '@velmora/protocol';
+import { type CommonFieldName, type CommonFields, decryptField, isCommonField } from '@velmora/protocol';
 import { ApiError, ErrorCode } from './envelope.ts';
+
+/**
+ * Every text a client sends is bounded before it is stored or even decrypted: the common
+ * fields by what a real phone sends (with room to spare), an encrypted field by the
+ * ciphertext of the longest value any endpoint accepts (a 255-character name, 4 UTF-8
+ * bytes each).
+ */
+export const MAX_COMMON_FIELD_LENGTH: Readonly<Record<CommonFieldName, number>> = {
+  appClient: 32,
+  channel: 32,
+  version: 64,
+  model: 255,
+  deviceId: 128,
+};
+export const MAX_CIPHERTEXT_LENGTH = 2048;
+/** More fields than any endpoint reads is a malformed request, not one to walk through. */
+const MAX_FIELDS = 32;
+
+const tooLong = (name: string): ApiError => new ApiError(ErrorCode.badRequest, `参数过长：${name.slice(0, 64)}`);
 
 export class RequestFields {
   private constructor(
@@ -13,12 +32,16 @@ export class RequestFields {
   static decode(entries: Iterable<[string, unknown]>, fieldKey: string): RequestFields {
     const common: Partial<CommonFields> = {};
     const own = new Map<string, string>();
+    let count = 0;
     for (const [name, value] of entries) {
-      if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, `参数格式错误：${name}`);
+      if (++count > MAX_FIELDS) throw new ApiError(ErrorCode.badRequest, '参数过多');
+      if (typeof value !== 'string') throw new ApiError(ErrorCode.badRequest, `参数格式错误：${name.slice(0, 64)}`);
       if (isCommonField(name)) {
+        if (value.length > MAX_COMMON_FIELD_LENGTH[name]) throw tooLong(name);
         common[name] = value;
         continue;
       }
+      if (value.length > MAX_CIPHERTEXT_LENGTH) throw tooLong(name);
       if (value === '') {
         own.set(name, '');
         continue;
@@ -26,7 +49,7 @@ export class RequestFields {
       try {
         own.set(name, decryptField(value, fieldKey));
       } catch {
-        throw new ApiError(ErrorCode.badRequest, `参数解密失败：${name}`);
+        throw new ApiError(ErrorCode.badRequest, `参数解密失败：${name.slice(0, 64)}`);
       }
     }
     return new RequestFields(common, own);

@@ -31,6 +31,19 @@ export interface Settings {
   records: RecordItemSetting[];
   /** pino level of the server's own log; "silent" turns it off (tests, stacks that print their own output). */
   logLevel: LogLevel;
+  /** How long a token lives without being used; each use renews it. */
+  tokenLifetimeMs: number;
+  /** Requests per minute that may make an account (the sign-ins), per client address and per device id; 0 = no limit. */
+  signupLimit: RateLimit;
+  /** SMS code requests per minute, per client address and per device id (beside the one send per number); 0 = no limit. */
+  smsLimit: RateLimit;
+  /** A stored file without a record is removed once it is this old (a crash between storing and recording). */
+  orphanGraceMs: number;
+}
+
+export interface RateLimit {
+  perAddress: number;
+  perDevice: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -39,6 +52,12 @@ export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', '
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_API_PORT = 8787;
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+export const DEFAULT_SIGNUP_LIMIT: RateLimit = { perAddress: 60, perDevice: 20 };
+export const DEFAULT_SMS_LIMIT: RateLimit = { perAddress: 20, perDevice: 10 };
+export const DEFAULT_ORPHAN_GRACE_MINUTES = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 export const DEVELOPMENT_WECHAT_CODE = 'velmora-dev-wechat-code';
 const DEVELOPMENT_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*'];
 // The web view origins of the phone builds (Android and iOS).
@@ -58,6 +77,21 @@ function port(text: string | undefined, fallback: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new SettingsError(`VELMORA_API_PORT must be a port number, not "${text}"`);
   }
+  return value;
+}
+
+function count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text.trim());
+  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number of 0 or more, not "${text}"`);
+  return value;
+}
+
+// Fractions allowed, so a short lifetime can be tried without waiting a day.
+function positive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text.trim());
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number above 0, not "${text}"`);
   return value;
 }
 
@@ -153,6 +187,16 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,
     records: records(env['VELMORA_RECORDS']),
     logLevel: logLevel(env['VELMORA_LOG_LEVEL']),
+    tokenLifetimeMs: positive('VELMORA_TOKEN_LIFETIME_DAYS', env['VELMORA_TOKEN_LIFETIME_DAYS'], DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    signupLimit: {
+      perAddress: count('VELMORA_SIGNUP_LIMIT_PER_ADDRESS', env['VELMORA_SIGNUP_LIMIT_PER_ADDRESS'], DEFAULT_SIGNUP_LIMIT.perAddress),
+      perDevice: count('VELMORA_SIGNUP_LIMIT_PER_DEVICE', env['VELMORA_SIGNUP_LIMIT_PER_DEVICE'], DEFAULT_SIGNUP_LIMIT.perDevice),
+    },
+    smsLimit: {
+      perAddress: count('VELMORA_SMS_LIMIT_PER_ADDRESS', env['VELMORA_SMS_LIMIT_PER_ADDRESS'], DEFAULT_SMS_LIMIT.perAddress),
+      perDevice: count('VELMORA_SMS_LIMIT_PER_DEVICE', env['VELMORA_SMS_LIMIT_PER_DEVICE'], DEFAULT_SMS_LIMIT.perDevice),
+    },
+    orphanGraceMs: count('VELMORA_ORPHAN_GRACE_MINUTES', env['VELMORA_ORPHAN_GRACE_MINUTES'], DEFAULT_ORPHAN_GRACE_MINUTES) * MINUTE_MS,
   };
 }
 

@@ -40,6 +40,24 @@ describe('loadSettings', () => {
     });
   });
 
+  it('reads the limits, the token lifetime and the grace period, with their defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      tokenLifetimeMs: 30 * 86_400_000,
+      signupLimit: { perAddress: 60, perDevice: 20 },
+      smsLimit: { perAddress: 20, perDevice: 10 },
+      orphanGraceMs: 10 * 60_000,
+    });
+    const s = loadSettings({
+      VELMORA_TOKEN_LIFETIME_DAYS: '0.5',
+      VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '0',
+      VELMORA_SIGNUP_LIMIT_PER_DEVICE: '3',
+      VELMORA_SMS_LIMIT_PER_ADDRESS: '7',
+      VELMORA_SMS_LIMIT_PER_DEVICE: '2',
+      VELMORA_ORPHAN_GRACE_MINUTES: '0',
+    });
+    expect(s).toMatchObject({ tokenLifetimeMs: 43_200_000, signupLimit: { perAddress: 0, perDevice: 3 }, smsLimit: { perAddress: 7, perDevice: 2 }, orphanGraceMs: 0 });
+  });
+
   it.each([
     ['silent', 'silent'],
     [' Warn ', 'warn'],
@@ -73,6 +91,11 @@ describe('loadSettings', () => {
     ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
     ['a database server URL', { VELMORA_DATABASE_URL: 'postgres://db.internal/velmora' }],
     ['an unknown log level', { VELMORA_LOG_LEVEL: 'quiet' }],
+    ['a token lifetime of 0', { VELMORA_TOKEN_LIFETIME_DAYS: '0' }],
+    ['a token lifetime that is not a number', { VELMORA_TOKEN_LIFETIME_DAYS: '30d' }],
+    ['a negative rate limit', { VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '-1' }],
+    ['a fractional rate limit', { VELMORA_SMS_LIMIT_PER_DEVICE: '1.5' }],
+    ['a grace period that is not a number', { VELMORA_ORPHAN_GRACE_MINUTES: 'soon' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -36,7 +36,7 @@ export class AdvManager<T> {
 
   transformToAdvList(heightOf: (index: number, item: T) => number, append: boolean): void {
     const sequence: AdvCustomModel<T>[] = [];
-    if (!append) this.adRows = [];
+    if (!append) this.releaseAdRows();
     for (let index = this.processedCount; index < this.originList.length; index++) {
       const item = this.originList[index]!;
       sequence.push(new AdvCustomModel<T>(heightOf(index, item), item));
@@ -100,5 +100,12 @@ export class AdvManager<T> {
     this.counter = 0;
     this.processedCount = 0;
     this.list.value = [];
+    this.releaseAdRows();
+  }
+
+  /** Rows replaced by a new first page: their ads would otherwise live as long as the list's page. */
+  private releaseAdRows(): void {
+    for (const row of this.adRows ?? []) row.controller?.dispose();
+    this.adRows = [];
   }
 }

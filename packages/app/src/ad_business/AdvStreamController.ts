@@ -9,4 +9,12 @@ export class AdvStreamController {
   readonly appear = ref(false);
   height = AD_ROW_INITIAL_HEIGHT;
   readonly adUUID = uuidV4();
+  /** What the row's view set up for its ad (a feed controller, a native view), to be let go. */
+  onDispose: (() => void) | null = null;
+
+  /** The row has left its list for good. */
+  dispose(): void {
+    this.onDispose?.();
+    this.onDispose = null;
+  }
 }

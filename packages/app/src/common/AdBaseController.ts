@@ -50,37 +50,44 @@ export class AdBaseController extends BaseController {
     if (!this.adActions.some((r) => r.adUUID === record.adUUID)) this.adActions.push(record);
   }
 
-  /** Requests one interstitial; without ads the callbacks run at once, as if it came and went. */
+  /**
+   * Requests one interstitial; without ads the callbacks run at once, as if it came and went.
+   * Answers whether the component took the request: only then will its close event come.
+   */
   async showInterstitialAction(
     onClose: AdCallback | undefined,
     onLoaded: AdCallback | undefined,
     onShow: AdCallback | undefined,
     adUUID: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const ads = GroMoreUtils.instance;
     if (await ads.isShowAd()) {
       this.remember({ adUUID, onShow, onLoaded, onClose });
-      void ads.showInterstitialAd(adUUID);
-    } else {
-      onLoaded?.();
-      onShow?.();
-      onClose?.();
+      return ads.showInterstitialAd(adUUID);
     }
+    onLoaded?.();
+    onShow?.();
+    onClose?.();
+    return false;
   }
 
-  /** Registers the callbacks of a feed ad; without ads it loads, shows and finishes at once. */
+  /**
+   * Registers the callbacks of a feed ad; without ads it loads, shows and finishes at once.
+   * Answers whether ads are on.
+   */
   async addFeedListener(
     onFinished: AdCallback | undefined,
     onLoaded: AdCallback | undefined,
     onShow: AdCallback | undefined,
     adUUID: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (await GroMoreUtils.instance.isShowAd()) {
       this.remember({ adUUID, onShow, onLoaded, onFinished });
-    } else {
-      onLoaded?.();
-      onShow?.();
-      onFinished?.();
+      return true;
     }
+    onLoaded?.();
+    onShow?.();
+    onFinished?.();
+    return false;
   }
 }

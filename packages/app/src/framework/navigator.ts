@@ -1,6 +1,6 @@
 // The navigation stack: pages, dialogs and bottom sheets in one list, top last. Only the page
 // entries own controllers; removing a page entry closes and deletes what it owns.
-import { defineAsyncComponent, markRaw, ref, shallowReactive, type Component } from 'vue';
+import { defineAsyncComponent, getCurrentInstance, inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { container as appContainer, type Container } from './container.ts';
 
 export type RouteArgs = Record<string, unknown>;
@@ -19,6 +19,9 @@ export interface RoutePage {
 }
 
 export type EntryKind = 'page' | 'dialog' | 'bottomSheet';
+
+/** Provided by the view to the component it shows for an entry (see page_entry.ts). */
+export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('velmora.stackEntry');
 
 export interface StackEntry {
   readonly id: number;
@@ -74,7 +77,7 @@ export class Navigator {
   private viewAttached = false;
 
   constructor(private readonly container: Container) {
-    container.setOwnerSource(() => this.topPage()?.id ?? null);
+    container.setOwnerSource(() => this.owner());
   }
 
   /** Installs the route table (replacing an earlier one). */
@@ -110,6 +113,15 @@ export class Navigator {
   to<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
     this.motion.value = 'forward';
     return this.pushPage<T>(name, args);
+  }
+
+  /**
+   * A tap's way to open a page. The second tap of a double tap lands after the first one pushed
+   * the page (its code may still be loading), so a route already on top is not pushed again.
+   */
+  open<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+    if (this.top?.kind === 'page' && this.top.name === name) return Promise.resolve(undefined);
+    return this.to<T>(name, args);
   }
 
   /** Removes the top entry, whatever its kind. False when only the bottom page is left. */
@@ -209,6 +221,17 @@ export class Navigator {
     while (this.stack.length > 0) this.remove(this.stack.length - 1, undefined);
     this.leaving.splice(0);
     this.motion.value = 'forward';
+  }
+
+  /**
+   * Who owns a controller created now: the page whose component is being built, else the page
+   * on top. A page loads its code lazily, so by the time its setup runs another page may lie
+   * above it; that page's departure must not close this one's controllers.
+   */
+  private owner(): number | null {
+    const building = getCurrentInstance() ? inject(STACK_ENTRY, null) : null;
+    if (building?.kind === 'page' && this.stack.includes(building)) return building.id;
+    return this.topPage()?.id ?? null;
   }
 
   private topPage(): StackEntry | undefined {

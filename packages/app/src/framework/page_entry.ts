@@ -1,9 +1,9 @@
 // What a page (or dialog) component learns about the stack entry it is shown in.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import { navigator } from './navigator.ts';
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
+import { navigator, STACK_ENTRY } from './navigator.ts';
 import type { StackEntry } from './navigator.ts';
 
-export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('velmora.stackEntry');
+export { STACK_ENTRY };
 
 /** The stack entry this component is shown in, or null outside the navigator. */
 export function useStackEntry(): StackEntry | null {

@@ -27,6 +27,8 @@ export interface ChannelTransport {
   ): () => void;
   /** One-way message to the native side. */
   send(channel: string, message: ChannelValue): void;
+  /** Where the native side is reached over a connection that can drop: its state as it changes. */
+  onStateChange?(listener: (state: 'connecting' | 'open' | 'closed') => void): () => void;
 }
 
 export type PrefValue = string | number | boolean | string[];

@@ -1,10 +1,12 @@
-// The app-wide event bus: "login" (sign-in changed) and "homeState" (the picker connected a
-// receiver) tie controllers together without them knowing each other.
+// The app-wide event bus: "login" (sign-in changed), "homeState" (the picker connected a
+// receiver) and "hostLost" (the native side dropped) tie controllers together without them
+// knowing each other.
 
 /** The app's events: "login" carries whether a real account is now signed in; "homeState" is true. */
 export const BusEvent = {
   login: 'login',
   homeState: 'homeState',
+  hostLost: 'hostLost',
 } as const;
 
 export type EventListener<T = unknown> = (payload: T) => void;

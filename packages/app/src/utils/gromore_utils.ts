@@ -98,12 +98,15 @@ export class GroMoreUtils extends TypeListener {
     });
   }
 
-  async showInterstitialAd(adUUID: string): Promise<void> {
+  /** Whether the component took the request; a failure is only logged and counts as no. */
+  async showInterstitialAd(adUUID: string): Promise<boolean> {
     try {
       const shown = await this.adPlugin.showInterstitialAd(adUUID);
       LogUtil.d(`showInterstitialAd ${adUUID}: ${shown}`);
+      return shown;
     } catch (error) {
       LogUtil.d(`showInterstitialAd ${adUUID} failed: ${String(error)}`);
+      return false;
     }
   }
 

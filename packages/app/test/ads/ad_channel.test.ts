@@ -149,7 +149,7 @@ describe('GroMoreUtils', () => {
     expect(seen).toEqual(['f-1']);
   });
 
-  it('catches and only logs an error of showInterstitialAd', async () => {
+  it('catches and only logs an error of showInterstitialAd, answering that none will show', async () => {
     ad.platform.channels.handle(AD, 'showInterstitialAd', () => {
       throw new PlatformError('noAd', 'no fill');
     });
@@ -157,7 +157,7 @@ describe('GroMoreUtils', () => {
     const sink = LogUtil.sink;
     LogUtil.sink = (_level, text) => lines.push(text);
     try {
-      await expect(GroMoreUtils.instance.showInterstitialAd('u')).resolves.toBeUndefined();
+      await expect(GroMoreUtils.instance.showInterstitialAd('u')).resolves.toBe(false);
     } finally {
       LogUtil.sink = sink;
     }

@@ -5,6 +5,8 @@ import AdFeedView from '../../src/ad_business/feed_ad/AdFeedView.vue';
 import AdvStreamWidget from '../../src/ad_business/AdvStreamWidget.vue';
 import { AdFeedLogic } from '../../src/ad_business/feed_ad/AdFeedLogic.ts';
 import { AdvStreamController } from '../../src/ad_business/AdvStreamController.ts';
+import { AdvManager } from '../../src/ad_business/AdvManager.ts';
+import { GroMoreUtils } from '../../src/utils/gromore_utils.ts';
 import { container, navigator, ScreenUtil } from '../../src/framework/index.ts';
 import { FEED_VIEW, freshApp } from './fake_ad_component.ts';
 
@@ -23,19 +25,19 @@ const settle = async () => {
 afterEach(() => vi.useRealTimers());
 
 describe('AdFeedView', () => {
-  it('with ads off ends closed, one design unit high, and calls closeCallback', async () => {
+  it('with ads off mounts nothing, ends closed and calls closeCallback', async () => {
     vi.useFakeTimers();
     await onMainPage(false);
     const closeCallback = vi.fn();
     const onLoad = vi.fn();
     const wrapper = mount(AdFeedView, { props: { width: 375, height: 340, adUUID: 'f-off', onLoad, closeCallback } });
     await settle();
-    const box = wrapper.get('.ad-feed-view');
-    expect(box.attributes('data-closed')).toBe('true');
-    expect((box.element as HTMLElement).style.height).toBe('1px');
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('.ad-feed-view').exists()).toBe(false);
     expect(closeCallback).toHaveBeenCalledTimes(1);
     expect(onLoad).toHaveBeenCalledWith(340); // the "no ads" path reports load before finish
     expect(container.find(AdFeedLogic, 'f-off').currentHeight.value).toBe(0);
+    expect(container.find(AdFeedLogic, 'f-off').closed.value).toBe(true);
   });
 
   it('with ads on grows to its height once loaded and closes from the card\'s close mark', async () => {
@@ -115,5 +117,26 @@ describe('AdvStreamWidget', () => {
     await wrapper.get('.velmora-feed-card-close').trigger('click');
     await settle();
     expect(row.height).toBe(0);
+  });
+
+  it('rows that leave their list with a refresh release their feed controllers and native views', async () => {
+    vi.useFakeTimers();
+    const ad = await onMainPage(true);
+    const manager = new AdvManager<number>();
+    const listeners = () => GroMoreUtils.instance.feedLoaded.listenerCount;
+    const before = listeners();
+    for (let refresh = 0; refresh < 4; refresh++) {
+      manager.setOriginList([1, 2, 3, 4, 5, 6]);
+      manager.transformToAdvList(() => 70, false);
+      for (const { controller } of manager.list.value) {
+        if (controller) mount(AdvStreamWidget, { props: { controller, appear: true } });
+      }
+      await settle();
+    }
+    const rows = manager.list.value.filter((e) => e.isAd).map((e) => e.controller!.adUUID);
+    expect(rows).toHaveLength(2);
+    expect(container.describe().filter((r) => r.type === 'AdFeedLogic').map((r) => r.tag).sort()).toEqual([...rows].sort());
+    expect(listeners() - before).toBe(rows.length);
+    expect(ad.platform.nativeViews.live()).toHaveLength(rows.length);
   });
 });

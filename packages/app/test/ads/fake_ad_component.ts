@@ -22,6 +22,8 @@ export interface FakeAdOptions {
   showAd?: boolean | Error;
   /** What initAd answers: a value, 'never' for no answer at all. */
   initAd?: boolean | null | 'never';
+  /** How long initAd takes to answer. */
+  initAdDelayMs?: number;
   /** Send privacy/startover after initAdForSplash (like the real component). */
   splashFlow?: boolean;
   /** Send startHome after showSplashAd. */
@@ -29,6 +31,8 @@ export interface FakeAdOptions {
   businessId?: string | Error;
   /** With ads on, report load/show/close for every accepted interstitial. */
   autoInterstitial?: boolean;
+  /** With ads on, what showInterstitialAd answers (true unless told): a value or an Error. */
+  interstitialReply?: boolean | Error;
 }
 
 export interface FakeAd {
@@ -58,7 +62,9 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
     ad.initMaps.push(args);
     agreed = (args as Record<string, ChannelValue>).isAgreement === true;
     if (o.initAd === 'never') return new Promise<ChannelValue>(() => {});
-    return o.initAd;
+    const answer = o.initAd;
+    if (o.initAdDelayMs) return new Promise<ChannelValue>((resolve) => setTimeout(() => resolve(answer), o.initAdDelayMs));
+    return answer;
   });
   ch.handle(AD, 'initAdForSplash', () => {
     if (o.splashFlow) later(() => ad.emitWorkFlow(agreed ? 'startover' : 'privacy'));
@@ -76,6 +82,8 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
     const adUUID = String((args as Record<string, ChannelValue>).adUUID);
     ad.interstitials.push(adUUID);
     if (o.showAd !== true) return false;
+    if (o.interstitialReply instanceof Error) throw o.interstitialReply;
+    if (o.interstitialReply === false) return false;
     if (o.autoInterstitial) {
       later(() => {
         ad.emitAd(adUUID, 'interstitialType', 'onLoaded');

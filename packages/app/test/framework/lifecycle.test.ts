@@ -187,6 +187,15 @@ describe('navigator', () => {
     expect(nav.current).toBe('/list');
   });
 
+  it('open() of the route on top does nothing, so a double tap pushes one page; to() still stacks it', () => {
+    nav.to('/list');
+    void nav.open('/detail');
+    void nav.open('/detail');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/list', '/detail']);
+    nav.to('/detail');
+    expect(nav.stack.map((e) => e.name)).toEqual(['/list', '/detail', '/detail']);
+  });
+
   it('pushes a page above a dialog and pops them one at a time', () => {
     nav.to('/list');
     nav.bottomSheet({ name: 'Sheet' });

@@ -1,10 +1,10 @@
 // The navigator's host view in a DOM: what stays mounted, what a tap on the dim area does,
 // and where the browser's back button goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, onMounted, ref } from 'vue';
+import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Navigator from '../../src/framework/Navigator.vue';
-import { container, navigator, useBackHandler } from '../../src/framework/index.ts';
+import { container, Controller, navigator, useBackHandler } from '../../src/framework/index.ts';
 
 const mounted = vi.fn<(name: string) => void>();
 
@@ -147,6 +147,48 @@ describe('Navigator view', () => {
     window.dispatchEvent(new PopStateEvent('popstate'));
     expect(navigator.stack).toHaveLength(1);
   });
+
+  it('gives a lazily loaded page the controller its own setup creates, whatever page is on top by then', async () => {
+    class SlowLogic extends Controller {
+      closed = false;
+      override onClose(): void {
+        this.closed = true;
+      }
+    }
+    let arrive: (page: { default: Component }) => void = () => {};
+    let shown: SlowLogic | null = null;
+    const SlowPage = defineComponent({
+      setup() {
+        shown = container.find(SlowLogic);
+        return () => h('p', { class: 'slow' }, 'slow');
+      },
+    });
+    navigator.setRoutes([
+      { name: '/a', page: counterPage('a') },
+      { name: '/b', page: counterPage('b') },
+      {
+        name: '/slow',
+        load: () => new Promise((resolve) => (arrive = resolve)),
+        binding: { dependencies: () => container.lazyPut(SlowLogic, () => new SlowLogic()) },
+      },
+    ]);
+    void navigator.to('/a');
+    void navigator.to('/slow');
+    void navigator.to('/b');
+    await nextTick();
+    arrive({ __esModule: true, default: SlowPage } as { default: Component });
+    await flushPromises();
+    await nextTick();
+    expect(wrapper.find('.slow').exists()).toBe(true);
+
+    // The page above goes: the one under it keeps its controller.
+    navigator.back();
+    await flushPromises();
+    expect(shown!.closed).toBe(false);
+    expect(container.find(SlowLogic)).toBe(shown);
+    navigator.back();
+    expect(shown!.closed).toBe(true);
+    expect(container.isRegistered(SlowLogic)).toBe(false);
 
   describe('prefetch', () => {
     function lazyRoute(failFirst = false) {

@@ -89,6 +89,18 @@ describe('the history page', () => {
     expect(bench.toasts().at(-1)).not.toBe('投屏成功！');
     expect(records(lists[0]!).map((r) => r.name)).toEqual(['again.mp4']);
   });
+
+  it('a refusal without a message still says the list could not be loaded', async () => {
+    await resetApp(fx, signedIn);
+    fakeSetTimeout();
+    const { page } = openHistory();
+    await bench.io();
+    const toasts = bench.toasts().length;
+    fx.proxy.scripted.push({ body: JSON.stringify({ code: 401 }) });
+    page.onTabTap(0);
+    await bench.until(() => bench.toasts().length > toasts, 'the refusal toast');
+    expect(bench.toasts().at(-1)).toBe('加载失败');
+  });
 });
 
 describe('a history row', () => {

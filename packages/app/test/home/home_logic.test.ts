@@ -5,6 +5,7 @@ import { LinkState } from '../../src/pages/home/cast_search.ts';
 import { Device } from '../../src/plugins/casting_channel/Device.ts';
 import { bus } from '../../src/utils/event_bus_util.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
+import { castChannelName } from '../../src/plugins/casting_channel/cast_channel_name.ts';
 import { advance, castingWorld, resetStack, settle, TV, type CastingWorld } from './casting_fixture.ts';
 
 const tvDevice = new Device(TV.name, TV.uuid, TV.ip);
@@ -113,6 +114,20 @@ describe('the search', () => {
     world.caster.devices = [TV];
     await advance(10_000);
     expect(home.linkState.value).toBe(LinkState.searchEnded);
+    warn.mockRestore();
+  });
+
+  it('a poll that fails reading its reply has emptied the list first: no receiver of the last search stays', async () => {
+    world.caster.devices = [TV];
+    const home = await startHome();
+    await advance(10_000);
+    expect(home.deviceList.value.map((d) => d.name)).toEqual([TV.name]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    world.caster.devices = [{ name: TV.name, uuid: TV.uuid } as never];
+    await home.doWifi();
+    await advance(70_000);
+    expect(home.linkState.value).toBe(LinkState.searchEnded);
+    expect(home.deviceList.value).toEqual([]);
     warn.mockRestore();
   });
 
@@ -331,6 +346,21 @@ describe('closing', () => {
     expect(home.searchTimer).toBeNull();
     expect(home.controller.isAnimating).toBe(false);
     expect(home.arrowController.isAnimating).toBe(false);
+    await advance(100_000);
+    expect(world.caster.count('getList')).toBe(0);
+  });
+
+  it('closed while the engine starts: no search and no timer begin afterwards', async () => {
+    await setUp();
+    let engineUp: (value: null) => void = () => {};
+    world.fake.channels.handle(castChannelName, 'initVpSdk', () => new Promise((resolve) => (engineUp = resolve)));
+    const home = await startHome();
+    expect(world.caster.count('initVpSdk')).toBe(1);
+    container.delete(HomeLogic);
+    engineUp(null);
+    await settle();
+    expect(home.searchTimer).toBeNull();
+    expect(world.caster.count('search')).toBe(0);
     await advance(100_000);
     expect(world.caster.count('getList')).toBe(0);
   });

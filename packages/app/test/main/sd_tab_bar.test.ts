@@ -50,7 +50,7 @@ describe.each(['customTabBar', 'customHistoryTabBar'] as const)('SDTabBar.%s', (
 
 describe('the history button of the my-files strip', () => {
   beforeEach(() => {
-    vi.spyOn(navigator, 'to').mockResolvedValue(undefined);
+    vi.spyOn(navigator, 'open').mockResolvedValue(undefined);
   });
   afterEach(() => {
     vi.restoreAllMocks();
@@ -61,7 +61,7 @@ describe('the history button of the my-files strip', () => {
     const button = files.wrapper.find('.sd-history-button');
     expect(button.text()).toBe('历史记录');
     await button.trigger('click');
-    expect(navigator.to).toHaveBeenCalledWith(HISTORY_ROUTE);
+    expect(navigator.open).toHaveBeenCalledWith(HISTORY_ROUTE);
     expect(barWith('customHistoryTabBar', () => {}).wrapper.find('.sd-history-button').exists()).toBe(false);
   });
 });

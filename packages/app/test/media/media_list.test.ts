@@ -86,6 +86,17 @@ describe('a local list', () => {
     expect(items(logic)).toHaveLength(20);
   });
 
+  it('a refresh and a load-more started together each apply the page they asked for', async () => {
+    library(videos(25));
+    const logic = await openList();
+    const refresh = logic.loadData();
+    const more = logic.onLoadMore();
+    await Promise.all([refresh, more]);
+    await settle();
+    // The short next page lands first and the refresh then replaces the list: page 0, once.
+    expect(items(logic)).toEqual(videos(20).map((v) => v.id));
+  });
+
   it('leaves out an asset whose file is gone, and shows -1 for an unreadable size', async () => {
     const assets = videos(3);
     // The library lists it, but gives no file for it.

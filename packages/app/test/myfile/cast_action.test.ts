@@ -126,6 +126,15 @@ describe('an upload cast', () => {
     expect(bench.toasts()[1]).not.toBe('');
     expect(bench.plays()).toEqual([]);
   });
+
+  it('an upload refused without a message still says it failed', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const small = await bench.writePhoneFile('clip.mp4', 2048);
+    fx.proxy.scripted.push({ body: JSON.stringify({ code: 500 }) });
+    await uploadAction(video(small), 1);
+    expect(bench.toasts()).toEqual(['上传失败']);
+    expect(bench.plays()).toEqual([]);
+  });
 });
 
 /** The "file_time" the server stored for the last cast, read from the history once it is logged. */

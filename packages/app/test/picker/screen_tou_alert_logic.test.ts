@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator, toastHistory } from '../../src/framework/index.ts';
+import { isLoadingToastShown } from '../../src/framework/toast.ts';
 import { LinkState } from '../../src/pages/home/cast_search.ts';
 import { HomeLogic } from '../../src/pages/home/HomeLogic.ts';
 import { openScreenTouAlert } from '../../src/pages/myfile/wideget/open_screen_tou_alert.ts';
@@ -99,6 +100,20 @@ describe('opening the picker', () => {
     expect(first.deviceList.value.map((d) => d.name)).toEqual([BEDROOM.name]);
   });
 
+  it('closed while it reads the Wi-Fi name: its search never starts', async () => {
+    let answer: (name: string) => void = () => {};
+    world.fake.wifi.getWifiName = () => new Promise((resolve) => (answer = resolve));
+    void navigator.to('/myfile/video_detail');
+    const logic = await openPicker();
+    navigator.back();
+    navigator.back();
+    answer('"Velmora-Home"');
+    await settle();
+    expect(logic.linkState.value).toBe(LinkState.noWifi);
+    expect(world.caster.count('initVpSdk')).toBe(0);
+    expect(logic.searchTimer).toBeNull();
+  });
+
   it('is discarded with the page it was first opened from', async () => {
     void navigator.to('/myfile/video_detail');
     const logic = await openPicker();
@@ -175,6 +190,20 @@ describe('connecting from the picker', () => {
     await advance(1_000);
     expect(await linking).toMatchObject({ message: 'channel gone' });
     expect(toastHistory.map((t) => t.kind)).toEqual(['loading', 'close']);
+  });
+
+  it('the overlay goes when the page under the sheet goes within its second, and nothing connects', async () => {
+    const logic = await pickerWithTv();
+    void logic.createLinking(tvDevice);
+    await settle();
+    expect(isLoadingToastShown()).toBe(true);
+    navigator.back();
+    navigator.back();
+    expect(container.isRegistered(ScreenTouAlertLogic)).toBe(false);
+    expect(isLoadingToastShown()).toBe(false);
+    await advance(1_000);
+    expect(world.caster.count('connectDevice')).toBe(0);
+    expect(isLoadingToastShown()).toBe(false);
   });
 
   it('without Wi-Fi: toast and state 0, no connection attempt', async () => {

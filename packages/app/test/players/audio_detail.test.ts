@@ -22,8 +22,10 @@ class ScriptedPlayer implements AudioPlayer {
   finishSeek(): void {
     this.seekDone?.();
   }
+  playError: Error | null = null;
   async play(url: string, isLocal: boolean, from: number): Promise<void> {
     this.log.push(`play ${url} ${isLocal} ${from}`);
+    if (this.playError) throw this.playError;
   }
   pause(): void {
     this.log.push('pause');
@@ -139,6 +141,22 @@ describe('the music page', () => {
     // Callbacks are dropped: a late event changes nothing on the closed page.
     p.emitPosition(50);
     expect(logic.positionSeconds.value).toBe(1);
+  });
+
+  it('a start the player refuses is undone and said: play icon, 播放失败, the next tap tries again', async () => {
+    const logic = await openMusic({ localUrl: 'http://127.0.0.1:1/files/gone', title: 'gone', duration: 0, isLocal: false });
+    const refused = new ScriptedPlayer();
+    refused.playError = new DOMException('no supported source', 'NotSupportedError');
+    players.length = 0;
+    audioPlayers.create = () => refused;
+    await logic.play();
+    expect([logic.hasStarted.value, logic.isPlaying.value]).toEqual([false, false]);
+    expect(toasts()).toEqual(['播放失败']);
+
+    refused.playError = null;
+    await logic.play();
+    expect(refused.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
+    expect([logic.hasStarted.value, logic.isPlaying.value]).toEqual([true, true]);
   });
 
   it('with no file only says it is not ready', async () => {

@@ -171,6 +171,25 @@ describe('splash when the ad component stays silent', () => {
     expect(ad.platform.channels.messages).toEqual([]);
   });
 
+  // The dialog comes when the wait for initAd runs out; the tap is `tapAfter` later.
+  it.each([
+    ['while the dialog is open', 1_000, 1_000, true],
+    ['after the user agreed', 2_000, 0, false],
+  ])('initAd answering true late, %s: the component is still told of the consent', async (_label, lateBy, tapAfter, splashAd) => {
+    const { ad } = await coldStart({}, { initAdDelayMs: AD_COMPONENT_WAIT_MS + lateBy, splashEnds: false });
+    await vi.advanceTimersByTimeAsync(AD_COMPONENT_WAIT_MS);
+    await flush();
+    expect(stackShape()).toEqual(['page:/splash', 'dialog']);
+    await vi.advanceTimersByTimeAsync(tapAfter);
+    tapAgree();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await flush();
+    expect(ad.platform.channels.messages).toEqual([{ channel: AD_MESSAGE, message: 'receive-splash-privacy' }]);
+    expect(UserUtil.getPrivacyStatus()).toBe(true);
+    // Up in time for the splash ad, it shows it; too late for it, the app has gone on.
+    expect(ad.methods().includes('showSplashAd')).toBe(splashAd);
+  });
+
   it.each([
     ['with consent', { privacy_status: true }, ['page:/splash']],
     ['without consent', {}, ['page:/splash', 'dialog']],

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../src/framework/index.ts';
 import {
   INTERSTITIAL_CLOSE_WAIT_MS,
-  INTERSTITIAL_SHOW_WAIT_MS,
   StartFlowController,
   TaskType,
 } from '../../src/ad_business/start_flow/StartFlowController.ts';
+import { PlatformError } from '../../src/platform/index.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
 import type { PrefValue } from '../../src/platform/index.ts';
 import { freshApp, stackShape, type FakeAdOptions } from '../ads/fake_ad_component.ts';
@@ -87,11 +87,36 @@ describe('start flow', () => {
     expect(ad.interstitials).toHaveLength(2);
   });
 
-  it('an interstitial that never shows: the flow goes on after a bounded wait', async () => {
+  it.each([
+    ['refuses', false],
+    ['fails', new PlatformError('noAd', 'no fill')],
+  ] as const)('an interstitial the component %s: the next task follows at once', async (_, reply) => {
+    const { ad } = await homeFlow({}, { showAd: true, autoInterstitial: false, interstitialReply: reply });
+    await flush();
+    expect(ad.interstitials).toHaveLength(1);
+    expect(stackShape()).toEqual(['page:/main', 'dialog']);
+  });
+
+  it('an accepted interstitial that fills late: the dialog waits for its close, never shows under it', async () => {
     const { ad } = await homeFlow({}, { showAd: true, autoInterstitial: false });
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_SHOW_WAIT_MS - 1);
+    await flush();
+    await vi.advanceTimersByTimeAsync(8_000);
     expect(stackShape()).toEqual(['page:/main']);
-    await vi.advanceTimersByTimeAsync(1);
+    ad.emitAd(ad.interstitials[0]!, 'interstitialType', 'onShow');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(stackShape()).toEqual(['page:/main']);
+    ad.emitAd(ad.interstitials[0]!, 'interstitialType', 'onClose');
+    await flush();
+    expect(stackShape()).toEqual(['page:/main', 'dialog']);
+  });
+
+  it('an accepted interstitial that never shows: the flow goes on after a bounded wait', async () => {
+    const { ad } = await homeFlow({}, { showAd: true, autoInterstitial: false });
+    // The wait runs from the component's reply, which comes within the first step.
+    await flush();
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_CLOSE_WAIT_MS - 2);
+    expect(stackShape()).toEqual(['page:/main']);
+    await vi.advanceTimersByTimeAsync(2);
     await flush();
     expect(stackShape()).toEqual(['page:/main', 'dialog']);
     expect(ad.interstitials).toHaveLength(1);
@@ -101,9 +126,9 @@ describe('start flow', () => {
     const { ad } = await homeFlow({}, { showAd: true, autoInterstitial: false });
     await flush();
     ad.emitAd(ad.interstitials[0]!, 'interstitialType', 'onShow');
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_SHOW_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(INTERSTITIAL_CLOSE_WAIT_MS - 1);
     expect(stackShape()).toEqual(['page:/main']);
-    await vi.advanceTimersByTimeAsync(INTERSTITIAL_CLOSE_WAIT_MS);
+    await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(stackShape()).toEqual(['page:/main', 'dialog']);
     // A close arriving after the wait does not start the next task a second time.

@@ -8,14 +8,20 @@ import type { ChannelRegistry } from './channel-registry.ts';
 import { BridgeSession, type SessionLog } from './bridge-session.ts';
 
 export const BRIDGE_PATH = '/bridge';
-/** Big enough for a picture handed to the gallery as base64. */
-const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest message the app sends is the customer-service picture handed to the gallery as
+ * base64 (about 45 KB); a megabyte leaves room for a bigger picture without letting one frame
+ * hold the host up. A larger frame closes the connection (1009).
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 const HEARTBEAT_MS = 30_000;
 
 export interface BridgeOptions {
   registry: ChannelRegistry;
   /** The origins the app is served from, e.g. "http://127.0.0.1:8600". */
   allowedOrigins: () => readonly string[];
+  /** The Host names the HTTP side answers; the upgrade follows the same rule (421 otherwise). */
+  allowedHosts: () => readonly string[];
   log?: SessionLog;
 }
 
@@ -34,6 +40,12 @@ export function attachBridge(server: Server, options: BridgeOptions): AttachedBr
     const path = (request.url ?? '').split('?')[0];
     if (path !== BRIDGE_PATH) {
       refuse(socket, 404, 'Not Found');
+      return;
+    }
+    // The Origin alone would let a rebound name through from a client that sends no browser Origin.
+    if (!options.allowedHosts().includes(request.headers.host ?? '')) {
+      log.warn('bridge: refused a connection for another Host');
+      refuse(socket, 421, 'Misdirected Request');
       return;
     }
     const origin = request.headers.origin;

@@ -9,8 +9,34 @@ export type ParsedAppMessage =
 
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
+/** Deeper than any value the app sends: a value's levels count from 0 to this. */
+export const MAX_VALUE_DEPTH = 64;
+
+/**
+ * True when the JSON text nests no deeper than `max` levels, read without building anything:
+ * JSON.parse of a frame of nothing but "[" takes seconds before any depth check could run.
+ */
+export function nestsWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
 export function isChannelValue(value: unknown, depth = 0): value is ChannelValue {
-  if (depth > 64) return false;
+  if (depth > MAX_VALUE_DEPTH) return false;
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
   if (typeof value === 'number') return Number.isFinite(value);
   if (Array.isArray(value)) return value.every((v) => isChannelValue(v, depth + 1));
@@ -21,6 +47,8 @@ export function isChannelValue(value: unknown, depth = 0): value is ChannelValue
 }
 
 export function parseAppMessage(text: string): ParsedAppMessage {
+  // The message's own object, then the value's levels 0 to MAX_VALUE_DEPTH.
+  if (!nestsWithin(text, MAX_VALUE_DEPTH + 2)) return { ok: false, id: 0, reason: 'nested too deeply' };
   let raw: unknown;
   try {
     raw = JSON.parse(text);

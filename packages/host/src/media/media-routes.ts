@@ -1,9 +1,9 @@
 // The library's files and thumbnails for the app's pages, addressed by asset id only: the id
-// is looked up in the library, so no request can name a file the library did not list.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// is looked up in the library, so no request can name a file the library did not list, and
+// the file is opened only if it still lies inside the library's folders.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { byteRange } from './byte-range.ts';
+import { openInside } from './confined-file.ts';
 import type { MediaLibrary } from './media-library.ts';
 import type { Thumbnails } from './thumbnail.ts';
 
@@ -13,25 +13,33 @@ export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbna
     url: '/media/:id',
     handler: async (request, reply) => {
       const file = await library.find(request.params.id);
-      // The listing may be older than the file: its length now is what the answer must carry.
-      const info = file ? await stat(file.file).catch(() => null) : null;
-      if (!file || !info?.isFile()) return notFound(reply);
-      const size = info.size;
-      const range = byteRange(request.headers.range, size);
-      reply
-        .header('Accept-Ranges', 'bytes')
-        .header('Content-Type', file.mime)
-        .header('Cache-Control', 'private, no-cache')
-        .header('Last-Modified', info.mtime.toUTCString());
-      if (range.kind === 'unsatisfiable') {
-        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      const handle = file ? await openInside(file.file, library.folders) : null;
+      if (!file || !handle) return notFound(reply);
+      let streaming = false;
+      try {
+        // The listing may be older than the file: its length now is what the answer must carry.
+        const info = await handle.stat();
+        const size = info.size;
+        const range = byteRange(request.headers.range, size);
+        reply
+          .header('Accept-Ranges', 'bytes')
+          .header('Content-Type', file.mime)
+          .header('Cache-Control', 'private, no-cache')
+          .header('Last-Modified', info.mtime.toUTCString());
+        if (range.kind === 'unsatisfiable') {
+          return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+        }
+        const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
+        const length = Math.max(0, end - start + 1);
+        reply.header('Content-Length', length);
+        if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
+        if (request.method === 'HEAD' || length === 0) return reply.send();
+        streaming = true;
+        // The stream closes the handle when it ends or the client goes away.
+        return reply.send(handle.createReadStream({ start, end }));
+      } finally {
+        if (!streaming) await handle.close();
       }
-      const { start, end } = range.kind === 'part' ? range : { start: 0, end: size - 1 };
-      const length = Math.max(0, end - start + 1);
-      reply.header('Content-Length', length);
-      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-      if (request.method === 'HEAD' || length === 0) return reply.send();
-      return reply.send(createReadStream(file.file, { start, end }));
     },
   });
 
@@ -39,7 +47,7 @@ export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbna
     const file = await library.find(request.params.id);
     if (!file) return notFound(reply);
     try {
-      const thumb = await thumbnails.of(file);
+      const thumb = await thumbnails.of(file, library.folders);
       return reply.header('Content-Type', thumb.mime).header('Cache-Control', 'private, max-age=300').send(thumb.bytes);
     } catch {
       return notFound(reply);

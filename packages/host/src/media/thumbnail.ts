@@ -1,6 +1,7 @@
 // 48 × 48 thumbnails: a picture is decoded at that size; videos and music get a generic icon,
 // since decoding a video frame would need a tool users do not necessarily have.
 import sharp from 'sharp';
+import { openInside } from './confined-file.ts';
 import type { LibraryFile } from './scan-folders.ts';
 
 export const THUMBNAIL_SIZE = 48;
@@ -20,11 +21,12 @@ export interface Thumbnail {
 export class Thumbnails {
   private readonly cache = new Map<string, Promise<Thumbnail>>();
 
-  of(file: LibraryFile): Promise<Thumbnail> {
+  /** A picture is read only from inside `folders`, by the same rule as the file itself. */
+  of(file: LibraryFile, folders: readonly string[]): Promise<Thumbnail> {
     const key = file.kind === 'image' ? `${file.file}\0${file.size}\0${file.modifiedMs}` : file.kind;
     let made = this.cache.get(key);
     if (!made) {
-      made = make(file);
+      made = make(file, folders);
       made.catch(() => this.cache.delete(key));
       if (this.cache.size >= CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
       this.cache.set(key, made);
@@ -33,8 +35,18 @@ export class Thumbnails {
   }
 }
 
-async function make(file: LibraryFile): Promise<Thumbnail> {
-  const input = file.kind === 'image' ? file.file : Buffer.from(ICONS[file.kind]);
+async function readInside(file: LibraryFile, folders: readonly string[]): Promise<Buffer> {
+  const handle = await openInside(file.file, folders);
+  if (!handle) throw new Error('not a library file');
+  try {
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function make(file: LibraryFile, folders: readonly string[]): Promise<Thumbnail> {
+  const input = file.kind === 'image' ? await readInside(file, folders) : Buffer.from(ICONS[file.kind]);
   const bytes = await sharp(input, { failOn: 'none' })
     .timeout({ seconds: DECODE_TIMEOUT_S })
     .rotate()

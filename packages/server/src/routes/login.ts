@@ -4,10 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { userInfoJson } from '../accounts.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
+import type { Limiters } from '../rate-limits.ts';
 import { RequestFields } from '../request-fields.ts';
 
 const MOBILE_FORM = /^1\d{10}$/;
 const MAX_CODE_LENGTH = 16;
+// WeChat's authorisation codes are 32 characters; anything far longer is not one.
+const MAX_WECHAT_CODE_LENGTH = 128;
 
 const VERIFY_REFUSALS = {
   none: '请先获取验证码',
@@ -27,10 +30,11 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function loginRoutes(app: FastifyInstance, ctx: ServerContext, limiters: Limiters): void {
   const key = ctx.settings.fieldKey;
+  const signup = { preHandler: limiters.signup };
 
-  app.post(ApiPath.sendMobileCode, async (request, reply) => {
+  app.post(ApiPath.sendMobileCode, { preHandler: limiters.sms }, async (request, reply) => {
     const mobile = mobileOf(RequestFields.fromJsonBody(request.body, key));
     const issued = ctx.sms.issue(mobile);
     if (!issued.ok) throw new ApiError(ErrorCode.tooMany, '验证码发送过于频繁，请稍后再试');
@@ -45,7 +49,7 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.answer(reply, success(null));
   });
 
-  app.post(ApiPath.doMobileLogin, async (request, reply) => {
+  app.post(ApiPath.doMobileLogin, signup, async (request, reply) => {
     const fields = RequestFields.fromJsonBody(request.body, key);
     const mobile = mobileOf(fields);
     const code = fields.text('code').trim();
@@ -56,10 +60,11 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
-  app.post(ApiPath.doWechatLogin, async (request, reply) => {
+  app.post(ApiPath.doWechatLogin, signup, async (request, reply) => {
     const fields = RequestFields.fromJsonBody(request.body, key);
     const code = fields.text('code');
     if (code === '') throw new ApiError(ErrorCode.badRequest, '缺少参数：code');
+    if (code.length > MAX_WECHAT_CODE_LENGTH) throw new ApiError(ErrorCode.badRequest, '参数过长：code');
     if (fields.int('isCheckCode') !== 1) throw new ApiError(ErrorCode.badRequest, '参数格式错误：isCheckCode');
     const profile = await ctx.wechat.exchange(code);
     if (!profile) throw new ApiError(ErrorCode.badRequest, '微信授权失败，请重试');
@@ -67,13 +72,15 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
-  app.post(ApiPath.touristLogin, async (request, reply) => {
+  // The app signs out by asking for a tourist with the token it is leaving: that session ends here.
+  app.post(ApiPath.touristLogin, signup, async (request, reply) => {
     const fields = RequestFields.fromJsonBody(request.body, key);
     const { account, token } = ctx.accounts.createTourist(fields.deviceId);
+    ctx.accounts.endSession(ctx.tokenOf(request));
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
-  app.post(ApiPath.doLoginOut, async (request, reply) => {
+  app.post(ApiPath.doLoginOut, signup, async (request, reply) => {
     const account = ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const keys = ctx.accounts.cancel(account.id);

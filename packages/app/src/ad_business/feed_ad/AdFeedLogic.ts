@@ -18,6 +18,8 @@ export class AdFeedLogic extends AdBaseController {
   readonly currentHeight = ref(0);
   readonly fullHeight: number;
   readonly closed = ref(false);
+  /** Ads are off: the block has nothing to hold, not even its one-unit line. */
+  readonly adsOff = ref(false);
   readonly onLoad?: (height: number) => void;
   readonly closeCallback?: () => void;
 
@@ -46,7 +48,7 @@ export class AdFeedLogic extends AdBaseController {
       },
       undefined,
       this.adUUID.value,
-    );
+    ).then((adsOn) => (this.adsOff.value = !adsOn));
   }
 
   override onClose(): void {

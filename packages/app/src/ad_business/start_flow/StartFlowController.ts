@@ -15,9 +15,7 @@ export const taskTypeLabel: Record<TaskType, string> = {
   [TaskType.privacy]: '隐私政策',
 };
 
-/** An interstitial that has not shown by then is taken as not coming. */
-export const INTERSTITIAL_SHOW_WAIT_MS = 5000;
-/** A shown interstitial that never reports closing: the flow goes on after this long. */
+/** An accepted interstitial that never reports closing: the flow goes on after this long. */
 export const INTERSTITIAL_CLOSE_WAIT_MS = 30_000;
 
 export class StartFlowController extends AdBaseController {
@@ -41,7 +39,7 @@ export class StartFlowController extends AdBaseController {
   _handlerTask(task: TaskType): void {
     switch (task) {
       case TaskType.interstitialAd:
-        this.runInterstitial();
+        void this.runInterstitial();
         break;
       case TaskType.privacy:
         if (UserUtil.getPrivacyStatus()) this._sendNextTask();
@@ -58,8 +56,11 @@ export class StartFlowController extends AdBaseController {
     if (await askPrivacyConsent(() => !this.closed)) onAgreed();
   }
 
-  /** One interstitial; the next task follows its closing, or a bounded wait for it. */
-  private runInterstitial(): void {
+  /**
+   * One interstitial. The next task follows at once when the component turns it down, else its
+   * closing, or a bounded wait for it: never a guess while the ad may still fill and show.
+   */
+  private async runInterstitial(): Promise<void> {
     let finished = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wait = (ms: number) => {
@@ -75,8 +76,10 @@ export class StartFlowController extends AdBaseController {
     const shown = () => {
       if (!finished) wait(INTERSTITIAL_CLOSE_WAIT_MS);
     };
-    wait(INTERSTITIAL_SHOW_WAIT_MS);
-    void this.showInterstitialAction(next, undefined, shown, uuidV4());
+    const accepted = await this.showInterstitialAction(next, undefined, shown, uuidV4());
+    if (finished || this.closed) return;
+    if (accepted) wait(INTERSTITIAL_CLOSE_WAIT_MS);
+    else next();
   }
 
   private flowTimer(ms: number, run: () => void): ReturnType<typeof setTimeout> {

@@ -69,7 +69,7 @@ export class HomeLogic extends StartFlowController {
   }
 
   override onClose(): void {
-    this.search.cancelTimer();
+    this.search.close();
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
     this.controller.dispose();
@@ -98,6 +98,7 @@ export class HomeLogic extends StartFlowController {
   /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
   async doWifi(): Promise<void> {
     const name = (await platform().wifi.getWifiName()) ?? '';
+    if (this.search.isClosed) return;
     // A new search forgets the remembered receiver.
     void UserUtil.saveDeviceName('');
     // Phones report names wrapped in double quotes; the emptiness test is on the raw name.

@@ -3,7 +3,8 @@
 // side at the same time.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
-import type { Device } from '../../plugins/casting_channel/Device.ts';
+import { Device } from '../../plugins/casting_channel/Device.ts';
+import { bus, BusEvent } from '../../utils/event_bus_util.ts';
 import { reportStepError } from './step_error.ts';
 
 /** Link states both screens use. */
@@ -31,9 +32,13 @@ export class CastSearch {
   readonly countdown = ref(SEARCH_SECONDS);
   readonly deviceList: ShallowRef<readonly Device[]> = shallowRef([]);
   private timer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+
+  private readonly releaseHostLost: () => void;
 
   constructor(linkState: Ref<number>) {
     this.linkState = linkState;
+    this.releaseHostLost = bus.on(BusEvent.hostLost, () => this.hostLost());
   }
 
   /** The running search timer, if any. */
@@ -41,10 +46,35 @@ export class CastSearch {
     return this.timer;
   }
 
+  /** Whether the owner has closed: a step that resumes after an await stops there. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The owner closes: the timer goes, and no step that is still waiting starts another. */
+  close(): void {
+    this.closed = true;
+    this.cancelTimer();
+    this.releaseHostLost();
+  }
+
+  /**
+   * The native side dropped: neither the receivers found nor the one connected can be vouched
+   * for, and no poll will answer. The failure view ("重新搜索") shows until a new search.
+   */
+  private hostLost(): void {
+    if (this.linkState.value === LinkState.noWifi) return;
+    this.cancelTimer();
+    this.countdown.value = SEARCH_SECONDS;
+    this.deviceList.value = [];
+    this.linkState.value = LinkState.searchEnded;
+  }
+
   /** Starts the engine once per owner, then a search. A failed start leaves no search running. */
   async checkOpenSdk(): Promise<void> {
     if (!this.sdkReady.value) {
       await CastPlugin.initVpSdk();
+      if (this.closed) return;
       this.sdkReady.value = true;
     }
     this.startTimer();
@@ -56,14 +86,21 @@ export class CastSearch {
    * from where that one stood.
    */
   startTimer(): void {
+    if (this.closed) return;
     this.cancelTimer();
     CastPlugin.search().catch(reportStepError('search'));
     this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
   }
 
-  /** One poll; the first poll that finds anything ends the search. */
+  /**
+   * One poll; the first poll that finds anything ends the search. The list is emptied before
+   * the reply is read, so a reply that cannot be read leaves no receiver of an earlier search.
+   */
   async getTvDevices(): Promise<void> {
-    const devices = await CastPlugin.devices;
+    const reply = await CastPlugin.deviceReply;
+    if (this.closed) return;
+    this.deviceList.value = [];
+    const devices = Device.listFromReply(reply);
     this.deviceList.value = devices;
     if (devices.length > 0) this.finish();
   }

@@ -7,7 +7,7 @@ import { navigator } from '../../framework/navigator.ts';
 const AgreeDipsDialog = defineAsyncComponent(() => import('../../widgets/AgreeDipsDialog.vue'));
 
 export function openAgreementPage(webUrl: string): void {
-  void navigator.to('/webView', { webUrl });
+  void navigator.open('/webView', { webUrl });
 }
 
 function link(text: string, url: () => string, name: string) {

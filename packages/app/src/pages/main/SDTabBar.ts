@@ -59,7 +59,7 @@ function historyButton(): VNode {
         cursor: 'pointer',
         flex: 'none',
       },
-      onClick: () => void navigator.to(HISTORY_ROUTE),
+      onClick: () => void navigator.open(HISTORY_ROUTE),
     },
     [h('img', { src: 'assets/images/file/icon_history.png', alt: '', style: { width: dp(16), height: dp(16) } }), '历史记录'],
   );

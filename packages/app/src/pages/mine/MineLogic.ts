@@ -49,7 +49,7 @@ export class MineLogic extends AdBaseController {
   }
 
   tapHeader(): void {
-    if (!this.isLogin.value) void navigator.to('/login');
+    if (!this.isLogin.value) void navigator.open('/login');
   }
 
   closeFeedAd(): void {
@@ -57,15 +57,15 @@ export class MineLogic extends AdBaseController {
   }
 
   openFeedback(): void {
-    void navigator.to('/mine/feedback');
+    void navigator.open('/mine/feedback');
   }
 
   openAbout(): void {
-    void navigator.to('/mine/about');
+    void navigator.open('/mine/about');
   }
 
   openLogoff(): void {
-    void navigator.to('/mine/logoff');
+    void navigator.open('/mine/logoff');
   }
 
   openClientService(): void {

@@ -32,7 +32,7 @@ export async function preCastChecks(): Promise<boolean> {
     return false;
   }
   if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
-    void navigator.to(LOGIN_ROUTE);
+    void navigator.open(LOGIN_ROUTE);
     return false;
   }
   return true;
@@ -53,6 +53,8 @@ export interface CastRequest {
   duration: string;
 }
 
+const UPLOAD_FAILED = '上传失败';
+
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
   showLoadingToast();
@@ -60,7 +62,8 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
     const answer = await new CommomApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime);
     closeToast();
     if (answer.code === 200 && answer.data) return answer.data;
-    showToast(answer.msg ?? '');
+    // A refusal without a message must still say something: an empty toast is no answer.
+    showToast(answer.msg || UPLOAD_FAILED);
     return null;
   } catch (error) {
     closeToast();

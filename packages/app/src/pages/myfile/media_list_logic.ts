@@ -57,13 +57,15 @@ export abstract class MediaListLogic extends AdBaseController {
       this.refreshController.resetFooter();
       this.page.value = 0;
     }
+    // Another load may move `page` while this one waits: this one fetches the page it chose.
+    const page = this.page.value;
     const collections = await platform().media.getCollections(this.kind);
     const all = collections[0];
     if (!all) {
       this._resetRefresh();
       return;
     }
-    const assets = await platform().media.getAssets(all.id, this.page.value, PAGE_SIZE);
+    const assets = await platform().media.getAssets(all.id, page, PAGE_SIZE);
     if (assets.length === 0) {
       this._resetRefresh();
       showToast('无数据');

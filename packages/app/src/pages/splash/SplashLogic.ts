@@ -28,6 +28,7 @@ export class SplashLogic extends AdBaseController {
   private decided = false;
   private leaving = false;
   private componentReady = false;
+  private privacySent = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly requestTourist: TouristRequest = () => new ApiRepository().touristLogin({})) {
@@ -44,9 +45,20 @@ export class SplashLogic extends AdBaseController {
     await GlobalConfig.initAdConfig();
     const version = await platform().app.versionName();
     const agreed = UserUtil.getPrivacyStatus();
-    const ready = await this.within(AD_COMPONENT_WAIT_MS, this.adPlugin.initAd(this.initMap(version, agreed), () => {}));
+    const init = this.adPlugin.initAd(this.initMap(version, agreed), () => {});
+    const ready = await this.within(AD_COMPONENT_WAIT_MS, init);
     if (this.closed) return;
     if (ready !== true) {
+      // A component that comes up after all was told "not agreed" in its map: it must still
+      // hear of a consent given meanwhile, and may still show the splash ad if not too late.
+      init.then(
+        (late) => {
+          if (late !== true) return;
+          this.componentReady = true;
+          if (!agreed && UserUtil.getPrivacyStatus()) this.agreePrivacy();
+        },
+        () => undefined,
+      );
       // Not ready, no answer or an error: no splash events will come, so the app goes on alone.
       this.decide(agreed ? FlowType.startOver : FlowType.privacy);
       return;
@@ -103,8 +115,14 @@ export class SplashLogic extends AdBaseController {
 
   private async askConsent(): Promise<void> {
     if (!(await askPrivacyConsent(() => !this.closed))) return;
-    if (this.componentReady) this.adPlugin.agreePrivacy();
+    if (this.componentReady) this.agreePrivacy();
     await this.gotoNextPage();
+  }
+
+  private agreePrivacy(): void {
+    if (this.privacySent) return;
+    this.privacySent = true;
+    this.adPlugin.agreePrivacy();
   }
 
   async gotoNextPage(): Promise<void> {

@@ -35,7 +35,12 @@ export class CastPlugin {
 
   /** A snapshot of the receivers found so far. */
   static get devices(): Promise<Device[]> {
-    return invoke('getList').then((reply) => Device.listFromReply(reply));
+    return CastPlugin.deviceReply.then((reply) => Device.listFromReply(reply));
+  }
+
+  /** The same snapshot as the native side sent it, for a caller that must act between reply and reading. */
+  static get deviceReply(): Promise<ChannelValue> {
+    return invoke('getList');
   }
 
   /** Only the receiver's uuid goes to the native side. */

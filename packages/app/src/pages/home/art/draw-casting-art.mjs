@@ -220,7 +220,8 @@ function windowFrame(title, inner) {
       `<rect x="10" y="10" width="323" height="180" rx="4" fill="#fff" stroke="#D8D8D8"/>` +
       `<rect x="10" y="10" width="323" height="24" rx="4" fill="#E9ECF2"/>` +
       `<text x="20" y="27" font-size="11" fill="#333" ${FONT}>${title}</text>` +
-      `<text x="300" y="27" font-size="11" fill="#666" ${FONT}>— ☐ ✕</text>` +
+      // Anchored at its end inside the frame: the glyphs' widths vary by font.
+      `<text x="325" y="27" text-anchor="end" font-size="11" fill="#666" ${FONT}>— ☐ ✕</text>` +
       inner,
   );
 }
@@ -255,8 +256,8 @@ function guideSettings() {
     .join('');
   const right =
     `<text x="124" y="56" font-size="14" font-weight="bold" fill="#333" ${FONT}>投影到此电脑</text>` +
-    `<text x="124" y="80" font-size="10" fill="#666" ${FONT}>当你同意时，部分 Windows 和 Android 设备</text>` +
-    `<text x="124" y="94" font-size="10" fill="#666" ${FONT}>可以投影到此电脑</text>` +
+    `<text x="124" y="80" font-size="10" fill="#666" ${FONT}>当你同意时，部分 Windows 和 Android</text>` +
+    `<text x="124" y="94" font-size="10" fill="#666" ${FONT}>设备可以投影到此电脑</text>` +
     `<rect x="124" y="104" width="150" height="20" rx="2" fill="#fff" stroke="#999"/>` +
     `<text x="130" y="118" font-size="10" fill="#333" ${FONT}>所有位置都可用</text>` +
     `<rect x="121" y="101" width="156" height="26" fill="none" stroke="#FF3B30" stroke-width="2"/>` +

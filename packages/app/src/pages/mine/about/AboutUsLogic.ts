@@ -32,14 +32,14 @@ export class AboutUsLogic extends AdBaseController {
   }
 
   openPrivacyPolicy(): void {
-    void navigator.to('/webView', { webUrl: GlobalConfig.config.privacyPolicyUrl });
+    void navigator.open('/webView', { webUrl: GlobalConfig.config.privacyPolicyUrl });
   }
 
   openUserAgreement(): void {
-    void navigator.to('/webView', { webUrl: GlobalConfig.config.userAgreementUrl });
+    void navigator.open('/webView', { webUrl: GlobalConfig.config.userAgreementUrl });
   }
 
   openRecordLink(link: string): void {
-    void navigator.to('/webView', { webUrl: linkBeforeHash(link) });
+    void navigator.open('/webView', { webUrl: linkBeforeHash(link) });
   }
 }

@@ -7,6 +7,7 @@ import { AudioController } from '../widgets/audio_play/AudioController.ts';
 import { MediaProgressNotifier } from '../widgets/audio_play/media_progress_notifier.ts';
 
 const NOT_READY = '正在获取音频数据,请稍后';
+const PLAY_FAILED = '播放失败';
 
 export class AudioDetailLogic extends DetailLogic {
   readonly category: MediaType = 2;
@@ -56,7 +57,17 @@ export class AudioDetailLogic extends DetailLogic {
     assembly.completed = () => {
       this.isPlaying.value = false;
     };
-    await audio.play(this.positionSeconds.value);
+    try {
+      await audio.play(this.positionSeconds.value);
+    } catch (error) {
+      // A pause during the start interrupts it: that is the user's doing, not a failure.
+      if (error instanceof Error && error.name === 'AbortError') return;
+      // An address that answers 404 or a file the player cannot decode: nothing plays, so the
+      // page must not look as if it did, and the next tap starts over.
+      this.hasStarted.value = false;
+      this.isPlaying.value = false;
+      showToast(PLAY_FAILED);
+    }
   }
 
   pause(): void {

@@ -10,6 +10,9 @@ import { uuidV4 } from '../../../utils/uuid.ts';
 import { reportStepError } from '../../home/step_error.ts';
 import { FEED_AD_HEIGHT, ROW_HEIGHT, scrollToTop, type MediaType } from '../media_list_logic.ts';
 
+/** A refusal without a message must still say something: an empty toast is no answer. */
+const LOAD_FAILED = '加载失败';
+
 export abstract class RecordListLogic extends AdBaseController {
   abstract readonly type: MediaType;
   readonly advManager = new AdvManager<UploadFile>();
@@ -30,7 +33,7 @@ export abstract class RecordListLogic extends AdBaseController {
   async loadData({ scroll = false }: { scroll?: boolean } = {}): Promise<void> {
     const answer = await new ApiRepository().getLogList({ drawing_category: this.type });
     if (answer.code !== 200) {
-      showToast(answer.msg ?? '');
+      showToast(answer.msg || LOAD_FAILED);
       return;
     }
     this.advManager.setOriginList(answer.data?.list ?? []);

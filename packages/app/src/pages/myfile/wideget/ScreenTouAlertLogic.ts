@@ -30,6 +30,8 @@ export class ScreenTouAlertLogic extends AdBaseController {
   /** Set by the sheet while it is on the stack, so that closing it never pops something else. */
   sheetIsOnTop: () => boolean = () => false;
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+  /** The overlay shown before connecting blocks every tap, so it must not outlive this controller. */
+  private overlayUp = false;
 
   get searchTimer(): ReturnType<typeof setInterval> | null {
     return this.search.searchTimer;
@@ -43,9 +45,13 @@ export class ScreenTouAlertLogic extends AdBaseController {
   }
 
   override onClose(): void {
-    this.search.cancelTimer();
+    this.search.close();
     for (const delay of this.delays) clearTimeout(delay);
     this.delays.clear();
+    if (this.overlayUp) {
+      this.overlayUp = false;
+      closeToast();
+    }
     this.controller.dispose();
     super.onClose();
   }
@@ -57,6 +63,7 @@ export class ScreenTouAlertLogic extends AdBaseController {
 
   async doWifi(): Promise<void> {
     const name = (await platform().wifi.getWifiName()) ?? '';
+    if (this.search.isClosed) return;
     void UserUtil.saveDeviceName('');
     if (name !== '') {
       this.linkState.value = LinkState.searching;
@@ -91,7 +98,9 @@ export class ScreenTouAlertLogic extends AdBaseController {
       return;
     }
     showLoadingToast();
+    this.overlayUp = true;
     await this.wait(OVERLAY_MS);
+    this.overlayUp = false;
     closeToast();
     const connected = await CastPlugin.connectDevice(device.uuid);
     if (!connected) {
