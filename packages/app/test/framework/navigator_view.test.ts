@@ -189,6 +189,7 @@ describe('Navigator view', () => {
     navigator.back();
     expect(shown!.closed).toBe(true);
     expect(container.isRegistered(SlowLogic)).toBe(false);
+  });
 
   describe('prefetch', () => {
     function lazyRoute(failFirst = false) {
