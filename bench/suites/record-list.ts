@@ -28,8 +28,12 @@ async function seed(server: ChildServer, token: string): Promise<void> {
   await Promise.all(Array.from({ length: SEED_CONCURRENCY }, worker));
 }
 
-/** Answers per second over `seconds` of load; refuses a run with errors or refusals. */
-async function throughput(url: string, token: string, seconds: number): Promise<number> {
+/**
+ * Answers per second over `seconds` of load. A run with errors, HTTP refusals or answers
+ * shorter than the whole list (a refusal travels in a short HTTP 200 envelope) counts for
+ * nothing.
+ */
+async function throughput(url: string, token: string, seconds: number, answerBytes: number): Promise<number> {
   const result = await autocannon({
     url: `${url}${ApiPath.logList}`,
     method: 'POST',
@@ -39,6 +43,8 @@ async function throughput(url: string, token: string, seconds: number): Promise<
     duration: seconds,
   });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`record list load: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+  // Headers make each answer a little longer than its body, never shorter.
+  if (result.throughput.total < result.requests.total * answerBytes) throw new Error(`record list load: answers shorter than the list at ${url}`);
   return result.requests.total / result.duration;
 }
 
@@ -52,16 +58,18 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
       const answer = await postJson(ours.url, ApiPath.logList, { drawing_category: VIDEO }, token);
       if (answer.total !== RECORDS) throw new Error(`the history lists ${answer.total} records, not ${RECORDS}`);
       const answerFile = join(dataDir, 'answer.json');
-      await writeFile(answerFile, JSON.stringify({ code: 200, msg: '成功', data: answer }));
+      const answerText = JSON.stringify({ code: 200, msg: '成功', data: answer });
+      const answerBytes = Buffer.byteLength(answerText);
+      await writeFile(answerFile, answerText);
       bare = await startChildServer('bare-list', { BENCH_ANSWER_FILE: answerFile });
       const seconds = opts.quick ? 2 : 5;
       // Both warm up (JIT, statement cache, connection set-up) before anything is counted.
-      await throughput(ours.url, token, 1);
-      await throughput(bare.url, token, 1);
+      await throughput(ours.url, token, 1, answerBytes);
+      await throughput(bare.url, token, 1, answerBytes);
       const rates = await alternate(
         opts.quick ? 2 : 3,
-        () => throughput(ours.url, token, seconds),
-        () => throughput(bare!.url, token, seconds),
+        () => throughput(ours.url, token, seconds, answerBytes),
+        () => throughput(bare!.url, token, seconds, answerBytes),
       );
       const figure = `record list, ${RECORDS.toLocaleString('en')} records, ${CONNECTIONS} connections`;
       return [ratioAtLeast(figure, 'req/s', median(rates.ours), median(rates.baseline), 0.5)];

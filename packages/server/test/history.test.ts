@@ -71,12 +71,13 @@ describe('cast history', () => {
     const read = (payload: string) => JSON.parse(env.VELMORA_API_ENCRYPT_ANSWERS ? decryptField(payload, KEY) : payload);
     const signIn = await server.app.inject({ method: 'POST', url: '/login/doRegisterTourist', payload: wireBody({}) });
     const token = read(signIn.payload).data.token as string;
+    // bytes (a half hundredth of a MB rounds up, as toFixed does) and clocks around a second
+    // and a day turning in the service's time zone, all after the sign-in so its token holds
     const cases = [
-      // bytes (a half hundredth of a MB rounds up, as toFixed does), clock just before a second turns
-      { bytes: 0, at: Date.UTC(2026, 0, 1, 15, 59, 59, 999) },
-      { bytes: 131072, at: Date.UTC(2026, 11, 31, 16, 0, 0, 0) },
-      { bytes: 5242879, at: Date.UTC(2024, 1, 28, 23, 59, 59, 500) },
-      { bytes: 20 * 1024 * 1024 - 1, at: Date.UTC(2030, 5, 15, 4, 5, 6, 7) },
+      { bytes: 0, at: Date.UTC(2026, 11, 20, 1, 0, 0, 999) },
+      { bytes: 131072, at: Date.UTC(2026, 11, 20, 15, 59, 59, 999) },
+      { bytes: 5242879, at: Date.UTC(2026, 11, 20, 16, 0, 0, 0) },
+      { bytes: 20 * 1024 * 1024 - 1, at: Date.UTC(2026, 11, 21, 4, 5, 6, 7) },
     ];
     const answered = [];
     for (const [i, c] of cases.entries()) {
@@ -93,6 +94,11 @@ describe('cast history', () => {
     const { data } = read(r.payload);
     expect(data).toEqual({ total: cases.length, list: answered });
     expect(answered.map((f: { object_size: string }) => f.object_size)).toEqual(['20.00', '5.00', '0.13', '0.00']);
-    expect(answered[3].created_time).toBe('2026-01-01 23:59:59');
+    expect(answered.map((f: { created_time: string }) => f.created_time)).toEqual([
+      '2026-12-21 12:05:06',
+      '2026-12-21 00:00:00',
+      '2026-12-20 23:59:59',
+      '2026-12-20 09:00:00',
+    ]);
   });
 });
