@@ -1,15 +1,19 @@
 // A local file cast on the whole stack: consent, a signed-in user, the fake TV connected from
 // the home tab, the bundled samples in the video list, "投屏", the TV fetching the stored copy,
-// and the cast in the history.
-import { mkdirSync } from 'node:fs';
+// and the cast in the history; then the now-casting bar controlling the TV.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { ApiRepository } from '../src/network/ApiRepository.ts';
+import { HttpManager } from '../src/network/HttpManager.ts';
 import { logger } from '../src/utils/log_util.ts';
 import { SpUtil } from '../src/utils/sp_util.ts';
 
@@ -30,6 +34,8 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
 async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
   vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
+  // The client is made once per process; a later test's stack has another port.
+  HttpManager.client.defaults.baseURL = stack.apiUrl;
   setPlatform(createFakePlatform());
   // The app's request log lines would fill the test output.
   logger.sink = () => {};
@@ -41,6 +47,20 @@ async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
   const answer = await repo.doMobileLogin({ mobile, code });
   expect(answer.data?.loginType).toBe(2);
   return answer.data!;
+}
+
+/** Signs in as the login page would leave it: the token and the user record in the store; then reloads. */
+async function signInOnPage(page: Page, stack: CastingStack['stack'], mobile: string): Promise<void> {
+  const user = await signInOnServer(stack, mobile);
+  await page.evaluate(
+    async ({ token, record }) => {
+      const prefs = (window as unknown as { __velmoraPlatform: { prefs: { set(k: string, v: string): Promise<void> } } }).__velmoraPlatform.prefs;
+      await prefs.set('token', token);
+      await prefs.set('user_info', record);
+    },
+    { token: user.token, record: JSON.stringify(user.toJson()) },
+  );
+  await page.reload();
 }
 
 const tab = (page: Page, label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
@@ -82,17 +102,7 @@ describe('casting a local file on the stack', () => {
     await page.locator('[data-route="/login"]').waitFor({ timeout: 10_000 });
     expect(stack.tv!.fetches).toEqual([]);
 
-    // Sign in as the login page would leave it: the token and the user record in the store.
-    const user = await signInOnServer(stack, '13700001234');
-    await page.evaluate(
-      async ({ token, record }) => {
-        const prefs = (window as unknown as { __velmoraPlatform: { prefs: { set(k: string, v: string): Promise<void> } } }).__velmoraPlatform.prefs;
-        await prefs.set('token', token);
-        await prefs.set('user_info', record);
-      },
-      { token: user.token, record: JSON.stringify(user.toJson()) },
-    );
-    await page.reload();
+    await signInOnPage(page, stack, '13700001234');
     await reachMainPage(page);
     await connectFakeTv(page);
     await tab(page, '我的文件').click();
@@ -183,3 +193,120 @@ describe('casting a local file on the stack', () => {
     await shot(page, 'music-detail');
   });
 });
+
+/** A one-minute video: long enough to pause and seek in before the fake TV reaches its end. */
+function minuteClip(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-remote-media-'));
+  // With a sound track: the library reads an MP4's length from its audio.
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=5:duration=60',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k', '-shortest',
+    join(dir, '一分钟测试.mp4')], { timeout: 60_000, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`ffmpeg could not make the clip (Debian: ffmpeg): ${run.stderr ?? run.error?.message}`);
+  return dir;
+}
+
+/** Sets the bar's slider as a finger would leave it: input while moving, change on release. */
+async function slideTo(bar: Locator, seconds: number): Promise<void> {
+  await bar.locator('.now-casting__slider').evaluate((input, value) => {
+    const slider = input as HTMLInputElement;
+    slider.value = String(value);
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    slider.dispatchEvent(new Event('change', { bubbles: true }));
+  }, seconds);
+}
+
+describe('controlling the TV after a cast, on the stack', () => {
+  let mediaDir = '';
+  afterEach(() => {
+    if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  it('casts a video from its page; the bar pauses the fake TV, moves it, shows on the home card and stops it', async () => {
+    mediaDir = minuteClip();
+    world = await openCastingStack({ VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir });
+    const { page, stack } = world;
+    const tv = stack.tv!;
+    await reachMainPage(page);
+    await signInOnPage(page, stack, '13700005678');
+    await reachMainPage(page);
+    await connectFakeTv(page);
+
+    await tab(page, '我的文件').click();
+    await runPageClock(page, 1_000);
+    const myFile = page.locator('.my-file');
+    await myFile.getByText('获取文件权限').click();
+    await runPageClock(page, 1_000);
+    const videoList = myFile.locator('.media-list[data-list-type="1"]');
+    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(1);
+    await videoList.locator('.recipe-row__title').first().click();
+    const detail = page.locator('[data-route="/myfile/video_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    const bar = detail.locator('.now-casting');
+    expect(await bar.count()).toBe(0);
+
+    await detail.locator('.cast-bar__button').click();
+    await toastSays(page, '投屏成功！');
+    await detail.locator('.now-casting').waitFor();
+    expect(await bar.locator('.now-casting__title').innerText()).toBe('一分钟测试.mp4');
+    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('PLAYING');
+    await expect.poll(() => bar.locator('.now-casting__time--total').innerText()).toBe('01:00');
+    await expect.poll(() => bar.locator('.now-casting__volume').innerText()).toBe('音量 30');
+
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => tv.state, { timeout: 5_000 }).toBe('PAUSED_PLAYBACK');
+    await expect.poll(() => bar.locator('.now-casting__status').innerText()).toBe('已暂停');
+    expect(await bar.getByRole('button', { name: '播放' }).isVisible()).toBe(true);
+
+    await slideTo(bar, 30);
+    await expect.poll(() => tv.position, { timeout: 5_000 }).toBeGreaterThanOrEqual(30);
+    expect(tv.position).toBeLessThan(31);
+    await expect.poll(() => bar.locator('.now-casting__time').first().innerText()).toBe('00:30');
+
+    await bar.getByRole('button', { name: '音量加' }).click();
+    await expect.poll(() => tv.volume, { timeout: 5_000 }).toBe(40);
+    await expect.poll(() => bar.locator('.now-casting__volume').innerText()).toBe('音量 40');
+    await shot(page, 'now-casting-detail');
+
+    await bar.getByRole('button', { name: '停止投屏' }).click();
+    await expect.poll(() => tv.state, { timeout: 5_000 }).toBe('STOPPED');
+    await expect.poll(() => bar.count()).toBe(0);
+
+    // Cast again, and the home card's connected view shows the same bar.
+    await detail.locator('.cast-bar__button').click();
+    await detail.locator('.now-casting').waitFor({ timeout: 20_000 });
+    await expect.poll(() => tv.state, { timeout: 10_000 }).toBe('PLAYING');
+    await page.goBack();
+    await runPageClock(page, 1_000);
+    await tab(page, '首页').click();
+    await runPageClock(page, 1_000);
+    const card = page.locator('[data-route="/main"] .home__card');
+    await card.locator('.now-casting').waitFor();
+    await expect.poll(() => card.locator('.now-casting').getAttribute('data-tv-state')).toBe('PLAYING');
+    await shot(page, 'now-casting-home');
+
+    // The TV stops by itself (here: its own remote's Stop); the bar says so and then only closes.
+    await remoteStop(tv);
+    await expect.poll(() => card.locator('.now-casting__status').innerText(), { timeout: 5_000 }).toBe('电视已停止播放');
+    await shot(page, 'now-casting-home-ended');
+    const calls = tv.calls.length;
+    await card.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(() => card.locator('.now-casting').count()).toBe(0);
+    expect(tv.calls.slice(calls).map((c) => c.action)).not.toContain('Stop');
+  });
+});
+
+/** A Stop from the TV's own remote control, behind the app's back. */
+function remoteStop(tv: NonNullable<CastingStack['stack']['tv']>): Promise<void> {
+  const body =
+    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
+    '<u:Stop xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID></u:Stop></s:Body></s:Envelope>';
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`http://127.0.0.1:${tv.httpPort}/control/AVTransport`, { method: 'POST', agent: false, timeout: 3_000 }, (response) => {
+      response.resume();
+      response.on('end', () => resolve());
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

@@ -1,27 +1,70 @@
 import { fetchMedia } from './fetch-media.ts';
+import { formatTimeText, MediaClock, parseTimeText } from './media-clock.ts';
 import type { FetchRecord, TransportState } from './types.ts';
 
 export type ActionResult = { values: Record<string, string> } | { fault: { code: number; description: string } };
 
 export interface AvTransport {
   readonly state: TransportState;
+  /** Seconds into the current media. */
+  readonly position: number;
+  readonly uri: string;
   handle(action: string, args: Record<string, string>): ActionResult;
   waitForFetch(timeoutMs: number): Promise<FetchRecord>;
   /** Stops any fetch in flight. */
   close(): void;
 }
 
+const TRANSITION_NOT_AVAILABLE = { fault: { code: 701, description: 'Transition not available' } };
+const ILLEGAL_SEEK_TARGET = { fault: { code: 711, description: 'Illegal seek target' } };
+
+/** The length the metadata's `res` gives, in seconds; 0 when it gives none. */
+function durationOf(metadata: string): number {
+  return parseTimeText(/\bduration="([^"]*)"/.exec(metadata)?.[1]) ?? 0;
+}
+
 /**
  * The renderer's transport: it accepts a URI, and on Play fetches it with HEAD then GET;
  * it reports PLAYING once the GET has been answered with success, as a TV that buffers
- * and starts.
+ * and starts. From then its clock runs until Pause, Stop or the end of the media (the length
+ * the metadata gives; without one it plays on); at the end it stops by itself.
+ * `onChange` hears every change of the state or the URI, as LastChange events carry them.
  */
-export function createAvTransport(fetches: FetchRecord[], fetchTimeoutMs: number, log: (line: string) => void): AvTransport {
+export function createAvTransport(
+  fetches: FetchRecord[],
+  fetchTimeoutMs: number,
+  log: (line: string) => void,
+  onChange: () => void = () => {},
+): AvTransport {
   let state: TransportState = 'NO_MEDIA_PRESENT';
   let uri = '';
   let metadata = '';
+  let duration = 0;
   let playback: AbortController | null = null;
+  let endTimer: NodeJS.Timeout | undefined;
+  const clock = new MediaClock();
   const waiters: Array<(record: FetchRecord) => void> = [];
+
+  const setState = (next: TransportState) => {
+    if (next === state) return;
+    state = next;
+    clearTimeout(endTimer);
+    if (next === 'PLAYING') {
+      clock.start();
+      if (duration > 0) endTimer = setTimeout(reachEnd, Math.max(0, (duration - clock.seconds) * 1000));
+    } else if (next === 'PAUSED_PLAYBACK') {
+      clock.pause();
+    } else {
+      clock.reset();
+    }
+    onChange();
+  };
+
+  const reachEnd = () => {
+    log(`reached the end of ${uri}`);
+    stopPlayback();
+    setState('STOPPED');
+  };
 
   const stopPlayback = () => {
     playback?.abort();
@@ -33,17 +76,36 @@ export function createAvTransport(fetches: FetchRecord[], fetchTimeoutMs: number
     fetches.push(head);
     if (controller.signal.aborted) return;
     const get = await fetchMedia(uri, 'GET', fetchTimeoutMs, controller.signal, (status) => {
-      if (playback === controller) state = status >= 200 && status < 300 ? 'PLAYING' : 'STOPPED';
+      if (playback === controller) setState(status >= 200 && status < 300 ? 'PLAYING' : 'STOPPED');
     });
     fetches.push(get);
     log(`fetched ${uri}: ${get.status ?? get.error} ${get.bytes} bytes`);
-    if (playback === controller && (get.error || state !== 'PLAYING')) state = 'STOPPED';
+    if (playback === controller && (get.error || (state !== 'PLAYING' && state !== 'PAUSED_PLAYBACK'))) setState('STOPPED');
     waiters.splice(0).forEach((resolve) => resolve(get));
+  };
+
+  const seek = (args: Record<string, string>): ActionResult => {
+    if (args.Unit !== 'REL_TIME' && args.Unit !== 'ABS_TIME') return { fault: { code: 710, description: 'Seek mode not supported' } };
+    const target = parseTimeText(args.Target);
+    if (target === null || (duration > 0 && target > duration)) return ILLEGAL_SEEK_TARGET;
+    if (state !== 'PLAYING' && state !== 'PAUSED_PLAYBACK') return TRANSITION_NOT_AVAILABLE;
+    clock.set(target);
+    if (state === 'PLAYING') {
+      clearTimeout(endTimer);
+      if (duration > 0) endTimer = setTimeout(reachEnd, Math.max(0, (duration - target) * 1000));
+    }
+    return { values: {} };
   };
 
   return {
     get state() {
       return state;
+    },
+    get position() {
+      return clock.seconds;
+    },
+    get uri() {
+      return uri;
     },
     handle(action, args): ActionResult {
       switch (action) {
@@ -52,35 +114,51 @@ export function createAvTransport(fetches: FetchRecord[], fetchTimeoutMs: number
           stopPlayback();
           uri = args.CurrentURI!;
           metadata = args.CurrentURIMetaData ?? '';
-          state = 'STOPPED';
+          duration = durationOf(metadata);
+          // A new URI is a change even when the state stays STOPPED.
+          if (state === 'STOPPED') onChange();
+          setState('STOPPED');
           return { values: {} };
         }
         case 'Play': {
-          if (!uri) return { fault: { code: 701, description: 'Transition not available' } };
+          if (!uri) return TRANSITION_NOT_AVAILABLE;
+          if (state === 'PAUSED_PLAYBACK') {
+            setState('PLAYING');
+            return { values: {} };
+          }
+          if (state === 'PLAYING') return { values: {} };
           stopPlayback();
           const controller = new AbortController();
           playback = controller;
-          state = 'TRANSITIONING';
+          setState('TRANSITIONING');
           void play(controller);
           return { values: {} };
         }
+        case 'Pause':
+          if (state !== 'PLAYING') return TRANSITION_NOT_AVAILABLE;
+          setState('PAUSED_PLAYBACK');
+          return { values: {} };
+        case 'Seek':
+          return seek(args);
         case 'Stop':
           stopPlayback();
-          state = uri ? 'STOPPED' : 'NO_MEDIA_PRESENT';
+          setState(uri ? 'STOPPED' : 'NO_MEDIA_PRESENT');
           return { values: {} };
         case 'GetTransportInfo':
           return { values: { CurrentTransportState: state, CurrentTransportStatus: 'OK', CurrentSpeed: '1' } };
-        case 'GetPositionInfo':
+        case 'GetPositionInfo': {
+          const at = formatTimeText(clock.seconds);
           return {
             values: {
-              Track: uri ? '1' : '0', TrackDuration: '00:00:00', TrackMetaData: metadata, TrackURI: uri,
-              RelTime: '00:00:00', AbsTime: '00:00:00', RelCount: '0', AbsCount: '0',
+              Track: uri ? '1' : '0', TrackDuration: formatTimeText(duration), TrackMetaData: metadata, TrackURI: uri,
+              RelTime: at, AbsTime: at, RelCount: '0', AbsCount: '0',
             },
           };
+        }
         case 'GetMediaInfo':
           return {
             values: {
-              NrTracks: uri ? '1' : '0', MediaDuration: '00:00:00', CurrentURI: uri, CurrentURIMetaData: metadata,
+              NrTracks: uri ? '1' : '0', MediaDuration: formatTimeText(duration), CurrentURI: uri, CurrentURIMetaData: metadata,
               NextURI: '', NextURIMetaData: '', PlayMedium: 'NETWORK', RecordMedium: 'NOT_IMPLEMENTED', WriteStatus: 'NOT_IMPLEMENTED',
             },
           };
@@ -102,6 +180,9 @@ export function createAvTransport(fetches: FetchRecord[], fetchTimeoutMs: number
         waiters.push(onFetch);
       });
     },
-    close: stopPlayback,
+    close() {
+      clearTimeout(endTimer);
+      stopPlayback();
+    },
   };
 }

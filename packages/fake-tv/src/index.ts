@@ -3,12 +3,13 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import { createAvTransport } from './av-transport.ts';
 import { descriptionXml, scpdXml, serviceType } from './description-xml.ts';
-import { ACTIONS, handleOtherService } from './other-services.ts';
+import { createEventPublisher, lastChangeXml } from './event-publisher.ts';
+import { ACTIONS, createOtherServices } from './other-services.ts';
 import { parseSoapRequest, soapFault, soapReply } from './soap-xml.ts';
 import { startSsdpResponder } from './ssdp-responder.ts';
-import type { CallRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord } from './types.ts';
+import type { CallRecord, EventRequestRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord } from './types.ts';
 
-export type { CallRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord, TransportState } from './types.ts';
+export type { CallRecord, EventRequestRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord, TransportState } from './types.ts';
 
 export const DEFAULT_TV_NAME = '客厅的电视';
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -22,10 +23,15 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
   const calls: CallRecord[] = [];
   const fetches: FetchRecord[] = [];
   const searches: string[] = [];
+  const eventRequests: EventRequestRecord[] = [];
   const stalled = new Set<http.ServerResponse>();
   const sockets = new Set<Socket>();
   let mode: FakeTvMode = 'ok';
-  const transport = createAvTransport(fetches, options.fetchTimeoutMs ?? 15_000, log);
+  const events = createEventPublisher(() => lastChangeXml(transport.state, transport.uri), log);
+  const transport = createAvTransport(fetches, options.fetchTimeoutMs ?? 15_000, log, () => {
+    if (mode !== 'vanish') events.publish();
+  });
+  const others = createOtherServices();
 
   const server = http.createServer((request, response) => {
     if (mode === 'stall') {
@@ -55,6 +61,11 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     if (request.method === 'GET' && path === '/description.xml') return xml(200, descriptionXml(name, udn));
     const scpd = /^\/(\w+)\.xml$/.exec(path);
     if (request.method === 'GET' && scpd && ACTIONS[scpd[1]!]) return xml(200, scpdXml(ACTIONS[scpd[1]!]!));
+    if (path === '/event/AVTransport' && (request.method === 'SUBSCRIBE' || request.method === 'UNSUBSCRIBE')) {
+      eventRequests.push({ method: request.method, headers: headersOf(request) });
+      if (mode === 'refuse') return xml(500, '');
+      return events.handle(request, response);
+    }
     const control = /^\/control\/(\w+)$/.exec(path);
     if (request.method !== 'POST' || !control || !ACTIONS[control[1]!]) {
       response.writeHead(404, { 'Content-Length': 0 });
@@ -66,7 +77,7 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     calls.push({ service, action: parsed.action, args: parsed.args, headers: headersOf(request) });
     log(`${service}#${parsed.action}`);
     if (mode === 'refuse') return xml(500, soapFault(501, 'Action Failed'));
-    const result = service === 'AVTransport' ? transport.handle(parsed.action, parsed.args) : handleOtherService(service, parsed.action);
+    const result = service === 'AVTransport' ? transport.handle(parsed.action, parsed.args) : others.handle(service, parsed.action, parsed.args);
     if ('fault' in result) return xml(500, soapFault(result.fault.code, result.fault.description));
     xml(200, soapReply(serviceType(service), parsed.action, result.values));
   };
@@ -112,8 +123,18 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     calls,
     fetches,
     searches,
+    eventRequests,
+    get subscribers() {
+      return [...events.subscribers.values()].map(({ sid, callback }) => ({ sid, callback }));
+    },
     get state() {
       return transport.state;
+    },
+    get position() {
+      return transport.position;
+    },
+    get volume() {
+      return others.volume;
     },
     get mode() {
       return mode;
@@ -126,11 +147,13 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
       // Gone means gone: connections are refused, not left hanging.
       if (next === 'vanish') {
         transport.close();
+        events.clear();
         await unlisten();
       } else if (wasGone) await listen(httpPort);
     },
     waitForFetch: (timeoutMs) => transport.waitForFetch(timeoutMs),
     async close() {
+      events.close();
       transport.close();
       if (mode !== 'vanish') await unlisten();
       await ssdp.close();

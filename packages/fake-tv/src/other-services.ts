@@ -4,22 +4,48 @@ const SINK_PROTOCOLS = ['video/mp4', 'video/webm', 'video/x-matroska', 'audio/mp
   .map((mime) => `http-get:*:${mime}:*`)
   .join(',');
 
-/** RenderingControl and ConnectionManager: fixed answers, enough for control points that ask. */
-export function handleOtherService(service: string, action: string): ActionResult {
-  if (service === 'RenderingControl') {
-    if (action === 'GetVolume') return { values: { CurrentVolume: '30' } };
-    if (action === 'GetMute') return { values: { CurrentMute: '0' } };
-    if (action === 'SetVolume' || action === 'SetMute') return { values: {} };
-  }
-  if (service === 'ConnectionManager') {
-    if (action === 'GetProtocolInfo') return { values: { Source: '', Sink: SINK_PROTOCOLS } };
-    if (action === 'GetCurrentConnectionIDs') return { values: { ConnectionIDs: '0' } };
-  }
-  return { fault: { code: 401, description: 'Invalid Action' } };
+export const DEFAULT_VOLUME = 30;
+
+export interface OtherServices {
+  readonly volume: number;
+  handle(service: string, action: string, args: Record<string, string>): ActionResult;
+}
+
+/** RenderingControl (a Master volume and mute) and ConnectionManager, enough for control points that ask. */
+export function createOtherServices(): OtherServices {
+  let volume = DEFAULT_VOLUME;
+  let mute = false;
+  return {
+    get volume() {
+      return volume;
+    },
+    handle(service, action, args): ActionResult {
+      if (service === 'RenderingControl') {
+        if (args.Channel !== undefined && args.Channel !== 'Master') return { fault: { code: 402, description: 'Invalid Args' } };
+        if (action === 'GetVolume') return { values: { CurrentVolume: String(volume) } };
+        if (action === 'GetMute') return { values: { CurrentMute: mute ? '1' : '0' } };
+        if (action === 'SetVolume') {
+          const wanted = /^\d{1,3}$/.test(args.DesiredVolume ?? '') ? Number(args.DesiredVolume) : NaN;
+          if (!(wanted <= 100)) return { fault: { code: 402, description: 'Invalid Args' } };
+          volume = wanted;
+          return { values: {} };
+        }
+        if (action === 'SetMute') {
+          mute = args.DesiredMute === '1' || args.DesiredMute === 'true';
+          return { values: {} };
+        }
+      }
+      if (service === 'ConnectionManager') {
+        if (action === 'GetProtocolInfo') return { values: { Source: '', Sink: SINK_PROTOCOLS } };
+        if (action === 'GetCurrentConnectionIDs') return { values: { ConnectionIDs: '0' } };
+      }
+      return { fault: { code: 401, description: 'Invalid Action' } };
+    },
+  };
 }
 
 export const ACTIONS: Record<string, readonly string[]> = {
-  AVTransport: ['SetAVTransportURI', 'Play', 'Stop', 'GetTransportInfo', 'GetPositionInfo', 'GetMediaInfo'],
+  AVTransport: ['SetAVTransportURI', 'Play', 'Pause', 'Seek', 'Stop', 'GetTransportInfo', 'GetPositionInfo', 'GetMediaInfo'],
   RenderingControl: ['GetVolume', 'SetVolume', 'GetMute', 'SetMute'],
   ConnectionManager: ['GetProtocolInfo', 'GetCurrentConnectionIDs'],
 };

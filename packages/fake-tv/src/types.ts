@@ -1,7 +1,7 @@
 /** How the TV behaves: answer, refuse every action, hang on every HTTP request, or be gone. */
 export type FakeTvMode = 'ok' | 'refuse' | 'stall' | 'vanish';
 
-export type TransportState = 'NO_MEDIA_PRESENT' | 'STOPPED' | 'TRANSITIONING' | 'PLAYING';
+export type TransportState = 'NO_MEDIA_PRESENT' | 'STOPPED' | 'TRANSITIONING' | 'PLAYING' | 'PAUSED_PLAYBACK';
 
 export interface FakeTvOptions {
   name?: string;
@@ -22,6 +22,12 @@ export interface CallRecord {
   action: string;
   args: Record<string, string>;
   /** The request's headers, names lower-cased. */
+  headers: Record<string, string>;
+}
+
+/** One SUBSCRIBE or UNSUBSCRIBE the TV was sent. */
+export interface EventRequestRecord {
+  method: string;
   headers: Record<string, string>;
 }
 
@@ -48,7 +54,15 @@ export interface FakeTv {
   readonly fetches: FetchRecord[];
   /** Every M-SEARCH datagram received, answered or not. */
   readonly searches: string[];
+  /** SUBSCRIBE and UNSUBSCRIBE requests, in order, answered or not. */
+  readonly eventRequests: EventRequestRecord[];
+  /** The live subscriptions to AVTransport's LastChange. */
+  readonly subscribers: ReadonlyArray<{ sid: string; callback: string }>;
   readonly state: TransportState;
+  /** Seconds into the current media; it runs while PLAYING. */
+  readonly position: number;
+  /** RenderingControl's Master volume, 0–100. */
+  readonly volume: number;
   readonly mode: FakeTvMode;
   setMode(mode: FakeTvMode): Promise<void>;
   /** Resolves once a GET of the media has been read to its end (or failed). */

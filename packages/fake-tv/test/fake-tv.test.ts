@@ -27,21 +27,26 @@ async function ssdp(port: number, text: string, waitMs = 300): Promise<string[]>
 const search = (headers: string[]) => ['M-SEARCH * HTTP/1.1', ...headers, '', ''].join('\r\n');
 const standard = (st: string) => search(['HOST: 239.255.255.250:1900', 'MAN: "ssdp:discover"', 'MX: 1', `ST: ${st}`]);
 
-function control(target: FakeTv, action: string, args: Record<string, string> = {}) {
+function control(target: FakeTv, action: string, args: Record<string, string> = {}, service = 'AVTransport') {
   const body =
     '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-    `<u:${action} xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID>` +
+    `<u:${action} xmlns:u="urn:schemas-upnp-org:service:${service}:1"><InstanceID>0</InstanceID>` +
     Object.entries(args).map(([k, v]) => `<${k}>${v}</${k}>`).join('') +
     `</u:${action}></s:Body></s:Envelope>`;
-  return request(`http://127.0.0.1:${target.httpPort}/control/AVTransport`, 'POST', body);
+  return request(`http://127.0.0.1:${target.httpPort}/control/${service}`, 'POST', body);
 }
 
-function request(url: string, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
+function request(
+  url: string,
+  method = 'GET',
+  body?: string,
+  options: http.RequestOptions = {},
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, agent: false, timeout: 3_000 }, (res) => {
+    const req = http.request(url, { method, agent: false, timeout: 3_000, ...options }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
     });
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
@@ -139,6 +144,136 @@ describe('fake TV playback', () => {
     const reply = await control(tv, action, args);
     expect(reply.status).toBe(500);
     expect(reply.body).toContain(`<errorCode>${code}</errorCode>`);
+  });
+});
+
+/** Plays the media with the length the metadata gives. */
+async function playing(target: FakeTv, length: string) {
+  const media = await mediaServer(200);
+  await control(target, 'SetAVTransportURI', { CurrentURI: media.url, CurrentURIMetaData: `&lt;res duration=&quot;${length}&quot;&gt;&lt;/res&gt;` });
+  await control(target, 'Play', { Speed: '1' });
+  await until(() => target.state === 'PLAYING');
+  return media;
+}
+
+describe('fake TV remote control', () => {
+  it('pauses and resumes without fetching again, counts its position only while playing, and seeks within the length', async () => {
+    tv = await startFakeTv();
+    const media = await playing(tv, '0:00:20');
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect((await control(tv, 'Pause')).status).toBe(200);
+    expect(tv.state).toBe('PAUSED_PLAYBACK');
+    const pausedAt = tv.position;
+    expect(pausedAt).toBeGreaterThanOrEqual(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(tv.position).toBe(pausedAt);
+    expect((await control(tv, 'Play', { Speed: '1' })).status).toBe(200);
+    expect(tv.state).toBe('PLAYING');
+    expect(media.seen).toEqual(['HEAD', 'GET']);
+
+    expect((await control(tv, 'Seek', { Unit: 'REL_TIME', Target: '00:00:15' })).status).toBe(200);
+    expect(tv.position).toBeGreaterThanOrEqual(15);
+    const position = (await control(tv, 'GetPositionInfo')).body;
+    expect(position).toContain('<RelTime>00:00:15</RelTime>');
+    expect(position).toContain('<TrackDuration>00:00:20</TrackDuration>');
+  });
+
+  it.each([
+    ['a seek past the end', 'Seek', { Unit: 'REL_TIME', Target: '00:00:25' }, 711],
+    ['a seek to an unreadable time', 'Seek', { Unit: 'REL_TIME', Target: 'soon' }, 711],
+    ['a seek by track', 'Seek', { Unit: 'TRACK_NR', Target: '1' }, 710],
+  ])('answers a UPnP error for %s', async (_label, action, args, code) => {
+    tv = await startFakeTv();
+    await playing(tv, '0:00:20');
+    const reply = await control(tv, action, args);
+    expect(reply.body).toContain(`<errorCode>${code}</errorCode>`);
+  });
+
+  it('refuses Pause unless it plays', async () => {
+    tv = await startFakeTv();
+    expect((await control(tv, 'Pause')).body).toContain('<errorCode>701</errorCode>');
+  });
+
+  it('stops by itself at the end of the media', async () => {
+    tv = await startFakeTv();
+    await playing(tv, '0:00:01');
+    await until(() => tv!.state === 'STOPPED', 3_000);
+    expect(tv.position).toBe(0);
+  });
+
+  it.each([
+    ['55', 'Master', 200, 55],
+    ['101', 'Master', 500, 30],
+    ['-1', 'Master', 500, 30],
+    ['40', 'LF', 500, 30],
+  ])('sets the volume to %s on channel %s: %i', async (volume, channel, status, after) => {
+    tv = await startFakeTv();
+    expect((await control(tv, 'SetVolume', { Channel: channel, DesiredVolume: volume }, 'RenderingControl')).status).toBe(status);
+    expect(tv.volume).toBe(after);
+    expect((await control(tv, 'GetVolume', { Channel: 'Master' }, 'RenderingControl')).body).toContain(`<CurrentVolume>${after}</CurrentVolume>`);
+  });
+});
+
+describe('fake TV events', () => {
+  async function callbackServer() {
+    const events: Array<{ sid: string; seq: string; lastChange: string }> = [];
+    const server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (c) => (text += c));
+      req.on('end', () => {
+        const escaped = /<LastChange>([\s\S]*)<\/LastChange>/.exec(text)?.[1] ?? '';
+        const lastChange = escaped.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+        events.push({ sid: String(req.headers.sid), seq: String(req.headers.seq), lastChange });
+        res.writeHead(200, { 'Content-Length': 0 }).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => new Promise((resolve) => server.close(resolve)));
+    return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/events`, events };
+  }
+  const subscribe = (headers: Record<string, string>, localAddress?: string) =>
+    request(`http://127.0.0.1:${tv!.httpPort}/event/AVTransport`, 'SUBSCRIBE', undefined, { headers, localAddress });
+
+  it('sends LastChange to a subscriber: the state it subscribed to, then each change, until it unsubscribes', async () => {
+    tv = await startFakeTv();
+    const callback = await callbackServer();
+    const answer = await subscribe({ CALLBACK: `<${callback.url}>`, NT: 'upnp:event', TIMEOUT: 'Second-60' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.timeout).toBe('Second-60');
+    const sid = String(answer.headers.sid);
+    await until(() => callback.events.length === 1);
+    expect(callback.events[0]).toMatchObject({ sid, seq: '0' });
+    expect(callback.events[0]!.lastChange).toContain('<TransportState val="NO_MEDIA_PRESENT"/>');
+
+    await playing(tv, '0:00:20');
+    await control(tv, 'Pause');
+    await until(() => callback.events.some((e) => e.lastChange.includes('"PAUSED_PLAYBACK"')));
+    expect(callback.events.map((e) => Number(e.seq))).toEqual(callback.events.map((_e, i) => i));
+
+    expect((await subscribe({ SID: sid, TIMEOUT: 'Second-60' })).status).toBe(200);
+    expect((await request(`http://127.0.0.1:${tv.httpPort}/event/AVTransport`, 'UNSUBSCRIBE', undefined, { headers: { SID: sid } })).status).toBe(200);
+    expect(tv.subscribers).toEqual([]);
+    const heard = callback.events.length;
+    await control(tv, 'Stop');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(callback.events.length).toBe(heard);
+  });
+
+  it.each([
+    ['a callback on another address than the subscriber', { CALLBACK: '<http://127.0.0.2:9/events>', NT: 'upnp:event' }, 412],
+    ['no callback', { NT: 'upnp:event' }, 412],
+    ['no NT', { CALLBACK: '<http://127.0.0.1:9/events>' }, 412],
+    ['a renewal of an unknown subscription', { SID: 'uuid:nobody' }, 412],
+  ])('refuses a subscription with %s', async (_label, headers, status) => {
+    tv = await startFakeTv();
+    expect((await subscribe(headers)).status).toBe(status);
+    expect(tv.subscribers).toEqual([]);
+  });
+
+  it('refuses subscriptions while it refuses every action', async () => {
+    tv = await startFakeTv();
+    await tv.setMode('refuse');
+    expect((await subscribe({ CALLBACK: '<http://127.0.0.1:9/events>', NT: 'upnp:event' })).status).toBe(500);
   });
 });
 

@@ -6,7 +6,7 @@ import { ChannelRegistry } from './bridge/channel-registry.ts';
 import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
 import { startHost, type RunningHost } from './host-server.ts';
 import { MediaLibrary } from './media/media-library.ts';
-import { castChannel } from './services/cast-channel.ts';
+import { castChannel, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
 import {
   appService,
   bluetoothService,
@@ -75,6 +75,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
 
   const registry = new ChannelRegistry();
   registry.register(settings.castChannel, castChannel(cast));
+  registry.register(castEventChannelName(settings.castChannel), castEventChannel(cast));
   registry.register(SERVICE_CHANNELS.prefs, prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))));
   registry.register(SERVICE_CHANNELS.wifi, wifiService(desktop));
   registry.register(SERVICE_CHANNELS.permissions, permissionsService());

@@ -24,6 +24,8 @@ async function settled(write: Promise<boolean> | undefined): Promise<boolean> {
   return write ? await write : false;
 }
 
+const deviceNameListeners = new Set<(name: string) => void>();
+
 export class UserUtil {
   static saveToken(token: string): Promise<boolean> {
     return settled(SpUtil.putString(PrefKeys.token, token));
@@ -63,7 +65,15 @@ export class UserUtil {
   }
 
   static saveDeviceName(name: string): Promise<boolean> {
-    return settled(SpUtil.putString(PrefKeys.deviceName, name));
+    const saved = settled(SpUtil.putString(PrefKeys.deviceName, name));
+    for (const listener of [...deviceNameListeners]) listener(name);
+    return saved;
+  }
+
+  /** Hears every store of the receiver's name (empty text: the receiver is forgotten). */
+  static onDeviceNameSaved(listener: (name: string) => void): () => void {
+    deviceNameListeners.add(listener);
+    return () => deviceNameListeners.delete(listener);
   }
 
   static getDeviceName(): string {

@@ -210,6 +210,63 @@ describe('phone login', () => {
   });
 });
 
+describe('a double tap, or a tap again while the host is slow', () => {
+  /** A request that answers only when told to. */
+  function held<T>() {
+    let answer!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (answer = resolve));
+    return { promise, answer };
+  }
+
+  it('sends one SMS code per request under way: no second code, no contradicting toast', async () => {
+    const api = scriptedApi();
+    const reply = held<ApiResponseResult<Json>>();
+    api.sendMobileCode.mockReturnValueOnce(reply.promise);
+    api.sendMobileCode.mockResolvedValue(new ApiResponseResult<Json>(429, '验证码发送过于频繁，请稍后再试', null));
+    const { logic } = await openLogin({}, api);
+    logic.setPhone('13800000000');
+    const first = logic.getCode();
+    const second = logic.getCode();
+    reply.answer(new ApiResponseResult<Json>(200, 'ok', null));
+    await Promise.all([first, second]);
+    expect(api.sendMobileCode).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['短信验证码已发送，请注意查收']);
+  });
+
+  it('a refused or failed code request lets the next tap ask again', async () => {
+    const api = scriptedApi();
+    api.sendMobileCode.mockRejectedValueOnce(new Error('timeout'));
+    const { logic } = await openLogin({}, api);
+    logic.setPhone('13800000000');
+    await logic.getCode();
+    await logic.getCode();
+    expect(api.sendMobileCode).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['短信验证码已发送，请注意查收']);
+  });
+
+  it('signs in once per request under way; after a refusal the next tap tries again', async () => {
+    const api = scriptedApi();
+    const reply = held<ApiResponseResult<UserInfo>>();
+    api.doMobileLogin.mockResolvedValueOnce(new ApiResponseResult<UserInfo>(400, '验证码错误'));
+    api.doMobileLogin.mockReturnValueOnce(reply.promise);
+    api.doMobileLogin.mockResolvedValue(new ApiResponseResult<UserInfo>(400, '验证码已过期，请重新获取'));
+    const { logic } = await openLogin({ token: 'tourist-token' }, api);
+    logic.setPhone('13800000000');
+    logic.setSmsCode('123456');
+    logic.toggleAgreement();
+    await logic.goLogin();
+    const first = logic.goLogin();
+    const second = logic.goLogin();
+    reply.answer(new ApiResponseResult<UserInfo>(200, 'ok', ACCOUNT));
+    await Promise.all([first, second]);
+    await flush();
+    expect(api.doMobileLogin).toHaveBeenCalledTimes(2);
+    expect(toasts()).toEqual(['验证码错误', '登录成功']);
+    expect(UserUtil.getToken()).toBe('account-token');
+    expect(pages()).toEqual(['/main']);
+  });
+});
+
 describe('WeChat login', () => {
   it('without WeChat says so and asks nothing', async () => {
     const { logic, wechat } = await openLogin();
@@ -233,6 +290,17 @@ describe('WeChat login', () => {
     expect(UserUtil.getToken()).toBe('account-token');
     expect(toasts().at(-1)).toBe('登录成功');
     expect(pages()).toEqual(['/main']);
+  });
+
+  it('a double tap on the icon asks for agreement once, and authorises once per double tap', async () => {
+    const { logic, wechat } = await openLogin();
+    await Promise.all([logic.wechatLogin(), logic.wechatLogin()]);
+    expect(pages()).toEqual(['/main', '/login', 'dialog']);
+    agreeOnPrompt();
+    await vi.advanceTimersByTimeAsync(AGREE_RETRY_MS);
+    expect(wechat.authRequests).toHaveLength(1);
+    await Promise.all([logic.wechatLogin(), logic.wechatLogin()]);
+    expect(wechat.authRequests).toHaveLength(2);
   });
 
   it('a second copy of the answer within 2 s starts no second sign-in; one after 2 s does', async () => {

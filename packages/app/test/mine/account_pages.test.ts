@@ -111,6 +111,20 @@ describe('account cancellation', () => {
     expect(UserUtil.getToken()).toBe('account-token');
     expect(stack()).toEqual(['/main', '/mine/logoff']);
   });
+  it('confirmed again while the first cancellation waits for a slow host: one request, one toast', async () => {
+    let answer!: (value: ApiResponseResult<UserInfo>) => void;
+    const reply = new Promise<ApiResponseResult<UserInfo>>((resolve) => (answer = resolve));
+    const doLoginOut = vi.fn(() => reply);
+    const { page } = await openPage('/mine/logoff', LoginOffLogic, () => new LoginOffLogic({ doLoginOut }));
+    const first = page.unRegisterAccount();
+    const second = page.unRegisterAccount();
+    answer(new ApiResponseResult<UserInfo>(200, 'ok', NEW_TOURIST));
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(doLoginOut).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['注销账号成功']);
+    expect(stack()).toEqual(['/main']);
+  });
 });
 
 describe('about', () => {

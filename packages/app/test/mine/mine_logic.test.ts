@@ -120,6 +120,20 @@ describe('logout', () => {
     expect(UserUtil.getUserInfo()?.equals(ACCOUNT)).toBe(true);
     expect(logic.isLogin.value).toBe(true);
   });
+  it('confirmed again while the first logout waits for a slow host: one new tourist, one toast', async () => {
+    let answer!: (value: ApiResponseResult<UserInfo>) => void;
+    const reply = new Promise<ApiResponseResult<UserInfo>>((resolve) => (answer = resolve));
+    const touristLogin = vi.fn(() => reply);
+    const { logic } = await openMine(signedIn(), { touristLogin });
+    const first = logic.loginOut();
+    const second = logic.loginOut();
+    answer(new ApiResponseResult<UserInfo>(200, 'ok', NEW_TOURIST));
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(touristLogin).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual(['退出登录成功']);
+    expect(UserUtil.getToken()).toBe('new-tourist-token');
+  });
 });
 
 describe('saving the customer-service picture', () => {
@@ -173,6 +187,16 @@ describe('saving the customer-service picture', () => {
     expect(stack()).toEqual(['/main', 'dialog']);
     onResult(true);
     await vi.waitFor(() => expect(platform.permissions.settingsOpened).toBe(1));
+  });
+
+  it('a double tap saves one picture, and a tap on the card while it closes saves none', async () => {
+    const { logic, platform } = await openDialog('granted');
+    await Promise.all([logic.saveClientServerImg(), logic.saveClientServerImg()]);
+    expect(platform.gallery.saved).toHaveLength(1);
+    expect(stack()).toEqual(['/main']);
+    await logic.saveClientServerImg();
+    expect(platform.gallery.saved).toHaveLength(1);
+    expect(toasts()).toEqual(['保存成功']);
   });
 
   it('a gallery that refuses gives 保存失败 and leaves the card up', async () => {

@@ -114,6 +114,27 @@ describe('the record list', () => {
     expect(control.items.value.map((i) => i.text)).toEqual(['ok']);
   });
 
+  it('a service that never answers is given up after the time-out, leaving it empty', async () => {
+    let asked = 0;
+    const silent = createServer((req) => {
+      asked++; // the preflight, which the POST waits for
+      req.resume(); // and never answers
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as AddressInfo).port;
+      const state = new CustomRecordsState('42', '100016', `http://127.0.0.1:${port}${RECORD_LIST_PATH}`, { timeoutMs: 300 });
+      const started = Date.now();
+      await state.request();
+      expect(asked).toBe(1);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(state.items.value).toEqual([]);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
   it('a failed request leaves it empty', async () => {
     const state = new CustomRecordsState('42', '100016', 'http://127.0.0.1:9/api/app/getAppExtraInfo');
     await state.request();

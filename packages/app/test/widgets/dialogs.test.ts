@@ -88,6 +88,19 @@ describe('CommonTipsDialog', () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
+  it('a second tap on "确定" while the dialog closes answers nothing more and closes nothing under it', async () => {
+    navigator.setRoutes([{ name: '/mine', page: Blank }, { name: '/mine/logoff', page: Blank }]);
+    void navigator.to('/mine/logoff');
+    const onResult = vi.fn();
+    void showCommonTipsDialog('是否确认注销？', onResult);
+    const dialog = mountTop();
+    await button(dialog, '确定').trigger('click');
+    await button(dialog, '确定').trigger('click');
+    await button(dialog, '取消').trigger('click');
+    expect(onResult).toHaveBeenCalledExactlyOnceWith(true);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/mine', '/mine/logoff']);
+  });
+
   it('takes other button texts', () => {
     const wrapper = mount(CommonTipsDialog, { props: { message: 'm', cancelText: '再想想', confirmText: '退出' } });
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['再想想', '退出']);

@@ -6,6 +6,7 @@ import { childNodes, childText } from './xml-node.ts';
 /** Real descriptions are a few kilobytes; anything near this is not one. */
 export const MAX_DESCRIPTION_LENGTH = 256 * 1024;
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:';
+const RENDERING_CONTROL = 'urn:schemas-upnp-org:service:RenderingControl:';
 const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:';
 
 /**
@@ -42,11 +43,25 @@ export function parseDescription(text: string, descriptionUrl: string): Renderer
   const controlUrl = resolveControlUrl(controlPath, urlBase, descriptionUrl);
   if (!controlUrl) return null;
   const name = childText(chosen.device, 'friendlyName')?.trim() || childText(chosen.device, 'modelName')?.trim() || udn;
-  return { name, udn, avTransport: { serviceType, controlUrl } };
+  const description: RendererDescription = { name, udn, avTransport: { serviceType, controlUrl } };
+  const eventPath = childText(chosen.service, 'eventSubURL')?.trim();
+  const eventSubUrl = eventPath ? resolveControlUrl(eventPath, urlBase, descriptionUrl) : null;
+  if (eventSubUrl) description.avTransport.eventSubUrl = eventSubUrl;
+  // Volume is optional: a renderer without RenderingControl still plays.
+  const rendering = serviceOf(chosen.device, RENDERING_CONTROL);
+  const renderingType = childText(rendering, 'serviceType')?.trim();
+  const renderingPath = childText(rendering, 'controlURL')?.trim();
+  const renderingUrl = renderingPath ? resolveControlUrl(renderingPath, urlBase, descriptionUrl) : null;
+  if (renderingType && renderingUrl) description.renderingControl = { serviceType: renderingType, controlUrl: renderingUrl };
+  return description;
 }
 
 function avTransportOf(device: XmlNode): XmlNode | undefined {
+  return serviceOf(device, AV_TRANSPORT);
+}
+
+function serviceOf(device: XmlNode, typePrefix: string): XmlNode | undefined {
   return childNodes(childNodes(device, 'serviceList')[0], 'service').find((service) =>
-    (childText(service, 'serviceType') ?? '').trim().startsWith(AV_TRANSPORT),
+    (childText(service, 'serviceType') ?? '').trim().startsWith(typePrefix),
   );
 }

@@ -23,6 +23,12 @@ export interface CastTimings {
   /** The whole of playRemote, from Stop to the PLAYING report. */
   playBudgetMs: number;
   transportPollMs: number;
+  /** The whole of one remote-control call (pause, seek, volume, state…). */
+  remoteBudgetMs: number;
+  /** How often a renderer without eventing is asked for its state while someone listens. */
+  statePollMs: number;
+  /** The subscription length asked of an evented renderer; renewed at half of what it grants. */
+  subscribeSeconds: number;
 }
 
 export const DEFAULT_TIMINGS: CastTimings = {
@@ -36,6 +42,9 @@ export const DEFAULT_TIMINGS: CastTimings = {
   soapTimeoutMs: 3_000,
   playBudgetMs: 9_000,
   transportPollMs: 300,
+  remoteBudgetMs: 4_500,
+  statePollMs: 1_000,
+  subscribeSeconds: 300,
 };
 
 export interface CastOptions {
@@ -63,7 +72,9 @@ export interface PlayRequest {
 export interface RendererDescription {
   name: string;
   udn: string;
-  avTransport: { serviceType: string; controlUrl: string };
+  /** `eventSubUrl`: where LastChange is subscribed to, when the renderer offers it. */
+  avTransport: { serviceType: string; controlUrl: string; eventSubUrl?: string };
+  renderingControl?: { serviceType: string; controlUrl: string };
 }
 
 /** A renderer found by discovery. */
@@ -79,6 +90,20 @@ export interface DeviceEntry {
   ip: string;
 }
 
+/** What the renderer reports of its playback: the reply of getRemoteState and each event. */
+export interface RemoteState {
+  /** CurrentTransportState as the renderer gives it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
+  state: string;
+  /** Whole seconds. */
+  position: number;
+  /** Whole seconds; 0 when unknown. */
+  duration: number;
+  /** 0–100; -1 when unknown. */
+  volume: number;
+  /** The renderer's current URI. */
+  url: string;
+}
+
 export interface CastComponent {
   initVpSdk(): Promise<boolean>;
   search(): Promise<boolean>;
@@ -88,4 +113,13 @@ export interface CastComponent {
   startMirrorLink(): Promise<boolean>;
   startWifiSet(): Promise<boolean>;
   stopService(): Promise<boolean>;
+  pauseRemote(): Promise<boolean>;
+  resumeRemote(): Promise<boolean>;
+  stopRemote(): Promise<boolean>;
+  seekRemote(args: { seconds: number }): Promise<boolean>;
+  setRemoteVolume(args: { volume: number }): Promise<boolean>;
+  /** null when no receiver is connected, or it does not answer. */
+  getRemoteState(): Promise<RemoteState | null>;
+  /** Hears the connected renderer's state as it changes; returns the function that stops it. */
+  watchRemote(listener: (state: RemoteState) => void): () => void;
 }

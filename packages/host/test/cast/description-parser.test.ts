@@ -25,6 +25,11 @@ describe('parseDescription', () => {
       avTransport: {
         serviceType: 'urn:schemas-upnp-org:service:AVTransport:1',
         controlUrl: 'http://10.0.0.5:49494/upnp/control/rendertransport1',
+        eventSubUrl: 'http://10.0.0.5:49494/upnp/event/rendertransport1',
+      },
+      renderingControl: {
+        serviceType: 'urn:schemas-upnp-org:service:RenderingControl:1',
+        controlUrl: 'http://10.0.0.5:49494/upnp/control/rendercontrol1',
       },
     });
   });
@@ -34,7 +39,29 @@ describe('parseDescription', () => {
       name: 'Tom & Jerry’s TV',
       udn: 'uuid:renderer-2',
       avTransport: { serviceType: 'urn:schemas-upnp-org:service:AVTransport:2', controlUrl: 'http://192.168.1.20:9197/avt/control' },
+      renderingControl: { serviceType: 'urn:schemas-upnp-org:service:RenderingControl:1', controlUrl: 'http://192.168.1.20:9197/rc/control' },
     });
+  });
+
+  it.each([
+    ['an event URL on another host', '<eventSubURL>http://10.9.9.9/evt</eventSubURL>', { eventSubUrl: undefined }],
+    ['an event URL of another scheme', '<eventSubURL>file:///etc/passwd</eventSubURL>', { eventSubUrl: undefined }],
+    ['a relative event URL', '<eventSubURL>evt</eventSubURL>', { eventSubUrl: 'http://192.168.1.20:9197/evt' }],
+  ])('resolves or drops %s, and keeps the renderer', (_label, element, expected) => {
+    const text = description().replace('</controlURL>', `</controlURL>${element}`);
+    const parsed = parseDescription(text, 'http://192.168.1.20:9197/description.xml');
+    expect(parsed?.avTransport.controlUrl).toBe('http://192.168.1.20:9197/avt');
+    expect(parsed?.avTransport.eventSubUrl).toBe(expected.eventSubUrl);
+  });
+
+  it('drops a RenderingControl whose control URL is on another host, and keeps the renderer', () => {
+    const text = description().replace(
+      '</serviceList>',
+      '<service><serviceType>urn:schemas-upnp-org:service:RenderingControl:1</serviceType><controlURL>http://10.9.9.9/rc</controlURL></service></serviceList>',
+    );
+    const parsed = parseDescription(text, 'http://192.168.1.20:9197/description.xml');
+    expect(parsed?.avTransport.controlUrl).toBe('http://192.168.1.20:9197/avt');
+    expect(parsed?.renderingControl).toBeUndefined();
   });
 
   it('leaves unknown entity references as text instead of expanding them', () => {

@@ -24,6 +24,28 @@ export interface RunnerInput {
   rendererAddress: string;
   mediaPath: string;
   duration: string;
+  /** Also drive the remote control after the cast (the clip should last 20 s). */
+  remote?: boolean;
+}
+
+/** What the remote control did, each as the renderer itself reported it afterwards. */
+export interface RemoteResult {
+  paused: boolean;
+  stateAfterPause: string;
+  resumed: boolean;
+  stateAfterResume: string;
+  seeked: boolean;
+  /** Seconds the renderer reported within 2 s of the seek to 10 s. */
+  positionAfterSeek: number;
+  volumeSet: boolean;
+  volumeRead: string;
+  /** What getRemoteState answered after the seek. */
+  state: unknown;
+  /** A pause made behind the engine's back, and how long until the engine's listener heard it. */
+  eventState: string;
+  eventMs: number;
+  stopped: boolean;
+  stateAfterStop: string;
 }
 
 export interface RunnerResult {
@@ -35,6 +57,7 @@ export interface RunnerResult {
   trackUri: string;
   relTimes: string[];
   served: Array<{ method: string; url: string; status: number | null }>;
+  remote?: RemoteResult;
   log: string[];
 }
 
@@ -108,12 +131,67 @@ try {
       await sleep(250);
     }
   }
-  const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), log };
+  const remote = input.remote && played && description ? await driveRemote(description) : undefined;
+  const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), remote, log };
   console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {
   await cast.stopService();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
+}
+
+/** Pause, resume, seek, volume, an event and stop through the engine, each checked with the renderer itself. */
+async function driveRemote(description: NonNullable<Awaited<ReturnType<typeof describe>>>): Promise<RemoteResult> {
+  const options = () => ({ timeoutMs: 3_000, signal: AbortSignal.timeout(STEP_TIMEOUT_MS) });
+  const transportState = async () => {
+    const info = await soapCall(description.avTransport, 'GetTransportInfo', [['InstanceID', '0']], options());
+    return info.kind === 'ok' ? (info.values.CurrentTransportState ?? '') : `(${info.kind})`;
+  };
+  /** The state once it is `wanted`, or the last one seen within 2 s. */
+  const settle = async (wanted: string) => {
+    let state = '';
+    for (const end = Date.now() + 2_000; Date.now() < end; await sleep(100)) {
+      state = await transportState();
+      if (state === wanted) break;
+    }
+    return state;
+  };
+
+  const paused = await cast.pauseRemote();
+  const stateAfterPause = await settle('PAUSED_PLAYBACK');
+  const resumed = await cast.resumeRemote();
+  const stateAfterResume = await settle('PLAYING');
+
+  const seeked = await cast.seekRemote({ seconds: 10 });
+  let positionAfterSeek = 0;
+  for (const end = Date.now() + 2_000; Date.now() < end && positionAfterSeek < 10; await sleep(100)) {
+    const position = await soapCall(description.avTransport, 'GetPositionInfo', [['InstanceID', '0']], options());
+    const match = position.kind === 'ok' ? /^(\d+):(\d+):(\d+)/.exec(position.values.RelTime ?? '') : null;
+    if (match) positionAfterSeek = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+  }
+  const state = await cast.getRemoteState();
+
+  const volumeSet = await cast.setRemoteVolume({ volume: 30 });
+  const rendering = description.renderingControl;
+  const volume = rendering ? await soapCall(rendering, 'GetVolume', [['InstanceID', '0'], ['Channel', 'Master']], options()) : null;
+  const volumeRead = volume?.kind === 'ok' ? (volume.values.CurrentVolume ?? '') : `(${volume?.kind ?? 'no RenderingControl'})`;
+
+  // The event path: the renderer is paused by someone else, and the engine's listener hears it.
+  const heard: Array<{ state: string; at: number }> = [];
+  const stopListening = cast.watchRemote((s) => heard.push({ state: s.state, at: Date.now() }));
+  for (const end = Date.now() + 3_000; Date.now() < end && heard.length === 0; ) await sleep(50);
+  const pausedAt = Date.now();
+  await soapCall(description.avTransport, 'Pause', [['InstanceID', '0']], options());
+  for (const end = Date.now() + 3_000; Date.now() < end && !heard.some((h) => h.state === 'PAUSED_PLAYBACK'); ) await sleep(20);
+  const event = heard.find((h) => h.state === 'PAUSED_PLAYBACK');
+  stopListening();
+
+  const stopped = await cast.stopRemote();
+  const stateAfterStop = await settle('STOPPED');
+  return {
+    paused, stateAfterPause, resumed, stateAfterResume, seeked, positionAfterSeek, volumeSet, volumeRead, state,
+    eventState: event?.state ?? heard.at(-1)?.state ?? '', eventMs: event ? event.at - pausedAt : -1, stopped, stateAfterStop,
+  };
 }
 
 /** The renderer's description, found by a search of our own rather than through the engine. */

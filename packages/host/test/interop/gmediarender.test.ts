@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { expectPlayed, InteropStage, makeClips, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
+import { expectPlayed, expectRemoteControlled, InteropStage, makeClips, makeRemoteClip, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
 
 const RENDERER_PORT = 49494;
 // ASCII only: this gmediarender fails to start with any other byte in its name, whatever the locale.
@@ -13,12 +13,14 @@ const UDN = `uuid:${randomUUID()}`;
 describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', () => {
   const stage = new InteropStage();
   let clips: { video: Clip; music: Clip };
+  let longClip: Clip;
   let rendererOutput = () => '';
 
   beforeAll(async () => {
     requireMachine({ ip: 'iproute2', gmediarender: 'gmediarender', ffmpeg: 'ffmpeg' });
     const { pair, workDir } = stage.setUp();
     clips = makeClips(workDir);
+    longClip = makeRemoteClip(workDir);
     const { child, output } = stage.spawnIn(pair.renderer.ns, 'gmediarender', [
       '-I', pair.renderer.device, '-f', RENDERER_NAME, '-u', UDN.slice('uuid:'.length), '-p', String(RENDERER_PORT),
       // Without sync=true a clip "plays" in milliseconds.
@@ -50,5 +52,24 @@ describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', (
       rendererOutput,
     );
     expectPlayed(result, { name: RENDERER_NAME, address: renderer.address, udn: UDN }, control.address);
+  }, 90_000);
+
+  it('pauses, resumes, seeks, sets the volume, hears an event and stops it', async () => {
+    const { renderer, control } = stage.pair!;
+    const result = await stage.runControlPoint(
+      {
+        lan: false,
+        bindAddress: control.address,
+        targets: [{ host: renderer.address, port: 1900 }],
+        udn: UDN,
+        rendererAddress: renderer.address,
+        mediaPath: longClip.path,
+        duration: longClip.duration,
+        remote: true,
+      },
+      rendererOutput,
+    );
+    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address, udn: UDN }, control.address);
+    expectRemoteControlled(result);
   }, 90_000);
 });

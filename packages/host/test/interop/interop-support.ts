@@ -31,25 +31,57 @@ export interface Clip {
 }
 
 const CLIP_SECONDS = 5;
+const REMOTE_CLIP_SECONDS = 20;
+
+function ffmpeg(args: string[]): void {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 60_000, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`ffmpeg could not make a clip: ${run.stderr}`);
+}
+
+function videoClip(path: string, seconds: number): Clip {
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libvorbis', '-shortest', path]);
+  return { path, duration: `00:00:${String(seconds).padStart(2, '0')}` };
+}
 
 /**
  * Clips every renderer here can decode with Debian's GStreamer plugins: VP8 + Vorbis in
  * Matroska (WebM's video/webm is refused by some renderers), and PCM in WAV.
  */
 export function makeClips(dir: string): { video: Clip; music: Clip } {
-  const duration = `00:00:0${CLIP_SECONDS}`;
-  const video = join(dir, 'interop-clip.mkv');
   const music = join(dir, 'interop-tone.wav');
-  const runs = [
-    ['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${CLIP_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${CLIP_SECONDS}`,
-      '-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libvorbis', '-shortest', video],
-    ['-f', 'lavfi', '-i', `sine=frequency=660:duration=${CLIP_SECONDS}`, music],
-  ];
-  for (const args of runs) {
-    const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 30_000, encoding: 'utf8' });
-    if (run.status !== 0) throw new Error(`ffmpeg could not make a clip: ${run.stderr}`);
-  }
-  return { video: { path: video, duration }, music: { path: music, duration } };
+  ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=660:duration=${CLIP_SECONDS}`, music]);
+  return { video: videoClip(join(dir, 'interop-clip.mkv'), CLIP_SECONDS), music: { path: music, duration: `00:00:0${CLIP_SECONDS}` } };
+}
+
+/** A clip long enough to seek in. */
+export function makeRemoteClip(dir: string): Clip {
+  return videoClip(join(dir, 'interop-long-clip.mkv'), REMOTE_CLIP_SECONDS);
+}
+
+/** What the remote control must have done on a real renderer. */
+export function expectRemoteControlled(result: RunnerResult): void {
+  const context = JSON.stringify(result, null, 1);
+  const remote = result.remote;
+  expect(remote, context).toBeDefined();
+  expect(remote, context).toMatchObject({
+    paused: true,
+    stateAfterPause: 'PAUSED_PLAYBACK',
+    resumed: true,
+    stateAfterResume: 'PLAYING',
+    seeked: true,
+    volumeSet: true,
+    volumeRead: '30',
+    eventState: 'PAUSED_PLAYBACK',
+    stopped: true,
+    stateAfterStop: 'STOPPED',
+  });
+  expect(remote!.positionAfterSeek, context).toBeGreaterThanOrEqual(10);
+  expect(remote!.eventMs, context).toBeGreaterThanOrEqual(0);
+  expect(remote!.eventMs, context).toBeLessThan(2_000);
+  expect(remote!.state, context).toMatchObject({ url: result.ossUrl });
+  // Heard by a LastChange subscription, not by the polling that stands in for one.
+  expect(result.log.some((line) => line.includes('subscribed to LastChange')), context).toBe(true);
 }
 
 /** Namespaces, a work folder and child processes, all removed by cleanUp (also on exit). */

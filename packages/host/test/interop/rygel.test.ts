@@ -2,7 +2,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { expectPlayed, InteropStage, makeClips, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
+import { expectPlayed, expectRemoteControlled, InteropStage, makeClips, makeRemoteClip, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
 
 const RENDERER_NAME = 'Velmora Rygel TV';
 const RENDERER_PORT = 49500;
@@ -29,12 +29,14 @@ function config(device: string): string {
 describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
   const stage = new InteropStage();
   let clips: { video: Clip; music: Clip };
+  let longClip: Clip;
   let rendererOutput = () => '';
 
   beforeAll(async () => {
     requireMachine({ ip: 'iproute2', rygel: 'rygel rygel-playbin gstreamer1.0-plugins-bad', ffmpeg: 'ffmpeg' });
     const { pair, workDir } = stage.setUp();
     clips = makeClips(workDir);
+    longClip = makeRemoteClip(workDir);
     const configFile = join(workDir, 'rygel.conf');
     writeFileSync(configFile, config(pair.renderer.device));
     const { child, output } = stage.spawnIn(pair.renderer.ns, 'rygel', ['-c', configFile], {
@@ -71,5 +73,24 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
       rendererOutput,
     );
     expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
+  }, 90_000);
+
+  it('pauses, resumes, seeks, sets the volume, hears an event and stops it', async () => {
+    const { renderer, control } = stage.pair!;
+    const result = await stage.runControlPoint(
+      {
+        lan: true,
+        bindAddress: control.address,
+        targets: [],
+        name: RENDERER_NAME,
+        rendererAddress: renderer.address,
+        mediaPath: longClip.path,
+        duration: longClip.duration,
+        remote: true,
+      },
+      rendererOutput,
+    );
+    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
+    expectRemoteControlled(result);
   }, 90_000);
 });

@@ -7,6 +7,7 @@ import { navigator, showFailToast, showToast } from '../../framework/index.ts';
 import { ApiRepository } from '../../network/ApiRepository.ts';
 import { platform, type WechatAuthResponse, type WechatService } from '../../platform/index.ts';
 import { BusEvent, bus } from '../../utils/event_bus_util.ts';
+import { OneAtATime } from '../../utils/one_at_a_time.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { showLoginAgreement } from './login_agreement.ts';
 import { hasSpecialCharacter, PHONE_LENGTH } from './login_checks.ts';
@@ -43,6 +44,13 @@ export class LoginLogic extends BaseController {
   readonly agreed = ref(false);
 
   private authInProgress = false;
+  /**
+   * A code request or a phone sign-in under way. A second tap during a slow answer would send
+   * a second SMS or spend the code twice, and its refusal would contradict the first answer.
+   */
+  private readonly request = new OneAtATime();
+  /** The WeChat icon's step, from asking whether WeChat is there to sending the request. */
+  private readonly asking = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
   private authGuard: ReturnType<typeof setTimeout> | undefined;
   private agreeRetry: ReturnType<typeof setTimeout> | undefined;
@@ -96,14 +104,16 @@ export class LoginLogic extends BaseController {
     if (phone === '') return showToast('输入手机号不能为空');
     if (phone.length !== PHONE_LENGTH) return showToast('输入手机号位数不正确');
     if (hasSpecialCharacter(phone)) return showToast('不能输入特殊符号');
-    const answer = await quietly(() => this.api.sendMobileCode({ mobile: phone }));
-    if (!answer) return;
-    if (answer.code === 200) {
-      this.canSend.value = false;
-      this._startTimer();
-    } else {
-      showToast(answer.msg || '验证码发送失败');
-    }
+    await this.request.run(async () => {
+      const answer = await quietly(() => this.api.sendMobileCode({ mobile: phone }));
+      if (!answer) return;
+      if (answer.code === 200) {
+        this.canSend.value = false;
+        this._startTimer();
+      } else {
+        showToast(answer.msg || '验证码发送失败');
+      }
+    });
   }
 
   _startTimer(): void {
@@ -133,15 +143,21 @@ export class LoginLogic extends BaseController {
     if (phone.length !== PHONE_LENGTH) return showToast('输入手机号位数不正确');
     if (hasSpecialCharacter(phone)) return showToast('不能输入特殊符号');
     if (!this.agreed.value) return this.askAgreement(() => this.goLogin());
-    const answer = await quietly(() => this.api.doMobileLogin({ mobile: phone, code }));
-    await this.finish(answer);
+    await this.request.run(async () => {
+      const answer = await quietly(() => this.api.doMobileLogin({ mobile: phone, code }));
+      await this.finish(answer);
+    });
   }
 
   /** The WeChat icon; the answer comes later through the bridge's subscription. */
-  async wechatLogin(): Promise<void> {
-    if (!(await this.wechat.isInstalled())) return showToast('您尚未安装微信');
-    if (!this.agreed.value) return this.askAgreement(() => this.wechatLogin());
-    await this.wechat.sendAuth(WECHAT_SCOPE, WECHAT_STATE);
+  wechatLogin(): Promise<void> {
+    // The question to WeChat comes first: without the guard a double tap passes it twice
+    // and stacks two agreement prompts.
+    return this.asking.run(async () => {
+      if (!(await this.wechat.isInstalled())) return showToast('您尚未安装微信');
+      if (!this.agreed.value) return this.askAgreement(() => this.wechatLogin());
+      await this.wechat.sendAuth(WECHAT_SCOPE, WECHAT_STATE);
+    });
   }
 
   async doRealLogin(code: string): Promise<void> {

@@ -6,6 +6,7 @@ import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry 
 import { ApiRepository } from '../../network/ApiRepository.ts';
 import { platform } from '../../platform/index.ts';
 import { ImageFormat, ImageUtils } from '../../utils/image_utils.ts';
+import { OneAtATime } from '../../utils/one_at_a_time.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { showCommonTipsDialog } from '../../widgets/dialogs.ts';
 import { requestPermission } from '../../widgets/permission_flow.ts';
@@ -40,6 +41,9 @@ export class MineLogic extends AdBaseController {
   });
 
   private clientServiceEntry: StackEntry | undefined;
+  /** A second tap must not store a second tourist or save a second picture. */
+  private readonly loggingOut = new OneAtATime();
+  private readonly saving = new OneAtATime();
 
   constructor(
     private readonly api: MineApi = new ApiRepository(),
@@ -79,16 +83,28 @@ export class MineLogic extends AdBaseController {
     });
   }
 
-  async loginOut(): Promise<void> {
-    const answer = await quietly(() => this.api.touristLogin({}));
-    if (!answer) return;
-    if (answer.code !== 200) return showRefusal(answer, '退出登录失败');
-    if (!answer.data) return;
-    showToast('退出登录成功');
-    await storeTouristAndSignOut(answer.data);
+  loginOut(): Promise<void> {
+    return this.loggingOut.run(async () => {
+      const answer = await quietly(() => this.api.touristLogin({}));
+      if (!answer) return;
+      if (answer.code !== 200) return showRefusal(answer, '退出登录失败');
+      if (!answer.data) return;
+      showToast('退出登录成功');
+      await storeTouristAndSignOut(answer.data);
+    });
   }
 
-  async saveClientServerImg(): Promise<void> {
+  saveClientServerImg(): Promise<void> {
+    // The card stays tappable while its closing animation runs, after a save closed it.
+    if (!this.cardOpen()) return Promise.resolve();
+    return this.saving.run(() => this.askAndSave());
+  }
+
+  private cardOpen(): boolean {
+    return this.clientServiceEntry !== undefined && navigator.stack.includes(this.clientServiceEntry);
+  }
+
+  private async askAndSave(): Promise<void> {
     await requestPermission({
       kind: 'storage',
       name: '存储',
@@ -109,7 +125,7 @@ export class MineLogic extends AdBaseController {
       saved = false;
     }
     if (!saved) return showFailToast('保存失败');
-    if (this.clientServiceEntry && navigator.top === this.clientServiceEntry) navigator.back();
+    if (navigator.top === this.clientServiceEntry) navigator.back();
     showSuccessToast('保存成功');
   }
 }

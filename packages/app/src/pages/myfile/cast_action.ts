@@ -9,6 +9,7 @@ import { platform } from '../../platform/index.ts';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { LinkState } from '../home/cast_search.ts';
+import { NowCasting } from '../now_casting/NowCastingLogic.ts';
 import { MyFileLogic } from './MyFileLogic.ts';
 import { openScreenTouAlert } from './wideget/open_screen_tou_alert.ts';
 import { ScreenTouAlertLogic } from './wideget/ScreenTouAlertLogic.ts';
@@ -81,6 +82,7 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
     return;
   }
   showToast('投屏成功！');
+  NowCasting.start(cast.title, stored.ossUrl);
   // Not tied to the page: a page closed right after the toast still gets its cast logged.
   setTimeout(() => {
     new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
@@ -99,4 +101,5 @@ export async function castStored(cast: CastRequest & { id: number; url: string }
   if (!(await preCastChecks())) return;
   const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
   showToast(played ? '投屏成功！' : '投屏失败！');
+  if (played) NowCasting.start(cast.title, cast.url);
 }

@@ -2,8 +2,14 @@
 // channel. No state and no error handling of its own: a native error or a reply of the wrong
 // type fails the operation, and with it the caller's current step.
 import { platform, type ChannelValue } from '../../platform/index.ts';
+import { EventChannel, type EventSubscription } from '../../platform/channels.ts';
 import { castChannelName } from './cast_channel_name.ts';
 import { Device } from './Device.ts';
+import { RemoteState } from './RemoteState.ts';
+
+/** The stream of the connected receiver's playback state, beside the casting channel. */
+export const castEventChannelName = `${castChannelName}/events`;
+export const MAX_REMOTE_VOLUME = 100;
 
 export class CastReplyError extends Error {
   constructor(method: string, expected: string, reply: ChannelValue) {
@@ -71,5 +77,48 @@ export class CastPlugin {
   /** Ends discovery and releases the casting engine (on leaving the app). */
   static async stopSearch(): Promise<void> {
     await invoke('stopService');
+  }
+
+  // After a cast: the receiver's own playback. Each answers true when the receiver accepted.
+
+  static pauseRemote(): Promise<boolean> {
+    return invokeBool('pauseRemote');
+  }
+
+  static resumeRemote(): Promise<boolean> {
+    return invokeBool('resumeRemote');
+  }
+
+  static stopRemote(): Promise<boolean> {
+    return invokeBool('stopRemote');
+  }
+
+  /** Moves the receiver to `seconds` into the media (a whole, non-negative number). */
+  static seekRemote(seconds: number): Promise<boolean> {
+    if (!Number.isSafeInteger(seconds) || seconds < 0) return Promise.reject(new TypeError(`seek to ${seconds} is not a whole number of seconds`));
+    return invokeBool('seekRemote', { seconds });
+  }
+
+  /** The receiver's volume, 0–100; false when it has no volume control. */
+  static setRemoteVolume(volume: number): Promise<boolean> {
+    if (!Number.isInteger(volume) || volume < 0 || volume > MAX_REMOTE_VOLUME) return Promise.reject(new TypeError(`volume ${volume} is not 0–100`));
+    return invokeBool('setRemoteVolume', { volume });
+  }
+
+  /** What the receiver reports now; null when no receiver is connected. */
+  static async getRemoteState(): Promise<RemoteState | null> {
+    const reply = await invoke('getRemoteState');
+    if (reply === null) return null;
+    const state = RemoteState.fromValue(reply);
+    if (!state) throw new CastReplyError('getRemoteState', 'a state map or nothing', reply);
+    return state;
+  }
+
+  /** Hears each change of the receiver's state; an event that is not a state map is dropped. */
+  static listenRemoteState(onState: (state: RemoteState) => void): EventSubscription {
+    return new EventChannel(castEventChannelName).receiveBroadcastStream().listen((value) => {
+      const state = RemoteState.fromValue(value);
+      if (state) onState(state);
+    });
   }
 }

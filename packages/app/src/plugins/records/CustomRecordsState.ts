@@ -6,15 +6,29 @@ import { LogUtil } from '../../utils/log_util.ts';
 import { RecordItem, RecordResults, ResponseData } from './RecordItem.ts';
 import { recordListUrl } from './record_list_url.ts';
 
+/**
+ * The service is outside the system; without a limit of its own a host that never answers
+ * would hold the request for as long as the page lives.
+ */
+export const RECORDS_TIMEOUT_MS = 15_000;
+
+export interface CustomRecordsOptions {
+  timeoutMs?: number;
+}
+
 export class CustomRecordsState {
   readonly items = shallowRef<readonly RecordItem[]>([]);
+  private readonly client: AxiosInstance = axios.create();
+  private readonly timeoutMs: number;
 
   constructor(
     readonly projectId: string,
     readonly clientId: string,
     private readonly url: string = recordListUrl(),
-    private readonly client: AxiosInstance = axios.create(),
-  ) {}
+    { timeoutMs = RECORDS_TIMEOUT_MS }: CustomRecordsOptions = {},
+  ) {
+    this.timeoutMs = timeoutMs;
+  }
 
   /** Shows nothing new when the request fails or the answer cannot be read. */
   async request(): Promise<void> {
@@ -23,7 +37,9 @@ export class CustomRecordsState {
       const response = await this.client.post<unknown>(
         this.url,
         { projectId: this.projectId, appClient: this.clientId },
-        { headers: { 'Content-Type': 'application/json' }, responseType: 'json' },
+        // A signal rather than axios' own time-out: every transport axios may pick honours
+        // it, an XHR time-out not everywhere.
+        { headers: { 'Content-Type': 'application/json' }, responseType: 'json', signal: AbortSignal.timeout(this.timeoutMs) },
       );
       found = RecordResults.fromData(ResponseData.fromJson(response.data).data).list;
     } catch (error) {

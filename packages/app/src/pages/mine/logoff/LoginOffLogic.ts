@@ -3,12 +3,16 @@
 import { BaseController } from '../../../common/BaseController.ts';
 import { showToast } from '../../../framework/index.ts';
 import { ApiRepository } from '../../../network/ApiRepository.ts';
+import { OneAtATime } from '../../../utils/one_at_a_time.ts';
 import { showCommonTipsDialog } from '../../../widgets/dialogs.ts';
 import { quietly, showRefusal, storeTouristAndSignOut } from '../account_fallback.ts';
 
 export type LoginOffApi = Pick<ApiRepository, 'doLoginOut'>;
 
 export class LoginOffLogic extends BaseController {
+  /** Confirmed again on a slow host: the account is cancelled once, with one answer shown. */
+  private readonly cancelling = new OneAtATime();
+
   constructor(private readonly api: LoginOffApi = new ApiRepository()) {
     super();
   }
@@ -19,11 +23,13 @@ export class LoginOffLogic extends BaseController {
     });
   }
 
-  async unRegisterAccount(): Promise<void> {
-    const answer = await quietly(() => this.api.doLoginOut());
-    if (!answer) return;
-    if (answer.code !== 200) return showRefusal(answer, '注销账号失败');
-    if (!answer.data) return;
-    await storeTouristAndSignOut(answer.data, () => showToast('注销账号成功'));
+  unRegisterAccount(): Promise<void> {
+    return this.cancelling.run(async () => {
+      const answer = await quietly(() => this.api.doLoginOut());
+      if (!answer) return;
+      if (answer.code !== 200) return showRefusal(answer, '注销账号失败');
+      if (!answer.data) return;
+      await storeTouristAndSignOut(answer.data, () => showToast('注销账号成功'));
+    });
   }
 }
