@@ -9,7 +9,6 @@ import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
 import type { ChannelRegistry } from './bridge/channel-registry.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 import type { MediaLibrary } from './media/media-library.ts';
-import { Thumbnails } from './media/thumbnail.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -88,7 +87,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
 
-  mediaRoutes(app, options.library, new Thumbnails());
+  mediaRoutes(app, options.library, options.library.thumbnails);
   await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true, serve: true });
 
   const bridge = attachBridge(app.server, {

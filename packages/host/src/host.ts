@@ -53,7 +53,9 @@ export function appVersion(): string {
 
 export async function runHost(settings: HostSettings, options: HostRunOptions = {}): Promise<Host> {
   const log = options.log ?? (() => {});
-  const library = new MediaLibrary(settings.mediaDirs);
+  // Indexed from the start, so that the first page finds the scan done or under way.
+  const library = new MediaLibrary(settings.mediaDirs, { cacheDir: join(settings.dataDir, 'media-cache') });
+  void library.start();
   const cast = createCastComponent({
     lan: settings.lan,
     targets: settings.castTargets,
@@ -108,6 +110,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
     close: async () => {
       await cast.stopService();
       await running.close();
+      await library.close();
     },
   };
 }

@@ -36,8 +36,9 @@ describe('/media after a listed file is swapped for a link', () => {
       expect(answer.status, method).toBe(404);
       expect(answer.body.includes(SECRET)).toBe(false);
     }
-    // The library's listing is the scan's; the serve-time rule holds whatever it says.
-    (t.host.library as unknown as { scannedAt: number | null }).scannedAt = null;
+    // The library's listing is the scan's; the serve-time rule holds whatever it says, also once
+    // the folder was read again.
+    await t.host.library.collections('video');
     expect((await fetchMedia(`/media/${id}`)).status).toBe(404);
   });
 

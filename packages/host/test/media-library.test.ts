@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { appendFile, cp, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MediaLibrary, assetIdFromPath } from '../src/media/media-library.ts';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MediaLibrary, assetIdFromPath, type MediaLibraryOptions } from '../src/media/media-library.ts';
 import { SAMPLES } from './support/test-host.ts';
 
 let root: string;
@@ -60,14 +61,110 @@ describe('media library over folders', () => {
     expect(b.id).toBe(a.id);
   });
 
-  it('sees files added since the last listing on the next refresh', async () => {
-    let now = 0;
-    const folder = join(root, 'growing');
-    await mkdir(folder);
-    const library = new MediaLibrary([folder], () => now);
-    expect((await library.collections('image'))[0].count).toBe(0);
-    await writeFile(join(folder, 'new.png'), '');
-    now += 5_000;
-    expect((await library.collections('image'))[0].count).toBe(1);
+  it('answers a page with what its rows show: size, length and picture size', async () => {
+    const library = new MediaLibrary([SAMPLES]);
+    const [video] = await library.page('all-video', 0, 1);
+    const [picture] = (await library.page('all-image', 0, 20)).filter((a) => a.title === 'gradient.png');
+    expect(video.size).toBe((await stat(join(SAMPLES, video.title))).size);
+    expect(video.width).toBeGreaterThan(0);
+    const { width, height } = await sharp(join(SAMPLES, 'gradient.png')).metadata();
+    expect(picture).toMatchObject({ size: (await stat(join(SAMPLES, 'gradient.png'))).size, width, height, duration: 0 });
+  });
+});
+
+describe('the index after the start', () => {
+  const folders: string[] = [];
+  const libraries: MediaLibrary[] = [];
+  afterEach(async () => {
+    await Promise.all(libraries.splice(0).map((l) => l.close()));
+  });
+
+  async function growingFolder(files: number): Promise<string> {
+    const folder = await mkdtemp(join(root, 'growing-'));
+    folders.push(folder);
+    for (let i = 0; i < files; i++) await writeFile(join(folder, `p-${i}.png`), '');
+    return folder;
+  }
+
+  function open(folder: string, options: MediaLibraryOptions = {}): MediaLibrary {
+    const library = new MediaLibrary([folder], options);
+    libraries.push(library);
+    return library;
+  }
+
+  const count = async (library: MediaLibrary) => (await library.collections('image'))[0].count;
+
+  it.each([
+    ['a watch on the folder', { watch: true }],
+    ['the check of folder times on a refresh, where there is no watch', { watch: false }],
+  ])('shows a file added to the folder after a refresh, without a full rescan: %s', async (_label, options) => {
+    const folder = await growingFolder(30);
+    const library = open(folder, options);
+    expect(await count(library)).toBe(30);
+    const before = { ...library.counters };
+
+    await writeFile(join(folder, 'added.png'), '');
+    await expect.poll(() => count(library), { timeout: 3_000 }).toBe(31);
+    const newest = (await library.page('all-image', 0, 50)).map((a) => a.title);
+    expect(newest).toContain('added.png');
+    // Only the new file was read: the other 30 kept what the start had read.
+    expect(library.counters.fullScans).toBe(1);
+    expect(library.counters.fileStats - before.fileStats).toBe(1);
+  });
+
+  it('follows removals, new subfolders and a file that changed, and keeps refusing links', async () => {
+    const folder = await growingFolder(3);
+    const library = open(folder);
+    expect(await count(library)).toBe(3);
+    const removed = (await library.page('all-image', 0, 20)).find((a) => a.title === 'p-0.png')!;
+
+    await rm(join(folder, 'p-0.png'));
+    await mkdir(join(folder, 'later'));
+    await writeFile(join(folder, 'later', 'deep.jpg'), '');
+    await symlink(join(root, 'outside', 'secret.jpg'), join(folder, 'sneaky.jpg'));
+    await writeFile(join(folder, 'p-1.png'), 'grown');
+    await expect
+      .poll(async () => (await library.page('all-image', 0, 20)).map((a) => `${a.title}:${a.size}`).sort(), { timeout: 3_000 })
+      .toEqual(['deep.jpg:0', 'p-1.png:5', 'p-2.png:0']);
+    expect(library.counters.fullScans).toBe(1);
+    expect(await library.find(removed.id)).toBeNull();
+  });
+
+  it('indexes a folder given inside another given folder once per folder, and follows a change in both', async () => {
+    const folder = await growingFolder(2);
+    await mkdir(join(folder, 'inner'));
+    await writeFile(join(folder, 'inner', 'deep.png'), '');
+    const both = new MediaLibrary([folder, join(folder, 'inner')], { watch: false });
+    libraries.push(both);
+    expect(await count(both)).toBe(4);
+    await rm(join(folder, 'inner', 'deep.png'));
+    expect(await count(both)).toBe(2);
+  });
+
+  it('a second start reads no file headers and decodes no picture again', async () => {
+    const folder = await mkdtemp(join(root, 'samples-'));
+    await cp(SAMPLES, folder, { recursive: true });
+    const cacheDir = join(folder, '.cache');
+    const firstRun = open(folder, { cacheDir });
+    const pages = async (library: MediaLibrary) =>
+      (await Promise.all((['video', 'audio', 'image'] as const).map((k) => library.page(`all-${k}`, 0, 20)))).flat();
+    const listed = await pages(firstRun);
+    await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => firstRun.find(a.id).then((f) => firstRun.thumbnails.of(f!, firstRun.folders))));
+    expect(firstRun.probed).toBe(listed.length);
+    expect(firstRun.thumbnails.decoded).toBe(3);
+    await firstRun.close();
+
+    const secondRun = open(folder, { cacheDir });
+    expect(await pages(secondRun)).toEqual(listed);
+    const thumbs = await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => secondRun.find(a.id).then((f) => secondRun.thumbnails.of(f!, secondRun.folders))));
+    expect(secondRun.probed).toBe(0);
+    expect(secondRun.thumbnails.decoded).toBe(0);
+    expect(thumbs.every((t) => t.bytes.subarray(1, 4).toString() === 'PNG')).toBe(true);
+
+    // A file that changed is probed again; its cached length no longer holds.
+    await appendFile(join(folder, 'rising-tones.m4a'), Buffer.alloc(16));
+    const third = open(folder, { cacheDir, watch: false });
+    await pages(third);
+    expect(third.probed).toBe(1);
   });
 });

@@ -1,5 +1,6 @@
 // Interleaves feed-ad rows into a paged list of items: one row after every third item, the
 // rhythm running on across pages, and each row shown only once it scrolls into view.
+// Pages are appended to the displayed sequence in place.
 import { defineAsyncComponent, h, shallowRef, triggerRef, type VNode } from 'vue';
 import { ScreenUtil } from '../framework/index.ts';
 import { AdvCustomModel } from './AdvCustomModel.ts';
@@ -48,7 +49,13 @@ export class AdvManager<T> {
     }
     // A short list still gets its one ad.
     if (this.originList.length === 1 || this.originList.length === 2) sequence.push(this.newAdRow());
-    this.list.value = append ? [...this.list.value, ...sequence] : sequence;
+    if (append) {
+      // In place: a long list is not copied for every page, and the entries already built stay as they are.
+      this.list.value.push(...sequence);
+      triggerRef(this.list);
+    } else {
+      this.list.value = sequence;
+    }
     this.processedCount = this.originList.length;
   }
 
@@ -59,7 +66,10 @@ export class AdvManager<T> {
     return row;
   }
 
-  /** Lets at most one hidden ad row near the visible area appear. */
+  /**
+   * Lets at most one hidden ad row near the visible area appear. The row redraws itself through
+   * its own `appear`; the list as a whole is not drawn again for a scroll that came to rest.
+   */
   checkAdvertShow(offset: number): void {
     if (!this.adRows) return;
     const below = 690 - 100 * ScreenUtil.scaleHeight;
@@ -81,7 +91,6 @@ export class AdvManager<T> {
         break;
       }
     }
-    triggerRef(this.list);
   }
 
   happen(): void {

@@ -79,6 +79,8 @@ export interface MediaAsset {
   mimeType: string;
   /** A small thumbnail the page can show (URL), or empty. */
   thumbnailUrl: string;
+  /** The file's size in bytes, where the library answers it with the page (no second question then). */
+  size?: number;
 }
 
 export interface MediaService {

@@ -37,8 +37,12 @@ export class FileUtils {
     return h * 3600 + m * 60 + s;
   }
 
-  /** The asset's file (its device path), or null when the library cannot give it. */
+  /**
+   * The asset's file (its device path), or null when the library cannot give it. A page that
+   * already named the file is taken at its word: a row asks the library nothing more.
+   */
   static async getEntityFile(asset: MediaAsset): Promise<string | null> {
+    if (asset.path !== '') return asset.path;
     try {
       const resolved = await platform().media.getAsset(asset.id);
       return resolved && resolved.path !== '' ? resolved.path : null;
@@ -48,6 +52,7 @@ export class FileUtils {
   }
 
   static async getFileSize(asset: MediaAsset): Promise<number> {
+    if (asset.size !== undefined && asset.size >= 0) return asset.size;
     try {
       const path = await FileUtils.getEntityFile(asset);
       return path === null ? -1 : await platform().files.size(path);

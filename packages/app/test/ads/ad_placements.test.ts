@@ -100,10 +100,18 @@ describe('AdvManager', () => {
     manager.setOriginList(items(1, 20));
     manager.transformToAdvList(() => ITEM_HEIGHT, false);
     expect(adsAfter(manager)).toEqual([3, 6, 9, 12, 15, 18]);
+    const firstPage = manager.list.value;
+    const firstEntries = [...firstPage];
+    let published = 0;
+    watch(manager.list, () => published++, { flush: 'sync' });
     manager.addOriginList(items(21, 20));
     manager.transformToAdvList(() => ITEM_HEIGHT, true);
     expect(adsAfter(manager)).toEqual([3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 33, 36, 39]);
     expect(shape(manager).filter((e) => e !== 'AD')).toEqual(items(1, 40));
+    // The next page goes onto the end of the same sequence, the entries before it untouched, and is published once.
+    expect(manager.list.value).toBe(firstPage);
+    firstEntries.forEach((entry, i) => expect(manager.list.value[i]).toBe(entry));
+    expect(published).toBe(1);
   });
 
   it.each([
@@ -145,8 +153,8 @@ describe('AdvManager', () => {
     // The third row's top is 9 × 70 + 2 × 340 − 200 = 1110: still far below.
     manager.checkAdvertShow(200);
     expect(appeared()).toEqual([true, true, false, false, false, false]);
-    // The list redraws after every check, whether a row appeared or not.
-    expect(published).toBe(4);
+    // A check redraws the row that appeared, not the whole list.
+    expect(published).toBe(0);
   });
 
   it.each([

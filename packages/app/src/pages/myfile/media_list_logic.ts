@@ -10,11 +10,11 @@ import { FileUtils } from '../../utils/file_utils.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { reportStepError } from '../home/step_error.ts';
 import { RefreshController } from './widgets/refresh_controller.ts';
+import { scrollToTop } from './widgets/scroll_to_top.ts';
 
 export const PAGE_SIZE = 20;
 export const FEED_AD_HEIGHT = 340;
 export const ROW_HEIGHT = 70;
-const SCROLL_TOP_MS = 100;
 /** Nothing longer than a day is listed. */
 const MAX_DURATION_S = 86_400;
 
@@ -107,15 +107,4 @@ export abstract class MediaListLogic extends AdBaseController {
   }
 }
 
-/** An ease-in-out scroll to the top in a fixed time, where smooth scrolling has no duration. */
-export function scrollToTop(element: HTMLElement): void {
-  const start = element.scrollTop;
-  const began = performance.now();
-  const step = (now: number) => {
-    const t = Math.min((now - began) / SCROLL_TOP_MS, 1);
-    const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-    element.scrollTop = start * (1 - eased);
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
+export { scrollToTop };

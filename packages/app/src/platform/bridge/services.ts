@@ -143,7 +143,7 @@ export class BridgeMedia implements MediaService, FilesService {
 
   private readAsset(item: ChannelValue): MediaAsset {
     if (!isMap(item)) throw badReply('media asset');
-    const { id, kind, title, duration, path, mimeType, thumbnailUrl } = item;
+    const { id, kind, title, duration, path, mimeType, thumbnailUrl, size } = item;
     if (
       typeof id !== 'string' ||
       (kind !== 'video' && kind !== 'audio' && kind !== 'image') ||
@@ -156,7 +156,9 @@ export class BridgeMedia implements MediaService, FilesService {
       throw badReply('media asset');
     }
     const thumbnail = thumbnailUrl === '' ? '' : new URL(thumbnailUrl, this.hostBase).href;
-    return { id, kind, title, duration, path, mimeType, thumbnailUrl: thumbnail };
+    const asset: MediaAsset = { id, kind, title, duration, path, mimeType, thumbnailUrl: thumbnail };
+    if (typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) asset.size = size;
+    return asset;
   }
 }
 

@@ -1,13 +1,15 @@
 // @vitest-environment node
 // The bridge platform's services against a whole host (media library over the sample files).
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runHost, type Host } from '@velmora/host';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createBridgePlatform, type BridgePlatform } from '../../../src/platform/bridge/index.ts';
 import type { SocketLike } from '../../../src/platform/bridge/transport.ts';
+import { setPlatform } from '../../../src/platform/index.ts';
+import { FileUtils } from '../../../src/utils/file_utils.ts';
 
 const SAMPLES = new URL('../../../../host/samples/', import.meta.url).pathname;
 let root: string;
@@ -17,8 +19,14 @@ let platform: BridgePlatform;
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velmora-bridge-'));
   await writeFile(join(root, 'index.html'), '<html><head></head></html>');
+  // A checkout stamps the samples a few microseconds apart in no set order; equal times leave the
+  // order to the name, so the expected page does not depend on how the repo was cloned.
+  const media = join(root, 'media');
+  await cp(SAMPLES, media, { recursive: true });
+  const stamp = new Date('2026-01-01T00:00:00Z');
+  for (const name of await readdir(media)) await utimes(join(media, name), stamp, stamp);
   host = await runHost(
-    { appPort: 0, dataDir: join(root, 'data'), mediaDirs: [SAMPLES], wifiName: 'Velmora-Demo', castTargets: [], castChannel: 'c/method_channel', lan: false },
+    { appPort: 0, dataDir: join(root, 'data'), mediaDirs: [media], wifiName: 'Velmora-Demo', castTargets: [], castChannel: 'c/method_channel', lan: false },
     { appDir: root, hasBluetooth: async () => false },
   );
   const origin = host.url.replace(/\/$/, '');
@@ -51,6 +59,23 @@ describe('bridge platform services', () => {
     const blob = await platform.files.read(asset.path);
     expect(blob.size).toBe(await platform.files.size(asset.path));
     expect(blob.size).toBeGreaterThan(10_000);
+  });
+
+  it('answers a page with what its rows need: the rows ask the host nothing more', async () => {
+    setPlatform(platform);
+    const invoke = vi.spyOn(platform.channels, 'invoke');
+    try {
+      const [all] = await platform.media.getCollections('audio');
+      const assets = await platform.media.getAssets(all.id, 0, 20);
+      const rows = [];
+      for (const asset of assets) rows.push([await FileUtils.getEntityFile(asset), await FileUtils.getFileSize(asset)]);
+      expect(rows).toEqual(await Promise.all(assets.map(async (a) => [a.path, await platform.files.size(a.path)])));
+      expect(rows.every(([, size]) => typeof size === 'number' && size > 1000)).toBe(true);
+      // The collections, the page, then the comparison's own size questions.
+      expect(invoke.mock.calls.map(([, method]) => method)).toEqual(['getCollections', 'getAssets', ...assets.map(() => 'size')]);
+    } finally {
+      invoke.mockRestore();
+    }
   });
 
   it('refuses paths that are not library files', async () => {
