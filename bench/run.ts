@@ -1,39 +1,58 @@
-// npm run bench [-- --quick] [-- --only <suite>]: runs each suite of bench/suites/ and prints
-// its figures side by side with their baselines and goals. Exits 1 when a figure misses its goal.
+// `npm run bench [-- --quick] [-- --only <suite>]`: runs every suite of bench/suites and
+// prints one line per figure: ours, the baseline measured in the same run, their ratio, the
+// goal and PASS/FAIL. Exits 1 when a figure misses its goal.
 import { readdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { basename } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchLine } from './lib/line.ts';
+import { formatLine, formatHeader } from './lib/format.ts';
 
-interface Suite {
-  run(opts: { quick: boolean }): Promise<BenchLine[]>;
+type Suite = { run(opts: { quick: boolean }): Promise<BenchLine[]> };
+
+const SUITES_DIR = fileURLToPath(new URL('./suites/', import.meta.url));
+
+function parseArgs(argv: readonly string[]): { quick: boolean; only: string | null } {
+  let quick = false;
+  let only: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--quick') quick = true;
+    else if (arg === '--only') only = argv[++i] ?? null;
+    else if (arg.startsWith('--only=')) only = arg.slice('--only='.length);
+    else throw new Error(`unknown argument ${arg} (known: --quick, --only <suite>)`);
+  }
+  return { quick, only };
 }
 
-const args = process.argv.slice(2);
-const quick = args.includes('--quick');
-const onlyAt = args.indexOf('--only');
-const only = onlyAt >= 0 ? args[onlyAt + 1] : undefined;
+async function main(): Promise<void> {
+  const { quick, only } = parseArgs(process.argv.slice(2));
+  const names = (await readdir(SUITES_DIR))
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => basename(f, '.ts'))
+    .sort();
+  if (only !== null && !names.includes(only)) throw new Error(`no suite named ${only} (suites: ${names.join(', ')})`);
+  const chosen = only === null ? names : [only];
 
-const suitesDir = fileURLToPath(new URL('./suites/', import.meta.url));
-const names = (await readdir(suitesDir))
-  .filter((f) => f.endsWith('.ts'))
-  .map((f) => f.slice(0, -3))
-  .filter((name) => !only || name === only)
-  .sort();
-if (names.length === 0) {
-  console.error(only ? `no suite named ${only}` : 'no suites');
-  process.exit(2);
+  console.log(`bench: ${quick ? 'quick run' : 'full run'}, suites ${chosen.join(', ')}`);
+  console.log(formatHeader());
+  let failed = 0;
+  for (const name of chosen) {
+    const suite = (await import(pathToFileURL(`${SUITES_DIR}${name}.ts`).href)) as Suite;
+    let lines: BenchLine[];
+    try {
+      lines = await suite.run({ quick });
+    } catch (error) {
+      failed++;
+      console.log(`${name}: FAILED TO RUN: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      continue;
+    }
+    for (const line of lines) {
+      if (!line.pass) failed++;
+      console.log(formatLine(line));
+    }
+  }
+  console.log(failed === 0 ? 'bench: every figure PASS' : `bench: ${failed} figure(s) FAIL`);
+  process.exitCode = failed === 0 ? 0 : 1;
 }
 
-const fmt = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? '' : Number.isInteger(n) || n >= 100 ? n.toFixed(0) : n.toFixed(2));
-let failed = 0;
-for (const name of names) {
-  const suite = (await import(new URL(`./suites/${name}.ts`, import.meta.url).href)) as Suite;
-  console.log(`\n${name}${quick ? ' (quick)' : ''}`);
-  const lines = await suite.run({ quick });
-  const rows = lines.map((l) => [l.figure, `${fmt(l.ours)} ${l.unit}`, l.baseline === undefined ? '' : `${fmt(l.baseline)} ${l.unit}`, l.ratio === undefined ? '' : `${fmt(l.ratio)}×`, l.goal, l.pass ? 'pass' : 'FAIL']);
-  const head = ['figure', 'ours', 'baseline', 'ratio', 'goal', ''];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const row of [head, ...rows]) console.log('  ' + row.map((cell, i) => cell.padEnd(widths[i]!)).join('  '));
-  failed += lines.filter((l) => !l.pass).length;
-}
-process.exit(failed > 0 ? 1 : 0);
+await main();

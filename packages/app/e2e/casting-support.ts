@@ -75,7 +75,12 @@ export async function reachMainPage(page: Page): Promise<void> {
   const main = page.locator('[data-route="/main"] .main-bar');
   for (let i = 0; i < 60; i++) {
     if (await main.isVisible()) return;
-    if (await agree.isVisible()) await agree.click();
+    if (await agree.isVisible()) {
+      await agree.click();
+      // The dialog fades out in real time while the page clock stands still (longer while the
+      // main page's code arrives): the next round must not tap the fading copy.
+      await agree.waitFor({ state: 'detached', timeout: 3_000 }).catch(() => undefined);
+    }
     await runPageClock(page, 500);
   }
   throw new Error('the main page did not open');

@@ -1,4 +1,6 @@
-import 'vant/lib/index.css';
+// First: the host connection and the store start loading while the rest is evaluated.
+import { started } from './app/early_start.ts';
+import './style/vant.css';
 // Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
 import '@vant/touch-emulator';
 import './app/shell.css';
@@ -22,4 +24,4 @@ void Config.init(() => {
     // Browser tests look at the stack and the controllers through this.
     window.__velmora = { navigator, container, platform: platform() };
   }
-});
+}, { started });

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
-import { ApiError, type Envelope, ErrorCode, sendEnvelope } from './envelope.ts';
+import { ApiError, type Envelope, ErrorCode, type Serialise, sendEnvelope } from './envelope.ts';
 import type { FileStore } from './file-store.ts';
 import type { FileRecords, Repository } from './repository/repository.ts';
 import type { Settings } from './settings.ts';
@@ -21,7 +21,8 @@ export interface ServerContext {
   now: () => number;
   /** Base of every oss_url, without a trailing "/"; known for sure only once the server listens. */
   publicBaseUrl: () => string;
-  answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number): FastifyReply;
+  /** `serialise` turns the envelope into JSON text (default JSON.stringify). */
+  answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number, serialise?: Serialise): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
   requireAccount(request: FastifyRequest): Promise<Account>;
   /** The request's token header, "" when there is none. */
@@ -50,7 +51,7 @@ export function createContext(parts: {
     accounts,
     sms: new SmsCodes(repo.smsCodes),
     files: repo.files,
-    answer: (reply, envelope, httpStatus) => sendEnvelope(reply, envelope, answerOptions, httpStatus),
+    answer: (reply, envelope, httpStatus, serialise) => sendEnvelope(reply, envelope, answerOptions, httpStatus, serialise),
     tokenOf,
     async requireAccount(request) {
       const token = tokenOf(request);

@@ -41,8 +41,17 @@ export interface AnswerOptions {
   fieldKey: string;
 }
 
-export function sendEnvelope(reply: FastifyReply, envelope: Envelope, options: AnswerOptions, httpStatus = 200): FastifyReply {
+export type Serialise = (envelope: Envelope) => string;
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  envelope: Envelope,
+  options: AnswerOptions,
+  httpStatus = 200,
+  serialise: Serialise = JSON.stringify,
+): FastifyReply {
   reply.code(httpStatus);
-  if (!options.encrypt) return reply.type('application/json; charset=utf-8').send(JSON.stringify(envelope));
-  return reply.type('text/plain; charset=utf-8').send(encryptField(JSON.stringify(envelope), options.fieldKey));
+  const json = serialise(envelope);
+  if (!options.encrypt) return reply.type('application/json; charset=utf-8').send(json);
+  return reply.type('text/plain; charset=utf-8').send(encryptField(json, options.fieldKey));
 }

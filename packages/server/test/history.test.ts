@@ -1,5 +1,6 @@
+import { decryptField } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeServer, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { call, KEY, makeServer, multipart, type TestServer, tourist, upload, uploadParts, wireBody } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -58,5 +59,46 @@ describe('cast history', () => {
     expect((await server.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
     await call(server.app, '/login/doLoginOut', {}, token);
     expect((await server.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+  });
+
+  // The history is written out by SQLite and a compiled serialiser; the upload's answer is
+  // built in JavaScript. Both must give every file the same texts.
+  it.each<[string, Record<string, string>]>([
+    ['plain JSON', {}],
+    ['encrypted answers', { VELMORA_API_ENCRYPT_ANSWERS: '1' }],
+  ])('lists each file exactly as its upload answered it (%s)', async (_label, env) => {
+    server = await makeServer(env);
+    const read = (payload: string) => JSON.parse(env.VELMORA_API_ENCRYPT_ANSWERS ? decryptField(payload, KEY) : payload);
+    const signIn = await server.app.inject({ method: 'POST', url: '/login/doRegisterTourist', payload: wireBody({}) });
+    const token = read(signIn.payload).data.token as string;
+    // bytes (a half hundredth of a MB rounds up, as toFixed does) and clocks around a second
+    // and a day turning in the service's time zone, all after the sign-in so its token holds
+    const cases = [
+      { bytes: 0, at: Date.UTC(2026, 11, 20, 1, 0, 0, 999) },
+      { bytes: 131072, at: Date.UTC(2026, 11, 20, 15, 59, 59, 999) },
+      { bytes: 5242879, at: Date.UTC(2026, 11, 20, 16, 0, 0, 0) },
+      { bytes: 20 * 1024 * 1024 - 1, at: Date.UTC(2026, 11, 21, 4, 5, 6, 7) },
+    ];
+    const answered = [];
+    for (const [i, c] of cases.entries()) {
+      server.clock.now = c.at;
+      const { payload, contentType } = multipart(
+        uploadParts({ name: `f${i} "<&>\u2028.mp4` }, Buffer.alloc(c.bytes, 1), `f${i}.mp4`),
+      );
+      const r = await server.app.inject({ method: 'POST', url: '/upload/store', headers: { 'content-type': contentType, token }, payload });
+      const file = read(r.payload).data;
+      answered.unshift(file);
+      await server.app.inject({ method: 'POST', url: '/file/addLog', headers: { token }, payload: wireBody({ drawing_file_id: file.id }) });
+    }
+    const r = await server.app.inject({ method: 'POST', url: '/file/logList', headers: { token }, payload: wireBody({ drawing_category: 1 }) });
+    const { data } = read(r.payload);
+    expect(data).toEqual({ total: cases.length, list: answered });
+    expect(answered.map((f: { object_size: string }) => f.object_size)).toEqual(['20.00', '5.00', '0.13', '0.00']);
+    expect(answered.map((f: { created_time: string }) => f.created_time)).toEqual([
+      '2026-12-21 12:05:06',
+      '2026-12-21 00:00:00',
+      '2026-12-20 23:59:59',
+      '2026-12-20 09:00:00',
+    ]);
   });
 });

@@ -1,7 +1,6 @@
 // The one-time start: platform, preference store, loading overlay, then the shell.
 import { setPlatform, type Platform } from '../platform/index.ts';
-import { selectPlatform } from '../platform/select.ts';
-import { SpUtil } from '../utils/sp_util.ts';
+import { startPlatform, type StartedPlatform } from './platform_start.ts';
 import { setToastBackend } from '../framework/toast.ts';
 import { createVantToastBackend } from '../framework/vant_toast.ts';
 import { ImageUtils } from '../utils/image_utils.ts';
@@ -15,6 +14,8 @@ const SYSTEM_BAR_COLOUR = '#ffffff';
 export interface InitOptions {
   /** The platform to run on; chosen from the page address when absent. */
   platform?: Platform;
+  /** The platform and store already on their way (see platform_start.ts); `platform` is then ignored. */
+  started?: StartedPlatform;
 }
 
 export class Config {
@@ -23,8 +24,9 @@ export class Config {
    * store that cannot be opened ends the start before anything is shown.
    */
   static async init(startCallback: () => void, options: InitOptions = {}): Promise<void> {
-    setPlatform(options.platform ?? (await selectPlatform()));
-    await SpUtil.getInstance();
+    const started = options.started ?? startPlatform(options.platform);
+    setPlatform(await started.platform);
+    await started.store;
     Config.initLoading();
     startCallback();
     Config.lockPortrait();

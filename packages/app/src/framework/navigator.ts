@@ -189,6 +189,22 @@ export class Navigator {
     return component;
   }
 
+  /**
+   * Loads a route's page ahead of its first use, so that opening it later shows the page in
+   * the same frame instead of waiting for its code. A failed load is dropped: opening the
+   * route then loads it as usual. An unknown name prefetches nothing.
+   */
+  prefetch(name: string): Promise<void> {
+    const route = this.routes.get(name);
+    if (!route || route.page || !route.load || this.components.has(name)) return Promise.resolve();
+    return route.load().then(
+      (module) => {
+        if (this.routes.get(name) === route && !this.components.has(name)) this.components.set(name, markRaw(module.default));
+      },
+      () => undefined,
+    );
+  }
+
   /** Called by the host view: from now on closed dialogs wait in `leaving` for their animation. */
   attachView(attached: boolean): void {
     this.viewAttached = attached;

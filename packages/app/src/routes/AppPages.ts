@@ -1,5 +1,8 @@
-// The route table, in the order the routes are registered. Pages load on first use.
+// The route table, in the order the routes are registered. Pages load on first use, all but
+// the splash.
 import type { RoutePage } from '../framework/index.ts';
+// The first page is part of the entry: a cold start draws it without fetching more code.
+import SplashPage from '../pages/splash/SplashPage.vue';
 import { SplashBinding } from '../pages/splash/SplashBinding.ts';
 import { LoginBinding } from '../pages/login/LoginBinding.ts';
 import { MainBinding } from '../pages/main/MainBinding.ts';
@@ -43,7 +46,7 @@ export const INITIAL_ROUTE: RouteName = Routes.splash;
 
 export class AppPages {
   static readonly routes: readonly RoutePage[] = [
-    { name: Routes.splash, load: () => import('../pages/splash/SplashPage.vue'), binding: new SplashBinding() },
+    { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: Routes.login, load: () => import('../pages/login/LoginPage.vue'), binding: new LoginBinding() },
     { name: Routes.main, load: () => import('../pages/main/MainPage.vue'), binding: new MainBinding() },
     { name: Routes.home, load: () => import('../pages/home/HomePage.vue'), binding: new HomeBinding() },

@@ -1,6 +1,7 @@
 // The start-up order of Config.init on the fake platform.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../src/app/Config.ts';
+import { startPlatform } from '../../src/app/platform_start.ts';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
 import { platform } from '../../src/platform/index.ts';
 import { setToastBackend } from '../../src/framework/toast.ts';
@@ -47,5 +48,25 @@ describe('Config.init', () => {
     await Config.init(start, { platform: fake });
     expect(start).toHaveBeenCalledOnce();
     expect(lock).toHaveBeenCalledWith('portrait');
+  });
+
+  it('uses the opening started ahead of it, and still shows nothing before the store is read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = fake.prefs.load.bind(fake.prefs);
+    fake.prefs.load = async () => {
+      await gate;
+      return load();
+    };
+    const started = startPlatform(fake);
+    const start = vi.fn();
+    const init = Config.init(start, { started });
+    await Promise.resolve();
+    expect(start).not.toHaveBeenCalled();
+    release();
+    await init;
+    expect(start).toHaveBeenCalledOnce();
+    expect(fake.prefs.loadCount).toBe(1);
+    expect(SpUtil.getString('token')).toBe('stored-token');
   });
 });

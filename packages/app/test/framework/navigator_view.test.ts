@@ -190,4 +190,42 @@ describe('Navigator view', () => {
     expect(shown!.closed).toBe(true);
     expect(container.isRegistered(SlowLogic)).toBe(false);
   });
+
+  describe('prefetch', () => {
+    function lazyRoute(failFirst = false) {
+      const load = vi.fn(async () => {
+        if (failFirst && load.mock.calls.length === 1) throw new Error('offline');
+        // As import() answers: a module namespace, which Vue's async components unwrap.
+        return { __esModule: true, default: counterPage('lazy') };
+      });
+      navigator.setRoutes([{ name: '/a', page: counterPage('a') }, { name: '/lazy', load }]);
+      return load;
+    }
+
+    it('draws a prefetched page in the frame it is opened, its code loaded once', async () => {
+      const load = lazyRoute();
+      await navigator.prefetch('/lazy');
+      void navigator.to('/lazy');
+      await nextTick();
+      expect(wrapper.find('.counter-lazy').exists()).toBe(true);
+      expect(load).toHaveBeenCalledOnce();
+    });
+
+    it('without it, the page waits for its code', async () => {
+      lazyRoute();
+      void navigator.to('/lazy');
+      await nextTick();
+      expect(wrapper.find('.counter-lazy').exists()).toBe(false);
+      await vi.waitFor(() => expect(wrapper.find('.counter-lazy').exists()).toBe(true));
+    });
+
+    it('drops a failed load, so opening the page loads it again; an unknown name does nothing', async () => {
+      const load = lazyRoute(true);
+      await expect(navigator.prefetch('/lazy')).resolves.toBeUndefined();
+      await expect(navigator.prefetch('/nowhere')).resolves.toBeUndefined();
+      void navigator.to('/lazy');
+      await vi.waitFor(() => expect(wrapper.find('.counter-lazy').exists()).toBe(true));
+      expect(load).toHaveBeenCalledTimes(2);
+    });
+  });
 });

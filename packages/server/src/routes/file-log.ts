@@ -5,6 +5,43 @@ import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
 import { RequestFields } from '../request-fields.ts';
 
+const text = { type: 'string' } as const;
+const integer = { type: 'integer' } as const;
+
+/** The success answer of the history; refusals are sent as text and never pass this schema. */
+const HISTORY_ANSWER_SCHEMA = {
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: integer,
+    msg: text,
+    data: {
+      type: 'object',
+      required: ['total', 'list'],
+      properties: {
+        total: integer,
+        list: {
+          type: 'array',
+          items: {
+            type: 'object',
+            required: ['id', 'customer_id', 'name', 'oss_url', 'updated_time', 'created_time', 'object_size', 'file_time'],
+            properties: {
+              id: integer,
+              customer_id: integer,
+              name: text,
+              oss_url: text,
+              updated_time: text,
+              created_time: text,
+              object_size: text,
+              file_time: text,
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 export function categoryOf(fields: RequestFields): number {
   const category = fields.int('drawing_category');
   if (!isMediaCategory(category)) throw new ApiError(ErrorCode.badRequest, '参数格式错误：drawing_category');
@@ -23,10 +60,11 @@ export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ctx.answer(reply, success(null));
   });
 
-  app.post(ApiPath.logList, async (request, reply) => {
+  app.post(ApiPath.logList, { schema: { response: { 200: HISTORY_ANSWER_SCHEMA } } }, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const list = await ctx.files.history(account.id, categoryOf(fields), ctx.publicBaseUrl());
-    return ctx.answer(reply, success({ total: list.length, list }));
+    // A list of a thousand files is serialised by code compiled from the schema, not JSON.stringify.
+    return ctx.answer(reply, success({ total: list.length, list }), 200, (envelope) => String(reply.serialize(envelope)));
   });
 }

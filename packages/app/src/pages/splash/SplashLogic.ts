@@ -131,6 +131,8 @@ export class SplashLogic extends AdBaseController {
       .catch(() => false);
     if (UserUtil.getToken() === '') await this.touristLogin();
     if (this.closed) return;
+    // The main page's code arrives during the wait, so "/main" shows as soon as it is opened.
+    void navigator.prefetch('/main');
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
   }
 

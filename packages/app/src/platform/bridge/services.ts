@@ -187,8 +187,15 @@ export class BridgeApp implements AppService {
     private readonly onExit: (code: number) => void = () => {},
   ) {}
 
+  private version: Promise<string> | null = null;
+
+  /** Asked once: the start-up asks ahead of the splash, which asks again. A failure is not kept. */
   versionName(): Promise<string> {
-    return call(this.channels, 'app', 'versionName', null, isText);
+    this.version ??= call(this.channels, 'app', 'versionName', null, isText).catch((error: unknown) => {
+      this.version = null;
+      throw error;
+    });
+    return this.version;
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {

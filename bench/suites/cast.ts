@@ -1,0 +1,87 @@
+// playRemote from the app's side of the bridge to the fake TV reporting that it plays,
+// against the same SOAP exchange sent straight to the TV.
+import { DEFAULT_CAST_CHANNEL, SAMPLES_DIR } from '@velmora/host';
+import { performance } from 'node:perf_hooks';
+import { send } from '../lib/api.ts';
+import { BridgeClient } from '../lib/bridge-client.ts';
+import { atMost, type BenchLine } from '../lib/line.ts';
+import { startBenchStack } from '../lib/stack.ts';
+import { alternate, median } from '../lib/stats.ts';
+import { startStaticServer } from '../lib/static-server.ts';
+
+const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
+const SAMPLE = 'mandelbrot-zoom.mp4';
+const FIND_TV_TIMEOUT_MS = 10_000;
+
+function envelope(action: string, args: Record<string, string>): string {
+  const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  const body = Object.entries(args).map(([k, v]) => `<${k}>${escape(v)}</${k}>`).join('');
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" ' +
+    `s:encodingStyle="http://schemas.xmlsoap.org/soap/encoding/"><s:Body><u:${action} xmlns:u="${AV_TRANSPORT}">${body}</u:${action}></s:Body></s:Envelope>`
+  );
+}
+
+async function soap(controlUrl: string, action: string, args: Record<string, string>): Promise<string> {
+  const headers = { 'content-type': 'text/xml; charset="utf-8"', soapaction: `"${AV_TRANSPORT}#${action}"`, connection: 'close' };
+  const answer = await send(controlUrl, 'POST', headers, [Buffer.from(envelope(action, { InstanceID: '0', ...args }))]);
+  if (answer.status !== 200) throw new Error(`${action} answered ${answer.status}`);
+  return answer.body.toString('utf8');
+}
+
+/** Stop, SetAVTransportURI, Play, then GetTransportInfo until the TV plays. */
+async function straightToTv(controlUrl: string, mediaUrl: string, metadata: string): Promise<void> {
+  await soap(controlUrl, 'Stop', {});
+  await soap(controlUrl, 'SetAVTransportURI', { CurrentURI: mediaUrl, CurrentURIMetaData: metadata });
+  await soap(controlUrl, 'Play', { Speed: '1' });
+  while (!/<CurrentTransportState>(PLAYING|TRANSITIONING)</.test(await soap(controlUrl, 'GetTransportInfo', {})));
+}
+
+async function connectedClient(appUrl: string): Promise<BridgeClient> {
+  const client = await BridgeClient.open(appUrl);
+  await client.invoke(DEFAULT_CAST_CHANNEL, 'initVpSdk');
+  await client.invoke(DEFAULT_CAST_CHANNEL, 'search');
+  const deadline = Date.now() + FIND_TV_TIMEOUT_MS;
+  for (;;) {
+    const list = (await client.invoke(DEFAULT_CAST_CHANNEL, 'getList')) as Array<{ uuid: string }>;
+    if (list.length > 0) {
+      if ((await client.invoke(DEFAULT_CAST_CHANNEL, 'connectDevice', { uuid: list[0]!.uuid })) !== true) throw new Error('connectDevice failed');
+      return client;
+    }
+    if (Date.now() > deadline) throw new Error('the fake TV was not found');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
+  const stack = await startBenchStack();
+  const media = await startStaticServer(SAMPLES_DIR);
+  let client: BridgeClient | null = null;
+  try {
+    client = await connectedClient(stack.appUrl);
+    const tv = stack.tv!;
+    const controlUrl = `http://${tv.address}:${tv.httpPort}/control/AVTransport`;
+    const mediaUrl = `${media.url}${SAMPLE}`;
+    const request = { title: SAMPLE, id: '1', size: 1024, duration: '00:00:05', url: mediaUrl };
+    const bridge = client;
+    const viaBridge = async () => {
+      if ((await bridge.invoke(DEFAULT_CAST_CHANNEL, 'playRemote', request)) !== true) throw new Error('playRemote answered false');
+    };
+    await viaBridge();
+    // The same metadata the host sent, so both sides carry the same SOAP.
+    const sent = [...tv.calls].reverse().find((c) => c.action === 'SetAVTransportURI')?.args.CurrentURIMetaData ?? '';
+    await straightToTv(controlUrl, mediaUrl, sent);
+    const times = await alternate(opts.quick ? 5 : 15, () => timed(viaBridge), () => timed(() => straightToTv(controlUrl, mediaUrl, sent)));
+    return [atMost('playRemote through the bridge', 'ms', median(times.ours), 100, median(times.baseline))];
+  } finally {
+    client?.close();
+    await media.close();
+    await stack.stop();
+  }
+}
