@@ -66,6 +66,26 @@ describe('servers sharing one storage', () => {
     expect(await countRows(server, 'accounts')).toBe(1);
   });
 
+  it('list a history the other one changed, even after answering it before', async () => {
+    await pair();
+    const token = await tourist(a);
+    const cast = async (app: VelmoraApp, id: number) => expect((await call(app, '/file/addLog', { drawing_file_id: id }, token)).body.code).toBe(200);
+    const stored = async (name: string) => (await upload(a, token, uploadParts({ name }, Buffer.from(name), `${name}.mp4`))).body.data.id as number;
+    const names = async (app: VelmoraApp) =>
+      (await call(app, '/file/logList', { drawing_category: 1 }, token)).body.data.list.map((f: { name: string }) => f.name);
+    const first = await stored('first');
+    const second = await stored('second');
+    await cast(a, first);
+    expect(await names(a)).toEqual(['first']);
+    expect(await names(a)).toEqual(['first']);
+    await cast(b, second);
+    expect(await names(a)).toEqual(['second', 'first']);
+    // Casting a listed file again adds no file, only moves it to the top.
+    await cast(b, first);
+    expect(await names(a)).toEqual(['first', 'second']);
+    expect(await names(b)).toEqual(['first', 'second']);
+  });
+
   it('take each other\'s tokens, records and stored copies, and a cancellation on one ends the session on both', async () => {
     await pair();
     const token = await tourist(a);

@@ -321,6 +321,15 @@ class PgFiles implements FileRecords {
     ]);
     return rows.map(uploadFileRow);
   }
+
+  async historyVersion(accountId: number): Promise<string> {
+    const { rows } = await this.pool.query<[string | null, string]>(
+      { name: 'velmora-history-version', text: 'SELECT MAX(id), COUNT(*) FROM cast_logs WHERE account_id = $1', rowMode: 'array' },
+      [accountId],
+    );
+    const [last, count] = rows[0]!;
+    return `${last ?? 0}:${count}`;
+  }
 }
 
 class PgCounters implements Counters {

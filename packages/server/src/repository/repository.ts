@@ -112,6 +112,12 @@ export interface FileRecords {
    * row in JavaScript; they must equal what `uploadFileJson` makes of the same file.
    */
   history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]>;
+  /**
+   * A text that changes whenever the account's history may have: every cast adds a log (ids are
+   * never reused) and only a cancellation removes files or logs, so the newest log id and the
+   * number of logs together name one state of it.
+   */
+  historyVersion(accountId: number): Promise<string>;
 }
 
 export interface CounterHit {

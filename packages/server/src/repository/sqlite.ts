@@ -239,6 +239,7 @@ class SqliteFiles implements FileRecords {
   private readonly keyed;
   private readonly insertLog;
   private readonly historyRows;
+  private readonly logState;
 
   constructor(
     db: Db,
@@ -254,6 +255,7 @@ class SqliteFiles implements FileRecords {
     // Rows as arrays: better-sqlite3 builds a keyed object per row far more slowly than
     // JavaScript builds the same object literal from the array.
     this.historyRows = db.prepare<[string, number, number, number], UploadFileColumns>(HISTORY_SQL).raw(true);
+    this.logState = db.prepare<[number], [number | null, number]>('SELECT MAX(id), COUNT(*) FROM cast_logs WHERE account_id = ?').raw(true);
   }
 
   async insert(file: NewFile): Promise<StoredFile> {
@@ -292,6 +294,11 @@ class SqliteFiles implements FileRecords {
 
   async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
     return this.historyRows.all(publicBaseUrl, accountId, accountId, category).map(uploadFileRow);
+  }
+
+  async historyVersion(accountId: number): Promise<string> {
+    const [last, count] = this.logState.get(accountId)!;
+    return `${last ?? 0}:${count}`;
   }
 }
 

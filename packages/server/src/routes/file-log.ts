@@ -3,6 +3,7 @@ import { ApiPath, isMediaCategory } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
+import { HistoryCache } from '../history-cache.ts';
 import { RequestFields } from '../request-fields.ts';
 
 const text = { type: 'string' } as const;
@@ -48,8 +49,12 @@ export function categoryOf(fields: RequestFields): number {
   return category;
 }
 
+// Room for the answers of a few hundred long histories; a thousand records write about 250 KB.
+const HISTORY_CACHE_BYTES = 64 * 1024 * 1024;
+
 export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const key = ctx.settings.fieldKey;
+  const written = new HistoryCache(HISTORY_CACHE_BYTES);
 
   app.post(ApiPath.addLog, async (request, reply) => {
     const account = await ctx.requireAccount(request);
@@ -63,8 +68,15 @@ export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(ApiPath.logList, { schema: { response: { 200: HISTORY_ANSWER_SCHEMA } } }, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const list = await ctx.files.history(account.id, categoryOf(fields), ctx.publicBaseUrl());
-    // A list of a thousand files is serialised by code compiled from the schema, not JSON.stringify.
-    return ctx.answer(reply, success({ total: list.length, list }), 200, (envelope) => String(reply.serialize(envelope)));
+    const category = categoryOf(fields);
+    const base = ctx.publicBaseUrl();
+    const version = await ctx.files.historyVersion(account.id);
+    const json = await written.answer(`${account.id}\n${category}\n${base}`, version, async () => {
+      const list = await ctx.files.history(account.id, category, base);
+      // A list of a thousand files is serialised by code compiled from the schema, not JSON.stringify.
+      return String(reply.serialize(success({ total: list.length, list })));
+    });
+    // The envelope is already written; the answer step only encrypts it when that is asked for.
+    return ctx.answer(reply, success(null), 200, () => json);
   });
 }
