@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
+import { serverStorageMatrix } from './packages/server/vitest.matrix.ts';
 
 export default defineConfig({
-  test: { projects: ['packages/*/vitest.config.ts'], passWithNoTests: true },
+  test: { projects: ['packages/*/vitest.config.ts', ...serverStorageMatrix()], passWithNoTests: true },
 });

@@ -1,13 +1,15 @@
-// Builds the server: one Fastify instance over one database and one file store.
+// Builds the server: one Fastify instance over one repository and one file store. The instance
+// keeps nothing another process must see, so any number of them may share a database and store.
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { FILES_PATH_PREFIX, MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
-import { openDatabase } from './db.ts';
 import { ApiError, ErrorCode } from './envelope.ts';
-import { FileStore } from './file-store.ts';
+import { removeOrphans } from './file-store.ts';
+import { openRepository } from './repository/open.ts';
+import { openFileStore } from './storage/open.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { fileLogRoutes } from './routes/file-log.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -16,7 +18,7 @@ import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { registerCors } from './cors.ts';
 import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
-import { registerRateLimits } from './rate-limits.ts';
+import { countersStore, registerRateLimits } from './rate-limits.ts';
 import { checkSettings, type Settings } from './settings.ts';
 import { OutboxSmsSender, type SmsSender } from './sms.ts';
 import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
@@ -68,7 +70,7 @@ function fastifyErrorAnswer(error: FastifyError): ApiError {
  */
 async function sweepOrphans(ctx: ServerContext, log: FastifyBaseLogger): Promise<{ stop(): Promise<void> }> {
   const run = async (): Promise<void> => {
-    const removed = await ctx.store.removeOrphans((key) => ctx.files.byKey(key) !== null, Date.now() - ctx.settings.orphanGraceMs);
+    const removed = await removeOrphans(ctx.store, (key) => ctx.files.hasKey(key), Date.now() - ctx.settings.orphanGraceMs);
     if (removed.length > 0) log.warn({ removed: removed.length }, 'stored files without a record removed');
   };
   await run();
@@ -107,17 +109,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
     bodyLimit: MAX_JSON_BODY_BYTES,
+    // Behind load balancers the client's address is the one they forward, and only theirs.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
   }) as unknown as VelmoraApp;
 
-  const store = new FileStore(settings.dataDir);
-  await store.prepare();
-  const db = openDatabase(settings.databaseUrl);
+  // The grace period of the orphans also tells how long a part file may stay untouched by an
+  // upload another process is still receiving: 0 says no other process shares the folder.
+  const store = openFileStore(settings.storage, {
+    dataDir: settings.dataDir,
+    socketIdleMs: IDLE_CONNECTION_TIMEOUT_MS,
+    stalePartMs: settings.orphanGraceMs,
+  });
+  let repo;
+  try {
+    await store.prepare();
+    repo = await openRepository({ url: settings.databaseUrl, poolSize: settings.databasePoolSize }, { now, sessionLifetimeMs: settings.tokenLifetimeMs }, (error) =>
+      logger.warn({ err: error }, 'database connection lost'),
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   let publicBaseUrl = provisionalBaseUrl(settings);
   const ctx = createContext({
     settings,
-    db,
+    repo,
     store,
     now,
     smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
@@ -132,14 +150,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sweep = await sweepOrphans(ctx, app.log);
   app.addHook('onClose', async () => {
     await sweep.stop();
-    db.close();
+    await repo.close();
+    await store.close();
   });
 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: MAX_UPLOAD_TEXT_FIELDS, fieldSize: MAX_UPLOAD_FIELD_BYTES },
   });
   registerCors(app, settings.appOrigins);
-  const limiters = await registerRateLimits(app, { signup: settings.signupLimit, sms: settings.smsLimit });
+  const limiters = await registerRateLimits(app, { signup: settings.signupLimit, sms: settings.smsLimit }, countersStore(repo.counters, now));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const answer = error instanceof ApiError ? error : fastifyErrorAnswer(error);

@@ -1,6 +1,9 @@
-// `npm run server`: the REST server alone, with settings from the environment.
-import { loadSettings } from './settings.ts';
+// `npm run server`: the REST server alone, with settings from the environment;
+// `npm run server -- --workers N` runs N processes on the one port.
+import cluster from 'node:cluster';
+import { loadSettings, SettingsError } from './settings.ts';
 import { startServer } from './server.ts';
+import { runPrimary, runWorker, workersOf } from './workers.ts';
 
 /**
  * npm runs a package's scripts inside the package folder. Relative settings (the data folder
@@ -16,11 +19,20 @@ async function main(): Promise<void> {
   const folder = typedInFolder(process.env);
   if (folder) process.chdir(folder);
   let settings;
+  let workers;
   try {
     settings = loadSettings(process.env);
+    workers = workersOf(process.argv.slice(2));
+    // Each process would have a database of its own, and a user's next request another one.
+    if (workers > 1 && settings.databaseUrl === ':memory:') throw new SettingsError('--workers needs a database the processes share, not :memory:');
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
+  }
+  if (workers > 1) {
+    if (cluster.isPrimary) runPrimary(workers, (line) => console.log(line));
+    else await runWorker(settings);
+    return;
   }
   const server = await startServer(settings);
   console.log(`API: ${server.url}`);

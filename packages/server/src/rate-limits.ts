@@ -1,16 +1,15 @@
 // Per-minute limits on the requests that cost the server something lasting: a sign-in may make
 // an account, an SMS code request sends a message. Counted per client address and, where the
-// body names one, per device id; counters live in this process (one replica's share).
-import rateLimit from '@fastify/rate-limit';
+// body names one, per device id. The counters live in the database, so the limits hold for all
+// the server's processes together, whichever of them a request reaches.
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
 import { ApiError, ErrorCode } from './envelope.ts';
+import type { Counters } from './repository/repository.ts';
 import { MAX_COMMON_FIELD_LENGTH } from './request-fields.ts';
 import type { RateLimit } from './settings.ts';
 
 const WINDOW_MS = 60 * 1000;
-// Many phones share a carrier's address: enough counters that a flood of keys does not push out
-// everyone else's at once.
-const COUNTERS = 50_000;
 
 export interface Limiters {
   signup: preHandlerHookHandler;
@@ -24,18 +23,42 @@ function deviceIdOf(body: unknown): string {
   return typeof value === 'string' && value.length <= MAX_COMMON_FIELD_LENGTH.deviceId ? value : '';
 }
 
-export async function registerRateLimits(app: FastifyInstance, limits: { signup: RateLimit; sms: RateLimit }): Promise<Limiters> {
-  await app.register(rateLimit, { global: false, cache: COUNTERS, timeWindow: WINDOW_MS });
+/**
+ * The plugin's store over the repository's counters. Every limiter shares the one table, so
+ * each names its keys ("sms:address:…"); a child store is the same store.
+ */
+export function countersStore(counters: Counters, now: () => number): FastifyRateLimitStoreCtor {
+  class CountersStore implements FastifyRateLimitStore {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+      counters.hit(key, timeWindow).then(
+        (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.resetAt - now()) }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    child(): FastifyRateLimitStore {
+      return this;
+    }
+  }
+  return CountersStore;
+}
+
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: { signup: RateLimit; sms: RateLimit },
+  store: FastifyRateLimitStoreCtor,
+): Promise<Limiters> {
+  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS, store });
   // One hook that asks every counter: the plugin's own hooks stop after the first one that ran.
-  const hook = (limit: RateLimit): preHandlerHookHandler => {
+  const hook = (name: string, limit: RateLimit): preHandlerHookHandler => {
     const checks = [
-      limit.perAddress > 0 && app.createRateLimit({ max: limit.perAddress, keyGenerator: (request) => request.ip }),
+      limit.perAddress > 0 && app.createRateLimit({ max: limit.perAddress, keyGenerator: (request) => `${name}:address:${request.ip}` }),
       limit.perDevice > 0 &&
         app.createRateLimit({
           max: limit.perDevice,
-          keyGenerator: (request) => deviceIdOf(request.body),
+          keyGenerator: (request) => `${name}:device:${deviceIdOf(request.body)}`,
           // Without a device id only the address counts.
-          allowList: (_request, key) => key === '',
+          allowList: (request) => deviceIdOf(request.body) === '',
         }),
     ].filter((check) => check !== false);
     return async (request) => {
@@ -45,5 +68,5 @@ export async function registerRateLimits(app: FastifyInstance, limits: { signup:
       }
     };
   };
-  return { signup: hook(limits.signup), sms: hook(limits.sms) };
+  return { signup: hook('signup', limits.signup), sms: hook('sms', limits.sms) };
 }

@@ -1,6 +1,8 @@
 // Server settings, read from the environment with development defaults that match `npm start`.
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
+import { SettingsError } from './settings-error.ts';
+import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './scale-out-settings.ts';
 
 export interface RecordItemSetting {
   type?: string;
@@ -19,8 +21,14 @@ export interface Settings {
   /** Base of every `oss_url`; when null, the server's own address once it listens. */
   publicBaseUrl: string | null;
   fieldKey: string;
-  /** ":memory:" or a SQLite file path; default `<dataDir>/velmora.db`. */
+  /** ":memory:", a SQLite file path (default `<dataDir>/velmora.db`) or a postgres:// URL. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
+  /** Where stored copies live: the data folder or an S3-compatible bucket. */
+  storage: StorageSetting;
+  /** Load balancers whose X-Forwarded-For is believed (addresses, CIDR ranges, proxy-addr names); empty = none. */
+  trustProxy: string[];
   /** Answers as base64 ciphertext of the JSON text instead of plain JSON. */
   encryptAnswers: boolean;
   /** Origins answered with CORS headers; "http://127.0.0.1:*" matches any port. */
@@ -67,9 +75,7 @@ const DEFAULT_RECORDS: RecordItemSetting[] = [
   { type: 'icp', label: 'ICP备案号：', value: '开发环境示例备案号', link: 'https://beian.miit.gov.cn/#/Integrated/index' },
 ];
 
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
+export { SettingsError };
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -151,14 +157,19 @@ function baseUrl(text: string | undefined): string | null {
   return url.href.replace(/\/+$/, '');
 }
 
-/** SQLite is the embedded store; a server URL of another database is refused, not misread as a file name. */
+/**
+ * SQLite is the embedded store and PostgreSQL the shared one; a server URL of another database
+ * is refused, not misread as a file name.
+ */
 function databaseUrl(text: string | undefined, dataDir: string): string {
   if (text === undefined || text.trim() === '') return resolve(dataDir, 'velmora.db');
   const value = text.trim();
   if (value === ':memory:') return value;
+  const postgres = postgresUrl(value);
+  if (postgres) return postgres;
   if (value.startsWith('file:')) return resolve(decodeURIComponent(value.slice('file:'.length).replace(/^\/\/(?=\/)/, '')));
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) {
-    throw new SettingsError('VELMORA_DATABASE_URL: only SQLite (a file path, file: URL or :memory:) is supported');
+    throw new SettingsError('VELMORA_DATABASE_URL: only SQLite (a file path, file: URL or :memory:) and postgres:// URLs are supported');
   }
   return resolve(value);
 }
@@ -182,6 +193,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publicBaseUrl: baseUrl(env['VELMORA_PUBLIC_BASE_URL']),
     fieldKey,
     databaseUrl: databaseUrl(env['VELMORA_DATABASE_URL'], dataDir),
+    databasePoolSize: databasePoolSize(env),
+    storage: storageSetting(env),
+    trustProxy: trustedProxies(env),
     encryptAnswers: flag(env['VELMORA_API_ENCRYPT_ANSWERS']),
     appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,

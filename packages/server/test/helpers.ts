@@ -1,11 +1,22 @@
-// Builds a fresh server per test: a temporary data folder, an in-memory database unless a
-// test asks for a file, a clock the test moves, and SMS and log output the test can read.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Builds a fresh server per test: a temporary data folder, a clock the test moves, and SMS and
+// log output the test can read. The storage is the run's pair (VELMORA_TEST_STORAGE): an
+// in-memory SQLite database unless a test asks for a file, or a fresh PostgreSQL database
+// copied from the migrated template; the data folder, or a key prefix of its own in the bucket.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { APP_CLIENT, encryptField, REQUEST_CHANNEL } from '@velmora/protocol';
 import { buildApp, loadSettings, type Settings, type SmsSender, type VelmoraApp } from '../src/index.ts';
+import { PostgresRepository } from '../src/repository/postgres.ts';
+import { SqliteRepository } from '../src/repository/sqlite.ts';
+import { S3_TEST_BUCKET, S3_TEST_CREDENTIALS } from './support/s3-server.ts';
+import { type StoragePair, storagePair, TEMPLATE_DATABASE } from './support/storage-matrix.ts';
+
+export const STORAGE: StoragePair = storagePair();
 
 export const KEY = loadSettings({}).fieldKey;
 export const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'Pixel 8', deviceId: 'd-1' };
@@ -29,18 +40,68 @@ export interface TestServer {
   sms: CapturedSms;
   clock: { now: number };
   log: () => string;
+  /**
+   * Another server on the same database and store, as a second process would be: it shares
+   * nothing with the first but the storage (and, for the test's sake, the clock and the SMS
+   * capture). Closed with the first.
+   */
+  twin(): Promise<VelmoraApp>;
+  /** A new server on this one's storage and data folder, as after a restart; closing it leaves the storage. */
+  reopen(env?: Record<string, string>): Promise<TestServer>;
   close(): Promise<void>;
+}
+
+/** A database of its own for one test (migrated, or empty), and how to drop it after. */
+export async function postgresDatabase(options: { empty?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
+  const template = inject('velmoraServices')?.postgresTemplateUrl;
+  if (!template) throw new Error('this storage pair needs the PostgreSQL cluster of the test setup');
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const adminUrl = template.replace(new RegExp(`/${TEMPLATE_DATABASE}$`), '/postgres');
+  const admin = async (sql: string) => {
+    const client = new pg.Client(adminUrl);
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(options.empty ? `CREATE DATABASE ${name}` : `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  return { url: template.replace(new RegExp(`/${TEMPLATE_DATABASE}$`), `/${name}`), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
+/** The storage settings of the run's pair. */
+async function storageEnv(dataDir: string, fileDb: boolean): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (STORAGE === 'sqlite+folder') {
+    return { env: { VELMORA_DATABASE_URL: fileDb ? join(dataDir, 'velmora.db') : ':memory:' }, drop: async () => {} };
+  }
+  const database = await postgresDatabase();
+  const env: Record<string, string> = { VELMORA_DATABASE_URL: database.url, VELMORA_DATABASE_POOL_SIZE: '4' };
+  if (STORAGE === 'postgres+s3') {
+    Object.assign(env, {
+      VELMORA_STORAGE_URL: `s3://${S3_TEST_BUCKET}/${randomBytes(6).toString('hex')}`,
+      VELMORA_S3_ENDPOINT: inject('velmoraServices').s3Endpoint!,
+      VELMORA_S3_ACCESS_KEY_ID: S3_TEST_CREDENTIALS.accessKeyId,
+      VELMORA_S3_SECRET_ACCESS_KEY: S3_TEST_CREDENTIALS.secretAccessKey,
+    });
+  }
+  return { env, drop: database.drop };
 }
 
 export async function makeServer(env: Record<string, string> = {}, options: { fileDb?: boolean } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-server-'));
-  const settings = loadSettings({
-    VELMORA_DATA_DIR: dataDir,
-    VELMORA_DATABASE_URL: options.fileDb ? join(dataDir, 'velmora.db') : ':memory:',
-    VELMORA_PUBLIC_BASE_URL: 'http://192.168.1.20:8787',
-    VELMORA_LOG_LEVEL: 'debug',
-    ...env,
-  });
+  const storage = await storageEnv(dataDir, options.fileDb ?? false);
+  const baseEnv = { VELMORA_DATA_DIR: dataDir, ...storage.env, VELMORA_PUBLIC_BASE_URL: 'http://192.168.1.20:8787', VELMORA_LOG_LEVEL: 'debug' };
+  return serverOn(baseEnv, env, { dataDir, drop: () => storage.drop() });
+}
+
+async function serverOn(
+  baseEnv: Record<string, string>,
+  env: Record<string, string>,
+  owned: { dataDir: string; drop: (() => Promise<void>) | null },
+): Promise<TestServer> {
+  const { dataDir } = owned;
+  const settings = loadSettings({ ...baseEnv, ...env });
   const sms = new CapturedSms();
   const clock = { now: Date.UTC(2026, 11, 20, 1, 0, 0) };
   let logText = '';
@@ -51,6 +112,8 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
     },
   });
   const app = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+  const twins: VelmoraApp[] = [];
+  let closed = false;
   return {
     app,
     settings,
@@ -58,11 +121,48 @@ export async function makeServer(env: Record<string, string> = {}, options: { fi
     sms,
     clock,
     log: () => logText,
+    async twin() {
+      if (settings.databaseUrl === ':memory:') throw new Error('a twin needs a shared database: makeServer({}, { fileDb: true })');
+      const other = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+      twins.push(other);
+      return other;
+    },
+    reopen: (more = {}) => serverOn(baseEnv, { ...env, ...more }, { dataDir, drop: null }),
+    // Tests may close a server twice (once themselves, once after each test).
     async close() {
+      if (closed) return;
+      closed = true;
+      for (const other of twins) await other.close();
       await app.close();
+      if (!owned.drop) return;
+      await owned.drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Rows of a query without parameters, whichever database the server runs on. */
+export async function sqlRows(server: TestServer, sql: string): Promise<Array<Record<string, unknown>>> {
+  const repo = server.app.velmora.repo;
+  if (repo instanceof SqliteRepository) return repo.db.prepare(sql).all() as Array<Record<string, unknown>>;
+  if (repo instanceof PostgresRepository) return (await repo.pool.query(sql)).rows;
+  throw new Error('unknown repository');
+}
+
+export async function countRows(server: TestServer, table: 'files' | 'sessions' | 'accounts'): Promise<number> {
+  return Number((await sqlRows(server, `SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
+}
+
+/** The keys of the stored copies, whichever store the server uses. */
+export async function storedKeys(server: TestServer): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const object of server.app.velmora.store.list()) keys.push(object.key);
+  return keys.sort();
+}
+
+/** Part files of uploads in progress; a bucket keeps none (its uploads are whole objects or nothing). */
+export async function partFiles(server: TestServer): Promise<string[]> {
+  return server.app.velmora.store.kind === 'folder' ? readdir(join(server.dataDir, 'tmp')) : [];
 }
 
 /** The body the app's pipeline would send: common fields in clear, own fields encrypted. */

@@ -1,11 +1,11 @@
 import { encryptField } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, COMMON, KEY, makeServer, type TestServer, upload, uploadParts, wireBody } from './helpers.ts';
+import { call, COMMON, countRows, KEY, makeServer, type TestServer, upload, uploadParts, wireBody } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
 
-const accountCount = () => (server.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+const accountCount = () => countRows(server, 'accounts');
 
 async function touristWith(common: Record<string, string>, options: { remoteAddress?: string } = {}) {
   const response = await server.app.inject({
@@ -29,14 +29,14 @@ describe('text lengths', () => {
     expect((await touristWith({ [name]: 'x'.repeat(max) })).body.code).toBe(200);
     const refused = await touristWith({ [name]: 'x'.repeat(max + 1) });
     expect(refused).toEqual({ status: 200, body: { code: 400, msg: `参数过长：${name}`, data: null } });
-    expect(accountCount()).toBe(1);
+    expect(await accountCount()).toBe(1);
   });
 
   it('refuses a megabyte device id without reading it into the database', async () => {
     server = await makeServer();
     const refused = await touristWith({ deviceId: 'x'.repeat(1000 * 1000) });
     expect(refused).toEqual({ status: 413, body: { code: 413, msg: '请求数据过大', data: null } });
-    expect(accountCount()).toBe(0);
+    expect(await accountCount()).toBe(0);
   });
 
   it('refuses an encrypted field longer than any value an endpoint takes, before decrypting it', async () => {
@@ -53,7 +53,7 @@ describe('text lengths', () => {
     const token = ((await touristWith({})).body.data as { token: string }).token;
     const parts = uploadParts({}, Buffer.from('bytes'), 'a.mp4').map((p) => (p.name === 'deviceId' ? { ...p, value: 'd'.repeat(129) } : p));
     expect((await upload(server.app, token, parts)).body).toMatchObject({ code: 400, msg: '参数过长：deviceId' });
-    expect(server.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect(await countRows(server, 'files')).toBe(0);
   });
 });
 
@@ -67,7 +67,7 @@ describe('rate limits', () => {
     // Cancellation makes a tourist as well, so it shares the budget.
     expect((await server.app.inject({ method: 'POST', url: '/login/doLoginOut', payload: wireBody({}) })).json()).toEqual(REFUSED.body);
     expect((await touristWith({}, { remoteAddress: '10.0.0.9' })).body.code).toBe(200);
-    expect(accountCount()).toBe(6);
+    expect(await accountCount()).toBe(6);
   });
 
   it('counts sign-ups per device id behind one address', async () => {
@@ -83,6 +83,20 @@ describe('rate limits', () => {
     const refused = await call(server.app, '/login/sendMobileCode', { mobile: '13800138009' });
     expect(refused.body).toEqual(REFUSED.body);
     expect(server.sms.sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['counts each client a trusted load balancer forwards apart', { VELMORA_TRUST_PROXY: '127.0.0.1' }, [200, 200, 200]],
+    ['believes no forwarded address by default', {}, [200, 200, 429]],
+    ['believes no forwarded address from a load balancer it does not know', { VELMORA_TRUST_PROXY: '10.0.0.0/8' }, [200, 200, 429]],
+  ])('%s', async (_label, env, codes) => {
+    server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '2', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0', ...env });
+    const answers = [];
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const r = await server.app.inject({ method: 'POST', url: '/login/doRegisterTourist', payload: COMMON, headers: { 'x-forwarded-for': client } });
+      answers.push((r.json() as { code: number }).code);
+    }
+    expect(answers).toEqual(codes);
   });
 
   it('turns a limit off with 0', async () => {

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeServer, type TestServer, tourist } from './helpers.ts';
+import { call, makeServer, sqlRows, type TestServer, tourist } from './helpers.ts';
 
 const MOBILE = '13800138000';
 const MINUTE = 60 * 1000;
@@ -32,13 +32,19 @@ describe('tourist sign-in', () => {
     const login = await call(server.app, '/login/doMobileLogin', { mobile: MOBILE, code: server.sms.lastCode(MOBILE) });
     const tokens = [token, login.body.data.token as string];
     const code = server.sms.lastCode(MOBILE);
-    const dbFiles = (await readdir(server.dataDir)).filter((name) => name.startsWith('velmora.db'));
-    expect(dbFiles).toContain('velmora.db');
-    for (const name of dbFiles) {
-      const bytes = await readFile(join(server.dataDir, name));
+    // The embedded database is a file one could copy; a PostgreSQL database is read whole here.
+    const dumps: Array<[string, Buffer]> = [];
+    if (server.app.velmora.repo.kind === 'sqlite') {
+      const dbFiles = (await readdir(server.dataDir)).filter((name) => name.startsWith('velmora.db'));
+      expect(dbFiles).toContain('velmora.db');
+      for (const name of dbFiles) dumps.push([name, await readFile(join(server.dataDir, name))]);
+    } else {
+      for (const table of ['accounts', 'sessions', 'sms_codes']) dumps.push([table, Buffer.from(JSON.stringify(await sqlRows(server, `SELECT * FROM ${table}`)))]);
+    }
+    for (const [name, bytes] of dumps) {
       for (const secret of [...tokens, code]) expect(bytes.includes(Buffer.from(secret)), `${secret} in ${name}`).toBe(false);
     }
-    const rows = server.app.velmora.db.prepare('SELECT token_hash FROM sessions').all() as Array<{ token_hash: string }>;
+    const rows = (await sqlRows(server, 'SELECT token_hash FROM sessions')) as Array<{ token_hash: string }>;
     expect(rows).toHaveLength(2);
     for (const row of rows) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
   });

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeServer, type TestServer, tourist } from './helpers.ts';
+import { SqliteRepository } from '../src/repository/sqlite.ts';
+import { call, countRows, makeServer, STORAGE, type TestServer, tourist } from './helpers.ts';
 
 const MOBILE = '13800138000';
 const DAY = 24 * 60 * 60 * 1000;
@@ -68,13 +69,15 @@ describe('the end of a session', () => {
     server.clock.now += DAY;
     expect(await history(token)).toEqual(ENDED);
     await tourist(server.app);
-    expect(server.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 });
+    expect(await countRows(server, 'sessions')).toBe(1);
   });
 
-  it('keeps the sessions of a database made before tokens expired, counted from their start', async () => {
+  // A data folder of the embedded database from before; PostgreSQL support came with expiring tokens.
+  it.runIf(STORAGE === 'sqlite+folder')('keeps the sessions of a database made before tokens expired, counted from their start', async () => {
     const first = await makeServer({}, { fileDb: true });
     const token = await tourist(first.app);
-    first.app.velmora.db.exec('DROP INDEX sessions_last_used; ALTER TABLE sessions DROP COLUMN last_used_at');
+    const repo = first.app.velmora.repo as SqliteRepository;
+    repo.db.exec('DROP INDEX sessions_last_used; ALTER TABLE sessions DROP COLUMN last_used_at; DROP TABLE request_counters; PRAGMA user_version = 0');
     await first.app.close();
     const old = new Database(join(first.dataDir, 'velmora.db'));
     expect(old.prepare('PRAGMA table_info(sessions)').all().map((c: any) => c.name)).toEqual(['token_hash', 'account_id', 'created_at']);

@@ -70,8 +70,40 @@ describe('loadSettings', () => {
     [':memory:', ':memory:'],
     ['file:///srv/velmora/main.db', '/srv/velmora/main.db'],
     ['/srv/velmora/main.db', '/srv/velmora/main.db'],
+    ['postgres://velmora:s%40cret@db.internal:5432/velmora', 'postgres://velmora:s%40cret@db.internal:5432/velmora'],
+    ['postgresql://db.internal/velmora', 'postgresql://db.internal/velmora'],
   ])('takes the database %s', (url, expected) => {
     expect(loadSettings({ VELMORA_DATABASE_URL: url }).databaseUrl).toBe(expected);
+  });
+
+  it('keeps stored copies in the data folder unless a bucket is named', () => {
+    expect(loadSettings({}).storage).toEqual({ kind: 'folder' });
+    expect(loadSettings({ VELMORA_STORAGE_URL: 's3://casts' }).storage).toMatchObject({ kind: 's3', bucket: 'casts', prefix: '', endpoint: null });
+  });
+
+  it('reads the bucket settings', () => {
+    const s = loadSettings({
+      VELMORA_STORAGE_URL: 's3://velmora-files/prod/stored/',
+      VELMORA_S3_ENDPOINT: 'http://10.0.0.9:9000/',
+      VELMORA_S3_REGION: 'cn-north-1',
+      VELMORA_S3_ACCESS_KEY_ID: 'AKID',
+      VELMORA_S3_SECRET_ACCESS_KEY: 'secret',
+      VELMORA_STORAGE_REDIRECT_SECONDS: '600',
+      VELMORA_DATABASE_POOL_SIZE: '25',
+    });
+    expect(s.databasePoolSize).toBe(25);
+    expect(loadSettings({ VELMORA_TRUST_PROXY: '10.0.0.0/8, ::1, loopback' }).trustProxy).toEqual(['10.0.0.0/8', '::1', 'loopback']);
+    expect(s.storage).toEqual({
+      kind: 's3',
+      bucket: 'velmora-files',
+      prefix: 'prod/stored/',
+      endpoint: 'http://10.0.0.9:9000',
+      region: 'cn-north-1',
+      credentials: { accessKeyId: 'AKID', secretAccessKey: 'secret' },
+      forcePathStyle: true,
+      redirectSeconds: 600,
+    });
+    expect(loadSettings({ VELMORA_STORAGE_URL: 's3://casts', VELMORA_S3_FORCE_PATH_STYLE: 'on' }).storage).toMatchObject({ forcePathStyle: true, credentials: null });
   });
 
   it('refuses the development key in production, and accepts a key of its own', () => {
@@ -89,7 +121,17 @@ describe('loadSettings', () => {
     ['a port that is not a number', { VELMORA_API_PORT: 'http' }],
     ['a public base URL that is not http', { VELMORA_PUBLIC_BASE_URL: 'file:///etc' }],
     ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
-    ['a database server URL', { VELMORA_DATABASE_URL: 'postgres://db.internal/velmora' }],
+    ['a database server other than PostgreSQL', { VELMORA_DATABASE_URL: 'mysql://db.internal/velmora' }],
+    ['a PostgreSQL URL that does not parse', { VELMORA_DATABASE_URL: 'postgres://a b@/' }],
+    ['a pool size of 0', { VELMORA_DATABASE_POOL_SIZE: '0' }],
+    ['a storage URL that is not a bucket', { VELMORA_STORAGE_URL: 'https://bucket.example/x' }],
+    ['a bucket name with capitals', { VELMORA_STORAGE_URL: 's3://Casts/x' }],
+    ['a prefix that climbs', { VELMORA_STORAGE_URL: 's3://casts/a/../b' }],
+    ['an access key without its secret', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_S3_ACCESS_KEY_ID: 'AKID' }],
+    ['an endpoint that is not http', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_S3_ENDPOINT: 'ftp://10.0.0.9' }],
+    ['a load balancer that is not an address', { VELMORA_TRUST_PROXY: '127.0.0.1, lb.internal' }],
+    ['a CIDR range too wide', { VELMORA_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a redirect time that is not a number', { VELMORA_STORAGE_URL: 's3://casts', VELMORA_STORAGE_REDIRECT_SECONDS: 'soon' }],
     ['an unknown log level', { VELMORA_LOG_LEVEL: 'quiet' }],
     ['a token lifetime of 0', { VELMORA_TOKEN_LIFETIME_DAYS: '0' }],
     ['a token lifetime that is not a number', { VELMORA_TOKEN_LIFETIME_DAYS: '30d' }],

@@ -245,3 +245,49 @@ describe('npm run server', () => {
     }
   }, 40000);
 });
+
+describe('npm run server -- --workers N', () => {
+  const main = (args: string[], env: Record<string, string>) =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, VELMORA_API_PORT: '0', VELMORA_LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  it('runs the processes on one port, sharing the database, and stops them all', async () => {
+    const dir = await dataDir();
+    const child = main(['--workers', '2'], { VELMORA_DATA_DIR: dir });
+    let out = '';
+    child.stdout!.on('data', (c) => (out += String(c)));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const url = await apiLine(child);
+      const send = () =>
+        fetch(`${url}login/sendMobileCode`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile: encryptField('13800138000', loadSettings({}).fieldKey) }),
+          signal: AbortSignal.timeout(5000),
+        }).then(async (r) => ((await r.json()) as { code: number }).code);
+      // Whichever process answers, a second code within the minute is refused.
+      expect([await send(), await send(), await send()]).toEqual([200, 429, 429]);
+      expect(out.match(/^API: /gm)).toHaveLength(1);
+      expect(out).toContain('2 server processes');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  }, 40000);
+
+  it.each([
+    ['an in-memory database', ['--workers', '2'], { VELMORA_DATABASE_URL: ':memory:' }, /needs a database the processes share/],
+    ['a count that is not a number', ['--workers', 'many'], {}, /--workers needs a process count/],
+  ])('refuses %s', async (_label, args, env, message) => {
+    const child = main(args, { VELMORA_DATA_DIR: await dataDir(), ...env });
+    let err = '';
+    child.stderr!.on('data', (c) => (err += String(c)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+  }, 20000);
+});

@@ -2,14 +2,14 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MAX_UPLOAD_BYTES } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeServer, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { call, countRows, makeServer, partFiles as partFilesOf, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
 
-const storedNames = () => readdir(join(server.dataDir, 'files'));
-const partFiles = () => readdir(join(server.dataDir, 'tmp'));
-const fileRows = () => (server.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+const storedNames = () => storedKeys(server);
+const partFiles = () => partFilesOf(server);
+const fileRows = () => countRows(server, 'files');
 
 describe('upload', () => {
   it('stores the file under a key of ours and answers its record', async () => {
@@ -56,7 +56,7 @@ describe('upload', () => {
     expect(over.body).toMatchObject({ code: 413, msg: '文件过大，请尽量不要超过20M' });
     expect(await storedNames()).toEqual([]);
     expect(await partFiles()).toEqual([]);
-    expect(fileRows()).toBe(0);
+    expect(await fileRows()).toBe(0);
 
     const exact = await upload(server.app, token, uploadParts({}, Buffer.alloc(MAX_UPLOAD_BYTES, 1), 'big.mp4'));
     expect(exact.body).toMatchObject({ code: 200, data: { object_size: '20.00' } });
@@ -71,7 +71,7 @@ describe('upload', () => {
     expect(body).toMatchObject({ code: 400, msg: '文件上传不完整，请重试' });
     expect(await storedNames()).toEqual([]);
     expect(await partFiles()).toEqual([]);
-    expect(fileRows()).toBe(0);
+    expect(await fileRows()).toBe(0);
   });
 
   it.each([
@@ -112,6 +112,6 @@ describe('upload', () => {
     await call(server.app, '/file/addLog', { drawing_file_id: body.data.id }, token);
     const list = await call(server.app, '/file/logList', { drawing_category: 3 }, token);
     expect(list.body.data.list.map((f: { name: string }) => f.name)).toEqual([name]);
-    expect(fileRows()).toBe(1);
+    expect(await fileRows()).toBe(1);
   });
 });

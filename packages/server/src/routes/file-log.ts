@@ -52,18 +52,18 @@ export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const key = ctx.settings.fieldKey;
 
   app.post(ApiPath.addLog, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const file = ctx.files.ownedBy(account.id, fields.int('drawing_file_id'));
+    const file = await ctx.files.ownedBy(account.id, fields.int('drawing_file_id'));
     if (!file) throw new ApiError(ErrorCode.notFound, '文件不存在');
-    ctx.files.addLog(account.id, file.id);
+    await ctx.files.addLog(account.id, file.id);
     return ctx.answer(reply, success(null));
   });
 
   app.post(ApiPath.logList, { schema: { response: { 200: HISTORY_ANSWER_SCHEMA } } }, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const list = ctx.files.history(account.id, categoryOf(fields), ctx.publicBaseUrl());
+    const list = await ctx.files.history(account.id, categoryOf(fields), ctx.publicBaseUrl());
     // A list of a thousand files is serialised by code compiled from the schema, not JSON.stringify.
     return ctx.answer(reply, success({ total: list.length, list }), 200, (envelope) => String(reply.serialize(envelope)));
   });

@@ -1,7 +1,5 @@
 // Stored copies for receivers. TVs are picky: exact type and length, byte ranges (a probe of
 // bytes=0-0 included), and the DLNA headers their players look for.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseRange } from '../byte-range.ts';
 import type { ServerContext } from '../context.ts';
@@ -11,28 +9,35 @@ const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=0170000000
 
 async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply, withBody: boolean) {
   const { key } = request.params;
-  const file = isObjectKey(key) ? ctx.files.byKey(key) : null;
-  const path = file ? ctx.store.pathOf(key) : null;
-  const size = path ? await stat(path).then((s) => s.size, () => null) : null;
-  if (!file || !path || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+  const file = isObjectKey(key) ? await ctx.files.byKey(key) : null;
+  const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+  if (!file) return notFound();
+  // A bucket that serves pre-signed addresses takes the bytes off this process; a HEAD is still
+  // answered here, since a pre-signed address is good for one method only.
+  if (withBody) {
+    const signed = await ctx.store.signedUrl(key);
+    if (signed) return reply.redirect(signed, 302);
+  }
+  const size = file.byteSize;
+  const range = parseRange(request.headers.range, size);
+  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
+  const length = range.kind === 'unsatisfiable' || size === 0 ? 0 : end - start + 1;
+  // The record can outlive its bytes (a store emptied by hand); that is a 404 too, never a 200 without a body.
+  const body = withBody && length > 0 ? await ctx.store.read(key, start, end) : null;
+  if (!body && !(await ctx.store.exists(key))) return notFound();
 
   reply.header('Accept-Ranges', 'bytes');
   reply.header('transferMode.dlna.org', 'Streaming');
   reply.header('realTimeInfo.dlna.org', 'DLNA.ORG_TLAG=*');
   if (request.headers['getcontentfeatures.dlna.org'] !== undefined) reply.header('contentFeatures.dlna.org', CONTENT_FEATURES);
   reply.header('Content-Type', file.contentType);
-
-  const range = parseRange(request.headers.range, size);
   if (range.kind === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`);
     return reply.code(416).header('Content-Length', '0').send();
   }
-  const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
-  const length = size === 0 ? 0 : end - start + 1;
   if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
   reply.header('Content-Length', String(length));
-  if (!withBody || length === 0) return reply.send();
-  return reply.send(createReadStream(path, { start, end }));
+  return reply.send(body ?? undefined);
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {

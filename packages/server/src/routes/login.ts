@@ -36,12 +36,12 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, limiters: 
 
   app.post(ApiPath.sendMobileCode, { preHandler: limiters.sms }, async (request, reply) => {
     const mobile = mobileOf(RequestFields.fromJsonBody(request.body, key));
-    const issued = ctx.sms.issue(mobile);
+    const issued = await ctx.sms.issue(mobile);
     if (!issued.ok) throw new ApiError(ErrorCode.tooMany, '验证码发送过于频繁，请稍后再试');
     try {
       await ctx.smsSender.send(mobile, issued.code);
     } catch (error) {
-      ctx.sms.withdraw(mobile);
+      await ctx.sms.withdraw(mobile);
       request.log.error({ err: error, mobile: maskMobile(mobile) }, 'sms code could not be sent');
       throw new ApiError(ErrorCode.unavailable, '验证码发送失败，请稍后再试');
     }
@@ -54,9 +54,9 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, limiters: 
     const mobile = mobileOf(fields);
     const code = fields.text('code').trim();
     if (code === '' || code.length > MAX_CODE_LENGTH) throw new ApiError(ErrorCode.badRequest, '请输入验证码');
-    const verified = ctx.sms.verify(mobile, code);
+    const verified = await ctx.sms.verify(mobile, code);
     if (!verified.ok) throw new ApiError(ErrorCode.badRequest, VERIFY_REFUSALS[verified.reason]);
-    const { account, token } = ctx.accounts.signInMobile(mobile, fields.deviceId);
+    const { account, token } = await ctx.accounts.signInMobile(mobile, fields.deviceId);
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
@@ -68,26 +68,26 @@ export function loginRoutes(app: FastifyInstance, ctx: ServerContext, limiters: 
     if (fields.int('isCheckCode') !== 1) throw new ApiError(ErrorCode.badRequest, '参数格式错误：isCheckCode');
     const profile = await ctx.wechat.exchange(code);
     if (!profile) throw new ApiError(ErrorCode.badRequest, '微信授权失败，请重试');
-    const { account, token } = ctx.accounts.signInWechat(profile, fields.deviceId);
+    const { account, token } = await ctx.accounts.signInWechat(profile, fields.deviceId);
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
   // The app signs out by asking for a tourist with the token it is leaving: that session ends here.
   app.post(ApiPath.touristLogin, signup, async (request, reply) => {
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const { account, token } = ctx.accounts.createTourist(fields.deviceId);
-    ctx.accounts.endSession(ctx.tokenOf(request));
+    const { account, token } = await ctx.accounts.createTourist(fields.deviceId);
+    await ctx.accounts.endSession(ctx.tokenOf(request));
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
   app.post(ApiPath.doLoginOut, signup, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
-    const keys = ctx.accounts.cancel(account.id);
+    const keys = await ctx.accounts.cancel(account.id);
     for (const objectKey of keys) {
       await ctx.store.remove(objectKey).catch((error: unknown) => request.log.warn({ err: error }, 'stored copy not removed'));
     }
-    const tourist = ctx.accounts.createTourist(fields.deviceId);
+    const tourist = await ctx.accounts.createTourist(fields.deviceId);
     return ctx.answer(reply, success(userInfoJson(tourist.account, tourist.token)));
   });
 }

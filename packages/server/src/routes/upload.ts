@@ -4,7 +4,7 @@ import { ApiPath, isMediaCategory, UPLOAD_FILE_FIELD } from '@velmora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success, tooLarge } from '../envelope.ts';
-import { FileTooLargeError, type TempFile } from '../file-store.ts';
+import { FileTooLargeError, type StagedUpload } from '../file-store.ts';
 import { uploadFileJson } from '../files-repo.ts';
 import { RequestFields } from '../request-fields.ts';
 
@@ -19,9 +19,9 @@ function isTooLarge(error: unknown): boolean {
 }
 
 /** Reads every part; keeps at most one complete file, whatever else the body holds. */
-async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<{ entries: Array<[string, unknown]>; temp: TempFile | null }> {
+async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<{ entries: Array<[string, unknown]>; temp: StagedUpload | null }> {
   const entries: Array<[string, unknown]> = [];
-  let temp: TempFile | null = null;
+  let temp: StagedUpload | null = null;
   let failure: unknown = null;
   try {
     for await (const part of request.parts()) {
@@ -38,7 +38,7 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<
       // A failed file is remembered, not thrown: the rest of the body must still be read so
       // the client gets our answer instead of a reset connection.
       try {
-        temp = await ctx.store.writeTemp(part.file, part.filename, () => part.file.truncated);
+        temp = await ctx.store.receive(part.file, part.filename, () => part.file.truncated);
       } catch (error) {
         failure = error;
       }
@@ -58,7 +58,7 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<
 
 export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(ApiPath.uploadStore, async (request, reply) => {
-    const account = ctx.requireAccount(request);
+    const account = await ctx.requireAccount(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请使用multipart/form-data上传文件');
     const { entries, temp } = await readUpload(request, ctx);
     try {
@@ -73,7 +73,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
       const objectKey = await ctx.store.commit(temp);
       try {
-        const stored = ctx.files.insert({
+        const stored = await ctx.files.insert({
           accountId: account.id,
           category,
           name,

@@ -1,12 +1,13 @@
-// The embedded database. Every statement is prepared with placeholders; no value is ever
-// spliced into SQL text.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+// The embedded database's schema, in versions. The version reached is kept in SQLite's own
+// user_version, so a data folder of any earlier version is brought forward at start.
+import type Database from 'better-sqlite3';
 
-export type Db = Database.Database;
+export type SqliteMigration = string | ((db: Database.Database) => void);
 
-const SCHEMA = `
+export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
+  // 1: accounts, sessions, SMS codes, stored files and the cast log. Written so that a
+  // database made before versions were counted passes through it unchanged.
+  `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login_type INTEGER NOT NULL,
@@ -61,24 +62,24 @@ CREATE TABLE IF NOT EXISTS cast_logs (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cast_logs_account ON cast_logs(account_id, file_id);
-`;
-
-// Sessions of a database made before tokens expired count as used when they were made.
-function addSessionUse(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
-  if (!columns.some((c) => c.name === 'last_used_at')) {
-    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
-    db.exec('UPDATE sessions SET last_used_at = created_at');
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
-}
-
-export function openDatabase(url: string): Db {
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
-  const db = new Database(url);
-  if (url !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  addSessionUse(db);
-  return db;
-}
+`,
+  // 2: request counters, so that limits hold for every process on the database.
+  `
+CREATE TABLE request_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX request_counters_reset ON request_counters(reset_at);
+`,
+  // 3: sessions expire unused. Databases made before versions were counted may have the column
+  // already; older sessions count as used when they were made.
+  (db) => {
+    const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'last_used_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+      db.exec('UPDATE sessions SET last_used_at = created_at');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
+  },
+];

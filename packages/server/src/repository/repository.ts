@@ -1,0 +1,141 @@
+// What the server keeps about accounts, sessions, SMS codes, stored files and request counters,
+// behind one interface with an embedded (SQLite) and a shared (PostgreSQL) implementation.
+// Every operation is one unit: whatever must not interleave with another process runs in one
+// transaction or one atomic statement of the implementation, never as a read then a write here.
+
+export const LoginType = { tourist: 1, account: 2 } as const;
+
+export interface Account {
+  id: number;
+  loginType: number;
+  nickname: string;
+  headImgUrl: string;
+  mobile: string | null;
+  wechatOpenId: string | null;
+  isUnregister: number;
+  createdAt: number;
+  updatedAt: number;
+  registerAt: number;
+}
+
+export interface WechatProfile {
+  openId: string;
+  nickname: string;
+  headImgUrl: string;
+}
+
+export interface StoredFile {
+  id: number;
+  accountId: number;
+  category: number;
+  name: string;
+  objectKey: string;
+  byteSize: number;
+  contentType: string;
+  fileTime: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** A stored file in the wire form of an `UploadFile`, as the history answers it. */
+export interface UploadFileRow {
+  id: number;
+  customer_id: number;
+  name: string;
+  oss_url: string;
+  updated_time: string;
+  created_time: string;
+  object_size: string;
+  file_time: string;
+}
+
+export interface NewFile {
+  accountId: number;
+  category: number;
+  name: string;
+  objectKey: string;
+  byteSize: number;
+  contentType: string;
+  fileTime: string;
+}
+
+export type VerifyResult = { ok: true } | { ok: false; reason: 'none' | 'expired' | 'tooManyTries' | 'wrong' };
+
+// Renewing on every request would make every read a write; a minute's slack is nothing
+// against a lifetime of days.
+export const SESSION_RENEW_AFTER_MS = 60 * 1000;
+
+/**
+ * Sessions live `sessionLifetimeMs` past their last use. Opening one also drops the expired
+ * ones: sessions only grow when one is opened, so no timer is needed.
+ */
+export interface AccountRecords {
+  /** A new tourist account with a session of the given token hash. */
+  createTourist(deviceId: string, tokenHash: string): Promise<Account>;
+  /** The number's active account (made when there is none), with a new session. */
+  signInMobile(mobile: string, deviceId: string, tokenHash: string): Promise<Account>;
+  /** The WeChat user's active account (made or refreshed from the profile), with a new session. */
+  signInWechat(profile: WechatProfile, deviceId: string, tokenHash: string): Promise<Account>;
+  /** The active account of a live session, or null; the use renews the session. */
+  findBySession(tokenHash: string): Promise<Account | null>;
+  endSession(tokenHash: string): Promise<void>;
+  /**
+   * Cancels an account for good: its sessions end, its number and WeChat id are released,
+   * and its file records go. Answers the object keys whose bytes the caller must delete.
+   */
+  cancel(accountId: number): Promise<string[]>;
+}
+
+export interface SmsCodeRecords {
+  /**
+   * Stores a fresh code for the number unless one was sent less than `resendIntervalMs` ago;
+   * answers whether it was stored. Check and write are one atomic step, so two processes asked
+   * at once cannot both send.
+   */
+  issue(mobile: string, codeHash: string, resendIntervalMs: number, ttlMs: number): Promise<boolean>;
+  /** Forgets a code that was issued but could not be sent. */
+  withdraw(mobile: string): Promise<void>;
+  /** A matching code is used up; a wrong one counts against the code's tries. */
+  verify(mobile: string, codeHash: string, maxTries: number): Promise<VerifyResult>;
+}
+
+export interface FileRecords {
+  insert(file: NewFile): Promise<StoredFile>;
+  ownedBy(accountId: number, fileId: number): Promise<StoredFile | null>;
+  byKey(objectKey: string): Promise<StoredFile | null>;
+  /** Whether any record names the key (stored copies without one are orphans). */
+  hasKey(objectKey: string): Promise<boolean>;
+  addLog(accountId: number, fileId: number): Promise<void>;
+  /**
+   * The account's cast files of one category in wire form, each once, the most recently cast
+   * first. The database writes the texts itself, so nothing of a long list is formatted row by
+   * row in JavaScript; they must equal what `uploadFileJson` makes of the same file.
+   */
+  history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]>;
+}
+
+export interface CounterHit {
+  /** Hits in the current window, this one included. */
+  count: number;
+  /** When the current window ends (ms since the epoch). */
+  resetAt: number;
+}
+
+/** Fixed-window counters shared by every process: the request limits. */
+export interface Counters {
+  hit(key: string, windowMs: number): Promise<CounterHit>;
+}
+
+export interface RepositoryOptions {
+  now: () => number;
+  sessionLifetimeMs: number;
+}
+
+export interface Repository {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly accounts: AccountRecords;
+  readonly smsCodes: SmsCodeRecords;
+  readonly files: FileRecords;
+  readonly counters: Counters;
+  close(): Promise<void>;
+}

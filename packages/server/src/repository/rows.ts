@@ -1,0 +1,74 @@
+// Both databases name their columns alike; these read a row of either into a record.
+import type { Account, StoredFile } from './repository.ts';
+
+export interface AccountRow {
+  id: number;
+  login_type: number;
+  nickname: string;
+  head_img_url: string;
+  mobile: string | null;
+  wechat_open_id: string | null;
+  is_unregister: number;
+  created_at: number;
+  updated_at: number;
+  register_at: number;
+}
+
+export interface FileRow {
+  id: number;
+  account_id: number;
+  category: number;
+  name: string;
+  object_key: string;
+  byte_size: number;
+  content_type: string;
+  file_time: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface CodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  failed_tries: number;
+}
+
+export function accountFromRow(row: AccountRow): Account {
+  return {
+    id: row.id,
+    loginType: row.login_type,
+    nickname: row.nickname,
+    headImgUrl: row.head_img_url,
+    mobile: row.mobile,
+    wechatOpenId: row.wechat_open_id,
+    isUnregister: row.is_unregister,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    registerAt: row.register_at,
+  };
+}
+
+export function fileFromRow(r: FileRow): StoredFile {
+  return {
+    id: r.id,
+    accountId: r.account_id,
+    category: r.category,
+    name: r.name,
+    objectKey: r.object_key,
+    byteSize: r.byte_size,
+    contentType: r.content_type,
+    fileTime: r.file_time,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+/** The verdict on a stored code, shared so both databases judge a try alike. */
+export function judgeCode(row: CodeRow | undefined, codeHash: string, now: number, maxTries: number) {
+  if (!row) return { ok: false, reason: 'none' } as const;
+  if (now >= row.expires_at) return { ok: false, reason: 'expired' } as const;
+  if (row.failed_tries >= maxTries) return { ok: false, reason: 'tooManyTries' } as const;
+  if (row.code_hash !== codeHash) return { ok: false, reason: 'wrong' } as const;
+  return { ok: true } as const;
+}

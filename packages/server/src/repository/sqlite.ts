@@ -1,0 +1,345 @@
+// The embedded repository: one better-sqlite3 database file (or memory). Statements are
+// prepared once with placeholders; no value is ever spliced into SQL text. Several processes on
+// one machine may share the file: WAL lets readers go on while one writes, and a writer waits
+// for the lock instead of failing at once.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  type Account,
+  type AccountRecords,
+  type CounterHit,
+  type Counters,
+  type FileRecords,
+  LoginType,
+  type NewFile,
+  type Repository,
+  type RepositoryOptions,
+  SESSION_RENEW_AFTER_MS,
+  type SmsCodeRecords,
+  type StoredFile,
+  type UploadFileRow,
+  type VerifyResult,
+  type WechatProfile,
+} from './repository.ts';
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import { hundredthsOfMbSql, type UploadFileColumns, uploadFileRow } from '../files-repo.ts';
+import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
+import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
+import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
+
+export type Db = Database.Database;
+
+const BUSY_TIMEOUT_MS = 5000;
+// Expired counters are swept now and then rather than on every hit.
+const COUNTER_SWEEP_EVERY = 1000;
+
+export function openSqlite(url: string): Db {
+  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  const db = new Database(url);
+  if (url !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    const reached = db.pragma('user_version', { simple: true }) as number;
+    for (let version = reached + 1; version <= SQLITE_MIGRATIONS.length; version++) {
+      const migration = SQLITE_MIGRATIONS[version - 1]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
+      db.pragma(`user_version = ${version}`);
+    }
+  }).immediate();
+}
+
+class SqliteAccounts implements AccountRecords {
+  private readonly byId;
+  private readonly bySession;
+  private readonly renew;
+  private readonly dropExpired;
+  private readonly dropSession;
+  private readonly activeMobile;
+  private readonly activeWechat;
+  private readonly insertAccount;
+  private readonly insertSession;
+  private readonly refreshWechat;
+  private readonly cancelTx;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly lifetimeMs: number,
+  ) {
+    this.byId = db.prepare<[number], AccountRow>('SELECT * FROM accounts WHERE id = ?');
+    this.bySession = db.prepare<[string, number], AccountRow & { session_used_at: number }>(
+      `SELECT a.*, s.last_used_at AS session_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
+       WHERE s.token_hash = ? AND s.last_used_at > ? AND a.is_unregister = 0`,
+    );
+    this.renew = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+    this.dropExpired = db.prepare('DELETE FROM sessions WHERE last_used_at <= ?');
+    this.dropSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.activeMobile = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE mobile = ? AND is_unregister = 0');
+    this.activeWechat = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE wechat_open_id = ? AND is_unregister = 0');
+    this.insertAccount = db.prepare(
+      `INSERT INTO accounts (login_type, nickname, head_img_url, mobile, wechat_open_id, device_id, created_at, updated_at, register_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+    this.refreshWechat = db.prepare('UPDATE accounts SET nickname = ?, head_img_url = ?, updated_at = ? WHERE id = ?');
+    const keysOf = db.prepare<[number], { object_key: string }>('SELECT object_key FROM files WHERE account_id = ?');
+    const dropFiles = db.prepare('DELETE FROM files WHERE account_id = ?');
+    const dropSessions = db.prepare('DELETE FROM sessions WHERE account_id = ?');
+    const release = db.prepare(
+      'UPDATE accounts SET is_unregister = 1, mobile = NULL, wechat_open_id = NULL, updated_at = ? WHERE id = ?',
+    );
+    this.cancelTx = db.transaction((accountId: number) => {
+      const keys = keysOf.all(accountId).map((r) => r.object_key);
+      dropFiles.run(accountId);
+      dropSessions.run(accountId);
+      release.run(this.now(), accountId);
+      return keys;
+    });
+  }
+
+  private insert(loginType: number, nickname: string, fields: { mobile?: string; wechat?: WechatProfile; deviceId: string }): number {
+    const at = this.now();
+    const result = this.insertAccount.run(
+      loginType,
+      nickname,
+      fields.wechat?.headImgUrl ?? '',
+      fields.mobile ?? null,
+      fields.wechat?.openId ?? null,
+      fields.deviceId,
+      at,
+      at,
+      at,
+    );
+    return Number(result.lastInsertRowid);
+  }
+
+  private withSession(id: number, tokenHash: string): Account {
+    const at = this.now();
+    this.dropExpired.run(at - this.lifetimeMs);
+    this.insertSession.run(tokenHash, id, at, at);
+    return accountFromRow(this.byId.get(id)!);
+  }
+
+  async createTourist(deviceId: string, tokenHash: string): Promise<Account> {
+    return this.db.transaction(() => this.withSession(this.insert(LoginType.tourist, '游客', { deviceId }), tokenHash)).immediate();
+  }
+
+  async signInMobile(mobile: string, deviceId: string, tokenHash: string): Promise<Account> {
+    return this.db.transaction(() => {
+      const id = this.activeMobile.get(mobile)?.id ?? this.insert(LoginType.account, `用户${mobile.slice(-4)}`, { mobile, deviceId });
+      return this.withSession(id, tokenHash);
+    }).immediate();
+  }
+
+  async signInWechat(profile: WechatProfile, deviceId: string, tokenHash: string): Promise<Account> {
+    return this.db.transaction(() => {
+      const found = this.activeWechat.get(profile.openId);
+      let id: number;
+      if (found) {
+        id = found.id;
+        this.refreshWechat.run(profile.nickname, profile.headImgUrl, this.now(), id);
+      } else {
+        id = this.insert(LoginType.account, profile.nickname, { wechat: profile, deviceId });
+      }
+      return this.withSession(id, tokenHash);
+    }).immediate();
+  }
+
+  async findBySession(tokenHash: string): Promise<Account | null> {
+    const at = this.now();
+    const row = this.bySession.get(tokenHash, at - this.lifetimeMs);
+    if (!row) return null;
+    if (at - row.session_used_at >= SESSION_RENEW_AFTER_MS) this.renew.run(at, tokenHash);
+    return accountFromRow(row);
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this.dropSession.run(tokenHash);
+  }
+
+  async cancel(accountId: number): Promise<string[]> {
+    return this.cancelTx.immediate(accountId);
+  }
+}
+
+class SqliteSmsCodes implements SmsCodeRecords {
+  private readonly upsert;
+  private readonly remove;
+  private readonly verifyTx;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.upsert = db.prepare<[string, string, number, number, number], { mobile: string }>(
+      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, failed_tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, failed_tries = 0
+       WHERE sms_codes.sent_at <= ?
+       RETURNING mobile`,
+    );
+    this.remove = db.prepare('DELETE FROM sms_codes WHERE mobile = ?');
+    const read = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE mobile = ?');
+    const countWrong = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile = ?');
+    // The row stays so the resend interval still holds, but the code is no longer usable.
+    const useUp = db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ?');
+    this.verifyTx = db.transaction((mobile: string, codeHash: string, maxTries: number): VerifyResult => {
+      const verdict = judgeCode(read.get(mobile), codeHash, this.now(), maxTries);
+      if (verdict.ok) useUp.run(mobile);
+      else if (verdict.reason === 'wrong') countWrong.run(mobile);
+      return verdict;
+    });
+  }
+
+  async issue(mobile: string, codeHash: string, resendIntervalMs: number, ttlMs: number): Promise<boolean> {
+    const at = this.now();
+    return this.upsert.get(mobile, codeHash, at, at + ttlMs, at - resendIntervalMs) !== undefined;
+  }
+
+  async withdraw(mobile: string): Promise<void> {
+    this.remove.run(mobile);
+  }
+
+  async verify(mobile: string, codeHash: string, maxTries: number): Promise<VerifyResult> {
+    return this.verifyTx.immediate(mobile, codeHash, maxTries);
+  }
+}
+
+const timeTextSql = (column: string) => `datetime(${column} / 1000 + ${SERVICE_UTC_OFFSET_MS / 1000}, 'unixepoch')`;
+const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
+
+/**
+ * The history in its wire form, texts included. CROSS JOIN keeps SQLite walking the account's
+ * logs and looking each file up by its key, rather than building a temporary index of the logs
+ * on every call. Ordered by log id rather than time stamp, so two casts within one millisecond
+ * keep their order.
+ */
+const HISTORY_SQL = `
+  SELECT f.id, f.account_id, f.name,
+         ? || '${FILES_PATH_PREFIX}' || f.object_key,
+         ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
+         (${HUNDREDTHS} / 100) || '.' || printf('%02d', ${HUNDREDTHS} % 100),
+         f.file_time
+  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = ? GROUP BY file_id) l
+  CROSS JOIN files f ON f.id = l.file_id
+  WHERE f.account_id = ? AND f.category = ?
+  ORDER BY l.last_log DESC`;
+
+class SqliteFiles implements FileRecords {
+  private readonly insertFile;
+  private readonly owned;
+  private readonly keyed;
+  private readonly insertLog;
+  private readonly historyRows;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.insertFile = db.prepare<unknown[], FileRow>(
+      `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    );
+    this.owned = db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND account_id = ?');
+    this.keyed = db.prepare<[string], FileRow>('SELECT * FROM files WHERE object_key = ?');
+    this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
+    // Rows as arrays: better-sqlite3 builds a keyed object per row far more slowly than
+    // JavaScript builds the same object literal from the array.
+    this.historyRows = db.prepare<[string, number, number, number], UploadFileColumns>(HISTORY_SQL).raw(true);
+  }
+
+  async insert(file: NewFile): Promise<StoredFile> {
+    const at = this.now();
+    const row = this.insertFile.get(
+      file.accountId,
+      file.category,
+      file.name,
+      file.objectKey,
+      file.byteSize,
+      file.contentType,
+      file.fileTime,
+      at,
+      at,
+    )!;
+    return fileFromRow(row);
+  }
+
+  async ownedBy(accountId: number, fileId: number): Promise<StoredFile | null> {
+    const row = this.owned.get(fileId, accountId);
+    return row ? fileFromRow(row) : null;
+  }
+
+  async byKey(objectKey: string): Promise<StoredFile | null> {
+    const row = this.keyed.get(objectKey);
+    return row ? fileFromRow(row) : null;
+  }
+
+  async hasKey(objectKey: string): Promise<boolean> {
+    return this.keyed.get(objectKey) !== undefined;
+  }
+
+  async addLog(accountId: number, fileId: number): Promise<void> {
+    this.insertLog.run(accountId, fileId, this.now());
+  }
+
+  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+    return this.historyRows.all(publicBaseUrl, accountId, accountId, category).map(uploadFileRow);
+  }
+}
+
+class SqliteCounters implements Counters {
+  private readonly upsert;
+  private readonly sweep;
+  private hits = 0;
+
+  constructor(
+    db: Db,
+    private readonly now: () => number,
+  ) {
+    this.upsert = db.prepare<[string, number, number, number], { count: number; reset_at: number }>(
+      `INSERT INTO request_counters (key, count, reset_at) VALUES (?, 1, ?)
+       ON CONFLICT(key) DO UPDATE SET
+         count = CASE WHEN request_counters.reset_at <= ? THEN 1 ELSE request_counters.count + 1 END,
+         reset_at = CASE WHEN request_counters.reset_at <= ? THEN excluded.reset_at ELSE request_counters.reset_at END
+       RETURNING count, reset_at`,
+    );
+    this.sweep = db.prepare('DELETE FROM request_counters WHERE reset_at <= ?');
+  }
+
+  async hit(key: string, windowMs: number): Promise<CounterHit> {
+    const at = this.now();
+    if (++this.hits % COUNTER_SWEEP_EVERY === 0) this.sweep.run(at);
+    const row = this.upsert.get(key, at + windowMs, at, at)!;
+    return { count: row.count, resetAt: row.reset_at };
+  }
+}
+
+export class SqliteRepository implements Repository {
+  readonly kind = 'sqlite';
+  readonly accounts: AccountRecords;
+  readonly smsCodes: SmsCodeRecords;
+  readonly files: FileRecords;
+  readonly counters: Counters;
+
+  constructor(
+    readonly db: Db,
+    { now, sessionLifetimeMs }: RepositoryOptions,
+  ) {
+    this.accounts = new SqliteAccounts(db, now, sessionLifetimeMs);
+    this.smsCodes = new SqliteSmsCodes(db, now);
+    this.files = new SqliteFiles(db, now);
+    this.counters = new SqliteCounters(db, now);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
