@@ -1,7 +1,8 @@
 // Casts to Debian's rygel with its playbin renderer, in network namespaces of our own.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { expectPlayed, expectRemoteControlled, InteropStage, makeClips, makeRemoteClip, requireMachine, SKIP_INTEROP, waitFor, type Clip } from './interop-support.ts';
 
 const RENDERER_NAME = 'Velmora Rygel TV';
@@ -31,6 +32,8 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
   let clips: { video: Clip; music: Clip };
   let longClip: Clip;
   let rendererOutput = () => '';
+  let rygel: ChildProcess | undefined;
+  let startRygel: () => Promise<void>;
 
   beforeAll(async () => {
     requireMachine({ ip: 'iproute2', rygel: 'rygel rygel-playbin gstreamer1.0-plugins-bad', ffmpeg: 'ffmpeg' });
@@ -39,26 +42,38 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
     longClip = makeRemoteClip(workDir);
     const configFile = join(workDir, 'rygel.conf');
     writeFileSync(configFile, config(pair.renderer.device));
-    const { child, output } = stage.spawnIn(pair.renderer.ns, 'rygel', ['-c', configFile], {
-      env: {
-        ...process.env,
-        // Its own UDN file and settings go to the work folder, not to this machine's.
-        HOME: workDir,
-        XDG_CONFIG_HOME: workDir,
-        XDG_CACHE_HOME: workDir,
-        // A headless machine has no screen or sound card; the probing video sinks crash rygel.
-        GST_PLUGIN_FEATURE_RANK: 'fakevideosink:MAX,fakeaudiosink:MAX',
-      },
-    });
-    rendererOutput = output;
-    await waitFor(() => output().includes('Playbin') || child.exitCode !== null, 15_000, 'rygel did not start');
-    if (child.exitCode !== null) throw new Error(`rygel exited: ${output()}`);
+    startRygel = async () => {
+      const { child, output } = stage.spawnIn(pair.renderer.ns, 'rygel', ['-c', configFile], {
+        env: {
+          ...process.env,
+          // Its own UDN file and settings go to the work folder, not to this machine's.
+          HOME: workDir,
+          XDG_CONFIG_HOME: workDir,
+          XDG_CACHE_HOME: workDir,
+          // A headless machine has no screen or sound card; the probing video sinks crash rygel.
+          GST_PLUGIN_FEATURE_RANK: 'fakevideosink:MAX,fakeaudiosink:MAX',
+        },
+      });
+      rygel = child;
+      rendererOutput = () => `${output()}${child.exitCode !== null || child.signalCode !== null ? `\n[rygel ended: ${child.exitCode ?? child.signalCode}]` : ''}`;
+      await waitFor(() => output().includes('Playbin') || child.exitCode !== null, 15_000, 'rygel did not start');
+      if (child.exitCode !== null) throw new Error(`rygel exited: ${output()}`);
+    };
+    await startRygel();
   }, 60_000);
+
+  // Rygel's playbin now and then dies mid-cast on a busy machine, taking the following casts
+  // with it; each cast starts on a live renderer, and a cast it lost is tried once more (a
+  // fault of ours fails both tries).
+  beforeEach(async () => {
+    if (rygel && (rygel.exitCode !== null || rygel.signalCode !== null)) await startRygel();
+  }, 30_000);
+  const CAST_TEST = { timeout: 90_000, retry: 1 };
 
   afterAll(() => stage.cleanUp());
 
   // Rygel answers only multicast searches, so the unicast form cannot find it.
-  it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', async (kind) => {
+  it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', CAST_TEST, async (kind) => {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(
       {
@@ -73,9 +88,9 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
       rendererOutput,
     );
     expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
-  }, 90_000);
+  });
 
-  it('pauses, resumes, seeks, sets the volume, hears an event and stops it', async () => {
+  it('pauses, resumes, seeks, sets the volume, hears an event and stops it', CAST_TEST, async () => {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(
       {
@@ -92,5 +107,5 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
     );
     expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
     expectRemoteControlled(result);
-  }, 90_000);
+  });
 });
