@@ -143,18 +143,24 @@ export class FolderIndex {
     for (const state of this.folderStates.values()) state.watcher?.close();
   }
 
-  private async walk(dir: string, root: number, depth: number): Promise<void> {
-    if (depth > MAX_DEPTH || this.closed) return;
-    let info;
-    let entries;
+  /** A folder's own times and its entries, or null when it is gone or unreadable. */
+  private async readFolder(dir: string) {
     try {
       // The folders given may be links themselves; below them, links are skipped.
-      info = await stat(dir);
-      entries = await readdir(dir, { withFileTypes: true });
+      const info = await stat(dir);
+      const entries = await readdir(dir, { withFileTypes: true });
+      this.counters.folderReads += 1;
+      return { info, entries };
     } catch {
-      return; // a missing or unreadable folder lists nothing
+      return null;
     }
-    this.counters.folderReads += 1;
+  }
+
+  private async walk(dir: string, root: number, depth: number): Promise<void> {
+    if (depth > MAX_DEPTH || this.closed) return;
+    const listing = await this.readFolder(dir);
+    if (!listing) return; // a missing or unreadable folder lists nothing
+    const { info, entries } = listing;
     const below = relative(this.roots[root]!, dir);
     const state: FolderState = { root, dir, relative: below === '' ? '' : `${below.split(sep).join('/')}/`, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
     const key = folderKey(root, dir);
@@ -305,16 +311,12 @@ export class FolderIndex {
     const state = this.folderStates.get(key);
     if (!state) return;
     const dir = state.dir;
-    let info;
-    let entries;
-    try {
-      info = await stat(dir);
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
+    const listing = await this.readFolder(dir);
+    if (!listing) {
       this.dropFolder(key);
       return;
     }
-    this.counters.folderReads += 1;
+    const { info, entries } = listing;
     state.mtimeMs = info.mtimeMs;
     const files = new Set<string>();
     const folders = new Set<string>();
