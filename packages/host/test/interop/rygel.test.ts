@@ -73,7 +73,7 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
   afterAll(() => stage.cleanUp());
 
   // Rygel answers only multicast searches, so the unicast form cannot find it.
-  it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', CAST_TEST, async (kind) => {
+  async function castToRygel(clip: Clip, remote = false) {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(
       {
@@ -82,30 +82,21 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
         targets: [],
         name: RENDERER_NAME,
         rendererAddress: renderer.address,
-        mediaPath: clips[kind].path,
-        duration: clips[kind].duration,
+        mediaPath: clip.path,
+        duration: clip.duration,
+        ...(remote ? { remote } : {}),
       },
       rendererOutput,
     );
     expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
+    return result;
+  }
+
+  it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', CAST_TEST, async (kind) => {
+    await castToRygel(clips[kind]);
   });
 
   it('pauses, resumes, seeks, sets the volume, hears an event and stops it', CAST_TEST, async () => {
-    const { renderer, control } = stage.pair!;
-    const result = await stage.runControlPoint(
-      {
-        lan: true,
-        bindAddress: control.address,
-        targets: [],
-        name: RENDERER_NAME,
-        rendererAddress: renderer.address,
-        mediaPath: longClip.path,
-        duration: longClip.duration,
-        remote: true,
-      },
-      rendererOutput,
-    );
-    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
-    expectRemoteControlled(result);
+    expectRemoteControlled(await castToRygel(longClip, true));
   });
 });
