@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page, WebSocket } from 'playwright-core';
+import type { Locator, Page, WebSocket } from 'playwright-core';
+import { expect } from 'vitest';
 import { startStack, type Stack } from '@velmora/host';
 import { launchPhone, type Phone } from './support/browser.ts';
 
@@ -116,4 +117,26 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/**
+ * The my-files tab with the storage permission given, on the list of one kind (its tab tapped
+ * when `tabLabel` is given; the video list is the one shown first), once it holds `rows` rows.
+ */
+export async function openList(page: Page, tabLabel: string | null, listType: number, rows: number): Promise<Locator> {
+  await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();
+  await runPageClock(page, 1_000);
+  const myFile = page.locator('.my-file');
+  const permission = myFile.getByText('获取文件权限');
+  if (await permission.isVisible()) {
+    await permission.click();
+    await runPageClock(page, 1_000);
+  }
+  if (tabLabel) {
+    await myFile.getByRole('tab', { name: tabLabel }).click();
+    await runPageClock(page, 1_000);
+  }
+  const list = myFile.locator(`.media-list[data-list-type="${listType}"]`);
+  await expect.poll(() => list.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(rows);
+  return list;
 }

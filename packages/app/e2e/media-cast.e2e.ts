@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openCastingStack, openList, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { ApiRepository } from '../src/network/ApiRepository.ts';
@@ -84,13 +84,8 @@ describe('casting a local file on the stack', () => {
     await reachMainPage(page);
     await connectFakeTv(page);
 
-    await tab(page, '我的文件').click();
-    await runPageClock(page, 1_000);
+    const videoList = await openList(page, null, 1, 2);
     const myFile = page.locator('.my-file');
-    await myFile.getByText('获取文件权限').click();
-    await runPageClock(page, 1_000);
-    const videoList = myFile.locator('.media-list[data-list-type="1"]');
-    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
     const titles = await videoList.locator('.recipe-row__title').allInnerTexts();
     expect(titles.sort()).toEqual(['mandelbrot-zoom.mp4', '彩色测试画面.mp4'].sort());
     expect(await videoList.locator('.recipe-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
@@ -231,13 +226,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     await reachMainPage(page);
     await connectFakeTv(page);
 
-    await tab(page, '我的文件').click();
-    await runPageClock(page, 1_000);
-    const myFile = page.locator('.my-file');
-    await myFile.getByText('获取文件权限').click();
-    await runPageClock(page, 1_000);
-    const videoList = myFile.locator('.media-list[data-list-type="1"]');
-    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(1);
+    const videoList = await openList(page, null, 1, 1);
     await videoList.locator('.recipe-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
+import { openCastingStack, openList, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
 
 let world: CastingStack;
 
@@ -28,23 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await transitionsDone(page);
   await page.screenshot({ path: join(SCREENSHOTS, `media-screens-${name}.png`) });
-}
-
-/** The my-files tab with the storage permission given, on the list of one kind. */
-async function openList(page: Page, tabLabel: string, listType: number, rows: number): Promise<Locator> {
-  await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();
-  await runPageClock(page, 1_000);
-  const myFile = page.locator('.my-file');
-  const permission = myFile.getByText('获取文件权限');
-  if (await permission.isVisible()) {
-    await permission.click();
-    await runPageClock(page, 1_000);
-  }
-  await myFile.getByRole('tab', { name: tabLabel }).click();
-  await runPageClock(page, 1_000);
-  const list = myFile.locator(`.media-list[data-list-type="${listType}"]`);
-  await expect.poll(() => list.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(rows);
-  return list;
 }
 
 /** A finger on the screen, touch move by touch move, as a CDP session sends them. */
