@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startServer } from './server.ts';
-import { runPrimary, runWorker, workersOf } from './workers.ts';
+import { closeOnSignals, runPrimary, runWorker, workersOf } from './workers.ts';
 
 /**
  * npm runs a package's scripts inside the package folder. Relative settings (the data folder
@@ -36,14 +36,7 @@ async function main(): Promise<void> {
   }
   const server = await startServer(settings);
   console.log(`API: ${server.url}`);
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeOnSignals(server);
 }
 
 void main();

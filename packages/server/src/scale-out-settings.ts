@@ -2,6 +2,7 @@
 // balancers whose forwarded client addresses are believed.
 import { isIP } from 'node:net';
 import { isPostgresUrl } from './repository/open.ts';
+import { httpUrl, wholeNumber } from './setting-parsers.ts';
 import { SettingsError } from './settings-error.ts';
 import type { S3Setting } from './storage/s3-store.ts';
 
@@ -12,14 +13,6 @@ type Env = Record<string, string | undefined>;
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
 const DEFAULT_S3_REGION = 'us-east-1';
 const BUCKET_FORM = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
-
-
-function positiveInt(name: string, text: string | undefined, fallback: number, min = 1): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, not "${text}"`);
-  return value;
-}
 
 /** A PostgreSQL URL kept as given: its user and password go to the driver, never to the log. */
 export function postgresUrl(text: string): string | null {
@@ -33,20 +26,9 @@ export function postgresUrl(text: string): string | null {
 }
 
 export function databasePoolSize(env: Env): number {
-  return positiveInt('VELMORA_DATABASE_POOL_SIZE', env['VELMORA_DATABASE_POOL_SIZE'], DEFAULT_DATABASE_POOL_SIZE);
+  return wholeNumber('VELMORA_DATABASE_POOL_SIZE', env['VELMORA_DATABASE_POOL_SIZE'], DEFAULT_DATABASE_POOL_SIZE, 1);
 }
 
-function endpoint(text: string | undefined): string | null {
-  if (text === undefined || text.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new SettingsError(`VELMORA_S3_ENDPOINT is not a URL: "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError('VELMORA_S3_ENDPOINT must be an http(s) URL');
-  return url.href.replace(/\/+$/, '');
-}
 
 function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
   if (text === undefined || text.trim() === '') return fallback;
@@ -73,7 +55,7 @@ export function storageSetting(env: Env): StorageSetting {
   if ((accessKeyId === '') !== (secretAccessKey === '')) {
     throw new SettingsError('VELMORA_S3_ACCESS_KEY_ID and VELMORA_S3_SECRET_ACCESS_KEY go together');
   }
-  const customEndpoint = endpoint(env['VELMORA_S3_ENDPOINT']);
+  const customEndpoint = httpUrl('VELMORA_S3_ENDPOINT', env['VELMORA_S3_ENDPOINT']);
   return {
     kind: 's3',
     bucket,
@@ -83,7 +65,7 @@ export function storageSetting(env: Env): StorageSetting {
     credentials: accessKeyId === '' ? null : { accessKeyId, secretAccessKey },
     // Most self-hosted stores answer only path-style addresses; the big providers take both.
     forcePathStyle: onOff('VELMORA_S3_FORCE_PATH_STYLE', env['VELMORA_S3_FORCE_PATH_STYLE'], customEndpoint !== null),
-    redirectSeconds: positiveInt('VELMORA_STORAGE_REDIRECT_SECONDS', env['VELMORA_STORAGE_REDIRECT_SECONDS'], 0, 0),
+    redirectSeconds: wholeNumber('VELMORA_STORAGE_REDIRECT_SECONDS', env['VELMORA_STORAGE_REDIRECT_SECONDS'], 0, 0),
   };
 }
 

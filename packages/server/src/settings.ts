@@ -1,6 +1,7 @@
 // Server settings, read from the environment with development defaults that match `npm start`.
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
+import { httpUrl, wholeNumber } from './setting-parsers.ts';
 import { SettingsError } from './settings-error.ts';
 import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './scale-out-settings.ts';
 
@@ -86,13 +87,6 @@ function port(text: string | undefined, fallback: number): number {
   return value;
 }
 
-function count(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text.trim());
-  if (!Number.isInteger(value) || value < 0) throw new SettingsError(`${name} must be a whole number of 0 or more, not "${text}"`);
-  return value;
-}
-
 // Fractions allowed, so a short lifetime can be tried without waiting a day.
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -143,20 +137,6 @@ function logLevel(text: string | undefined): LogLevel {
   return level as LogLevel;
 }
 
-function baseUrl(text: string | undefined): string | null {
-  if (text === undefined || text.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new SettingsError(`VELMORA_PUBLIC_BASE_URL is not a URL: "${text}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError('VELMORA_PUBLIC_BASE_URL must be an http(s) URL');
-  }
-  return url.href.replace(/\/+$/, '');
-}
-
 /**
  * SQLite is the embedded store and PostgreSQL the shared one; a server URL of another database
  * is refused, not misread as a file name.
@@ -190,7 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env['VELMORA_API_HOST'] || '127.0.0.1',
     port: port(env['VELMORA_API_PORT'], DEFAULT_API_PORT),
     dataDir,
-    publicBaseUrl: baseUrl(env['VELMORA_PUBLIC_BASE_URL']),
+    publicBaseUrl: httpUrl('VELMORA_PUBLIC_BASE_URL', env['VELMORA_PUBLIC_BASE_URL']),
     fieldKey,
     databaseUrl: databaseUrl(env['VELMORA_DATABASE_URL'], dataDir),
     databasePoolSize: databasePoolSize(env),
@@ -203,14 +183,14 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env['VELMORA_LOG_LEVEL']),
     tokenLifetimeMs: positive('VELMORA_TOKEN_LIFETIME_DAYS', env['VELMORA_TOKEN_LIFETIME_DAYS'], DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     signupLimit: {
-      perAddress: count('VELMORA_SIGNUP_LIMIT_PER_ADDRESS', env['VELMORA_SIGNUP_LIMIT_PER_ADDRESS'], DEFAULT_SIGNUP_LIMIT.perAddress),
-      perDevice: count('VELMORA_SIGNUP_LIMIT_PER_DEVICE', env['VELMORA_SIGNUP_LIMIT_PER_DEVICE'], DEFAULT_SIGNUP_LIMIT.perDevice),
+      perAddress: wholeNumber('VELMORA_SIGNUP_LIMIT_PER_ADDRESS', env['VELMORA_SIGNUP_LIMIT_PER_ADDRESS'], DEFAULT_SIGNUP_LIMIT.perAddress, 0),
+      perDevice: wholeNumber('VELMORA_SIGNUP_LIMIT_PER_DEVICE', env['VELMORA_SIGNUP_LIMIT_PER_DEVICE'], DEFAULT_SIGNUP_LIMIT.perDevice, 0),
     },
     smsLimit: {
-      perAddress: count('VELMORA_SMS_LIMIT_PER_ADDRESS', env['VELMORA_SMS_LIMIT_PER_ADDRESS'], DEFAULT_SMS_LIMIT.perAddress),
-      perDevice: count('VELMORA_SMS_LIMIT_PER_DEVICE', env['VELMORA_SMS_LIMIT_PER_DEVICE'], DEFAULT_SMS_LIMIT.perDevice),
+      perAddress: wholeNumber('VELMORA_SMS_LIMIT_PER_ADDRESS', env['VELMORA_SMS_LIMIT_PER_ADDRESS'], DEFAULT_SMS_LIMIT.perAddress, 0),
+      perDevice: wholeNumber('VELMORA_SMS_LIMIT_PER_DEVICE', env['VELMORA_SMS_LIMIT_PER_DEVICE'], DEFAULT_SMS_LIMIT.perDevice, 0),
     },
-    orphanGraceMs: count('VELMORA_ORPHAN_GRACE_MINUTES', env['VELMORA_ORPHAN_GRACE_MINUTES'], DEFAULT_ORPHAN_GRACE_MINUTES) * MINUTE_MS,
+    orphanGraceMs: wholeNumber('VELMORA_ORPHAN_GRACE_MINUTES', env['VELMORA_ORPHAN_GRACE_MINUTES'], DEFAULT_ORPHAN_GRACE_MINUTES, 0) * MINUTE_MS,
   };
 }
 

@@ -31,6 +31,11 @@ export function workersOf(argv: readonly string[]): number {
 export async function runWorker(settings: Settings): Promise<void> {
   const server = await startServer(settings);
   process.send?.({ type: 'velmora:listening', url: server.url } satisfies Listening);
+  closeOnSignals(server);
+}
+
+/** SIGTERM or SIGINT closes the server, then ends the process (1 when the close failed). */
+export function closeOnSignals(server: { close(): Promise<void> }): void {
   const stop = () => {
     server.close().then(
       () => process.exit(0),
