@@ -49,15 +49,8 @@ export interface UploadFileRow {
   file_time: string;
 }
 
-export interface NewFile {
-  accountId: number;
-  category: number;
-  name: string;
-  objectKey: string;
-  byteSize: number;
-  contentType: string;
-  fileTime: string;
-}
+/** A file record as an upload makes it: the database gives the id and the times. */
+export type NewFile = Omit<StoredFile, 'id' | 'createdAt' | 'updatedAt'>;
 
 export type VerifyResult = { ok: true } | { ok: false; reason: 'none' | 'expired' | 'tooManyTries' | 'wrong' };
 
