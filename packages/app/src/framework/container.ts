@@ -1,7 +1,8 @@
 // The dependency container: controllers registered per class (and optional tag), created on
 // first lookup and closed together with the page they belong to.
-import type { Controller, ControllerClass } from './controller.ts';
+import { closeController, type Controller, type ControllerClass } from './controller.ts';
 import { afterFirstFrame } from './frame.ts';
+import { runAll } from './run_all.ts';
 
 export interface TagOption {
   tag?: string;
@@ -126,22 +127,30 @@ export class Container {
     const ownedInstances = this.created
       .filter(({ type, tag }) => this.lookup(type, tag)?.ownedBy === owner)
       .reverse();
+    const steps: Array<() => void> = [];
     for (const { type, tag } of ownedInstances) {
-      const registration = this.lookup(type, tag)!;
-      if (registration.registeredBy === owner || registration.factory === null) {
-        this.delete(type, tag);
-      } else {
-        // Registered by a page further down: that page may build it again later.
-        this.close(type, tag, registration);
-        registration.instance = null;
-        registration.ownedBy = null;
-      }
+      steps.push(() => {
+        const registration = this.lookup(type, tag);
+        if (!registration) return;
+        if (registration.registeredBy === owner || registration.factory === null) {
+          this.delete(type, tag);
+        } else {
+          // Registered by a page further down: that page may build it again later.
+          registration.ownedBy = null;
+          this.close(type, tag, registration);
+        }
+      });
     }
-    for (const [type, byTag] of [...this.entries]) {
-      for (const [tag, registration] of [...byTag]) {
-        if (registration.registeredBy === owner) this.delete(type, tag);
+    steps.push(() => {
+      const leftovers: Array<() => void> = [];
+      for (const [type, byTag] of [...this.entries]) {
+        for (const [tag, registration] of [...byTag]) {
+          if (registration.registeredBy === owner) leftovers.push(() => this.delete(type, tag));
+        }
       }
-    }
+      runAll(leftovers);
+    });
+    runAll(steps);
   }
 
   /**
@@ -174,9 +183,12 @@ export class Container {
 
   /** Closes and forgets everything (tests, full restart). */
   reset(): void {
-    for (const { type, tag } of [...this.created].reverse()) this.delete(type, tag);
-    this.entries.clear();
-    this.created.length = 0;
+    try {
+      runAll([...this.created].reverse().map(({ type, tag }) => () => this.delete(type, tag)));
+    } finally {
+      this.entries.clear();
+      this.created.length = 0;
+    }
   }
 
   private start(type: ControllerClass, tag: string, registration: Registration, instance: Controller): void {
@@ -199,7 +211,7 @@ export class Container {
     registration.cancelReady = null;
     const instance = registration.instance;
     registration.instance = null;
-    instance?.onClose();
+    if (instance) closeController(instance);
   }
 
   private lookup(type: ControllerClass, tag: string): Registration | undefined {

@@ -5,7 +5,11 @@
  *   - hold state as Vue refs; import only `vue` reactivity and this module, never components.
  *   - onInit(): right after creation (the first container.find); read `navigator.arguments` here.
  *   - onReady(): after the first frame has been drawn.
- *   - onClose(): when their page leaves the stack; release timers and subscriptions here.
+ *   - onClose(): when their page leaves the stack; release subscriptions here.
+ *   - later(ms, fn) → cancel / wait(ms) / cancelLater(): delayed steps that are dropped when the
+ *     controller closes (a wait() then never settles, so a page that is gone does no more).
+ *     One controller's onClose throwing does not keep the others of its page open; the error
+ *     is rethrown once all of them are closed.
  *
  * container
  *   container.lazyPut(HomeLogic, () => new HomeLogic(), { tag })  // a binding's job; no-op if registered
@@ -18,12 +22,18 @@
  *   lazyPut registrations made by a page's binding go with the page too.
  *
  * navigator (the stack holds pages, dialogs and bottom sheets, top last)
- *   navigator.to(name, args?)          → Promise of the value the page hands to back(result)
+ *   navigator.to(name, args?)          → Promise of the value the page hands to back(result);
+ *                                        name and args are checked against `AppRoutes` (the app's
+ *                                        route table declares it), args required where a page
+ *                                        reads some
  *   navigator.back(result?)            // pops the top entry whatever its kind
  *   navigator.until(name)              // pops until page `name` is on top (never empties the stack)
  *   navigator.offAll(name, args?)      // clears the stack, then opens `name`
- *   navigator.dialog(Component, props, { dismissible, backdrop, placement })  → Promise of
- *                                        back(result); dismissible: a tap on the backdrop closes
+ *   navigator.open(name, args?)        // to(), unless that page is on top already (double taps)
+ *   navigator.dialog(Component, props, { dismissible, backdrop, placement })  → an Overlay: the
+ *                                        promise of back(result), with close(result?) that
+ *                                        closes that very entry (not what is on top) and isOpen;
+ *                                        dismissible: a tap on the backdrop closes
  *                                        it (default true); backdrop 'dim' (default) or
  *                                        'transparent'; placement 'center' (default) or 'top'
  *   navigator.bottomSheet(Component, props, { dismissible, backdrop })
@@ -53,6 +63,12 @@ export { Container, container, type ContainerRow, type TagOption } from './conta
 export {
   Navigator,
   navigator,
+  type AnyRoutes,
+  type AppRoutes,
+  type ArgsFor,
+  type NoArgs,
+  type Overlay,
+  type RouteNameOf,
   type Backdrop,
   type Binding,
   type DialogOptions,

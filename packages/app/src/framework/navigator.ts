@@ -2,8 +2,42 @@
 // entries own controllers; removing a page entry closes and deletes what it owns.
 import { defineAsyncComponent, getCurrentInstance, inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { container as appContainer, type Container } from './container.ts';
+import { rethrow } from './run_all.ts';
 
 export type RouteArgs = Record<string, unknown>;
+
+/** The argument map of a page that reads none. */
+export type NoArgs = Record<never, never>;
+
+/** Any route name with any arguments: a navigator for tests, or one without a declared table. */
+export type AnyRoutes = Record<string, RouteArgs>;
+
+/**
+ * The app's route table as a type, route name → the argument map its page reads. The app
+ * declares it once, next to its route list:
+ *   declare module '…/framework/navigator.ts' { interface AppRoutes { '/login': NoArgs; … } }
+ * Until then the app's navigator takes any name.
+ */
+export interface AppRoutes {}
+
+type KnownRoutes = keyof AppRoutes extends never ? AnyRoutes : AppRoutes;
+
+/** A route name of the table `R`. */
+export type RouteNameOf<R> = keyof R & string;
+
+/** The arguments of `to(name, …)`: optional when the page needs none of them. */
+export type ArgsFor<R, N extends keyof R> = NoArgs extends R[N] ? [args?: R[N]] : [args: R[N]];
+
+/**
+ * What dialog() and bottomSheet() hand back: the promise of what the entry is closed with,
+ * plus close(), which removes that very entry (not whatever is on top) while it is on the stack.
+ */
+export type Overlay<T> = Promise<T | undefined> & {
+  /** Closes this entry with `result`; false when it was closed already. */
+  close(result?: T): boolean;
+  /** Whether this entry is still on the stack. */
+  readonly isOpen: boolean;
+};
 
 /** Registers a route's controllers (lazily) when the route is entered. */
 export interface Binding {
@@ -62,7 +96,7 @@ export type Motion = 'forward' | 'backward' | 'replace';
 
 type Settle = (value: unknown) => void;
 
-export class Navigator {
+export class Navigator<R extends object = KnownRoutes> {
   /** The stack, bottom first. Read it; change it only through the verbs. */
   readonly stack = shallowReactive<StackEntry[]>([]);
   /** Dialogs and sheets already off the stack whose closing animation still runs. */
@@ -110,18 +144,18 @@ export class Navigator {
   }
 
   /** Opens a route; resolves with what back(result) hands over, undefined when removed otherwise. */
-  to<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+  to<N extends RouteNameOf<R>>(name: N, ...args: ArgsFor<R, N>): Promise<unknown> {
     this.motion.value = 'forward';
-    return this.pushPage<T>(name, args);
+    return this.pushPage(name, args[0] ?? {});
   }
 
   /**
    * A tap's way to open a page. The second tap of a double tap lands after the first one pushed
    * the page (its code may still be loading), so a route already on top is not pushed again.
    */
-  open<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+  open<N extends RouteNameOf<R>>(name: N, ...args: ArgsFor<R, N>): Promise<unknown> {
     if (this.top?.kind === 'page' && this.top.name === name) return Promise.resolve(undefined);
-    return this.to<T>(name, args);
+    return this.to(name, ...args);
   }
 
   /** Removes the top entry, whatever its kind. False when only the bottom page is left. */
@@ -136,28 +170,29 @@ export class Navigator {
    * Goes back until the page `name` is on top. When no such page is on the stack, stops at
    * the bottom page rather than emptying the stack.
    */
-  until(name: string): void {
+  until(name: RouteNameOf<R>): void {
     this.motion.value = 'backward';
-    while (this.stack.length > 1) {
-      const top = this.top!;
-      if (top.kind === 'page' && top.name === name) return;
-      this.remove(this.stack.length - 1, undefined);
-    }
+    rethrow(this.removeWhile(() => this.stack.length > 1 && !(this.top!.kind === 'page' && this.top!.name === name)));
   }
 
-  /** Clears the stack (closing every page's controllers) and opens `name`. */
-  offAll<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+  /**
+   * Clears the stack (closing every page's controllers) and opens `name`. A controller that
+   * fails to close is reported after the new page is up, so the app never stays on no page.
+   */
+  offAll<N extends RouteNameOf<R>>(name: N, ...args: ArgsFor<R, N>): Promise<unknown> {
     this.route(name);
     this.motion.value = 'replace';
-    while (this.stack.length > 0) this.remove(this.stack.length - 1, undefined);
-    return this.pushPage<T>(name, args);
+    const errors = this.removeWhile(() => this.stack.length > 0);
+    const result = this.pushPage(name, args[0] ?? {});
+    rethrow(errors);
+    return result;
   }
 
-  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
+  dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Overlay<T> {
     return this.pushOverlay<T>('dialog', component, props, options);
   }
 
-  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: SheetOptions = {}): Promise<T | undefined> {
+  bottomSheet<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: SheetOptions = {}): Overlay<T> {
     return this.pushOverlay<T>('bottomSheet', component, props, { ...options, placement: undefined });
   }
 
@@ -194,7 +229,7 @@ export class Navigator {
    * the same frame instead of waiting for its code. A failed load is dropped: opening the
    * route then loads it as usual. An unknown name prefetches nothing.
    */
-  prefetch(name: string): Promise<void> {
+  prefetch(name: RouteNameOf<R>): Promise<void> {
     const route = this.routes.get(name);
     if (!route || route.page || !route.load || this.components.has(name)) return Promise.resolve();
     return route.load().then(
@@ -218,9 +253,10 @@ export class Navigator {
 
   /** Empties the stack, closing everything it owns (tests). */
   reset(): void {
-    while (this.stack.length > 0) this.remove(this.stack.length - 1, undefined);
+    const errors = this.removeWhile(() => this.stack.length > 0);
     this.leaving.splice(0);
     this.motion.value = 'forward';
+    rethrow(errors);
   }
 
   /**
@@ -245,7 +281,7 @@ export class Navigator {
     return route;
   }
 
-  private pushPage<T>(name: string, args: RouteArgs): Promise<T | undefined> {
+  private pushPage(name: string, args: RouteArgs): Promise<unknown> {
     const route = this.route(name);
     const entry: StackEntry = {
       id: this.nextId++,
@@ -258,7 +294,7 @@ export class Navigator {
       backdrop: 'dim',
       placement: 'center',
     };
-    const result = this.push<T>(entry);
+    const result = this.push(entry);
     try {
       route.binding?.dependencies();
     } catch (error) {
@@ -268,8 +304,8 @@ export class Navigator {
     return result;
   }
 
-  private pushOverlay<T>(kind: EntryKind, component: Component, props: Record<string, unknown>, options: DialogOptions): Promise<T | undefined> {
-    return this.push<T>({
+  private pushOverlay<T>(kind: EntryKind, component: Component, props: Record<string, unknown>, options: DialogOptions): Overlay<T> {
+    const entry: StackEntry = {
       id: this.nextId++,
       kind,
       name: null,
@@ -279,26 +315,56 @@ export class Navigator {
       dismissible: options.dismissible ?? true,
       backdrop: options.backdrop ?? 'dim',
       placement: options.placement ?? 'center',
-    });
+    };
+    const result = this.push(entry) as Promise<T | undefined>;
+    const isOpen = () => this.stack.includes(entry);
+    return Object.defineProperties(result, {
+      close: {
+        value: (value?: T): boolean => {
+          if (!isOpen()) return false;
+          this.motion.value = 'backward';
+          this.remove(this.stack.indexOf(entry), value);
+          return true;
+        },
+      },
+      isOpen: { get: isOpen },
+    }) as Overlay<T>;
   }
 
-  private push<T>(entry: StackEntry): Promise<T | undefined> {
-    const result = new Promise<T | undefined>((resolve) => this.settles.set(entry.id, resolve as Settle));
+  private push(entry: StackEntry): Promise<unknown> {
+    const result = new Promise<unknown>((resolve) => this.settles.set(entry.id, resolve));
     this.stack.push(entry);
     return result;
+  }
+
+  /** Removes top entries while `more()` holds; what their controllers threw comes back, not thrown. */
+  private removeWhile(more: () => boolean): unknown[] {
+    const errors: unknown[] = [];
+    while (more()) {
+      try {
+        this.remove(this.stack.length - 1, undefined);
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    return errors;
   }
 
   private remove(index: number, result: unknown): void {
     const [entry] = this.stack.splice(index, 1);
     if (!entry) return;
     this.backHandlers.delete(entry.id);
-    if (entry.kind === 'page') this.container.releaseOwner(entry.id);
-    else if (this.viewAttached) this.leaving.push(entry);
     const settle = this.settles.get(entry.id);
     this.settles.delete(entry.id);
-    settle?.(result);
+    try {
+      if (entry.kind === 'page') this.container.releaseOwner(entry.id);
+      else if (this.viewAttached) this.leaving.push(entry);
+    } finally {
+      // The entry is off the stack whatever its controllers did on the way out.
+      settle?.(result);
+    }
   }
 }
 
-/** The app's one navigator, over the app's container. */
-export const navigator = new Navigator(appContainer);
+/** The app's one navigator, over the app's container; its route names are those of `AppRoutes`. */
+export const navigator = new Navigator<KnownRoutes>(appContainer);

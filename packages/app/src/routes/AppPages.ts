@@ -1,6 +1,8 @@
 // The route table, in the order the routes are registered. Pages load on first use, all but
-// the splash.
-import type { RoutePage } from '../framework/index.ts';
+// the splash. Its names and argument maps are a type too (`AppRoutes`), so that every
+// navigator.to / open / offAll / until in the app is checked against it when compiling.
+import type { AppRoutes, RouteNameOf, RoutePage } from '../framework/index.ts';
+import type { DetailArgs, WebViewArgs } from './route_args.ts';
 // The first page is part of the entry: a cold start draws it without fetching more code.
 import SplashPage from '../pages/splash/SplashPage.vue';
 import { SplashBinding } from '../pages/splash/SplashBinding.ts';
@@ -20,49 +22,56 @@ import { MirrorDetailBinding } from '../pages/home/mirror/MirrorDetailBinding.ts
 import { MirrorGuidTvBinding } from '../pages/home/mirror_guid_tv/MirrorGuidTvBinding.ts';
 import { MirrorGuidComputerBinding } from '../pages/home/mirror_guid_computer/MirrorGuidComputerBinding.ts';
 
-export const Routes = {
-  splash: '/splash',
-  login: '/login',
-  main: '/main',
-  home: '/home',
-  myfile: '/myfile',
-  mine: '/mine',
-  feedback: '/mine/feedback',
-  about: '/mine/about',
-  logoff: '/mine/logoff',
-  videoDetail: '/myfile/video_detail',
-  audioDetail: '/myfile/audio_detail',
-  imageDetail: '/myfile/image_detail',
-  historyList: '/myfile/history_list',
-  mirror: '/home/mirror',
-  mirrorGuidTv: '/home/mirror_guid_tv',
-  mirrorGuidComputer: '/home/mirror_guid_computer',
-  webView: '/webView',
-} as const;
+declare module '../framework/navigator.ts' {
+  /** Route name → what its page reads from navigator.arguments. */
+  interface AppRoutes {
+    '/splash': NoArgs;
+    '/login': NoArgs;
+    '/main': NoArgs;
+    '/home': NoArgs;
+    '/myfile': NoArgs;
+    '/mine': NoArgs;
+    '/mine/feedback': NoArgs;
+    '/mine/about': NoArgs;
+    '/mine/logoff': NoArgs;
+    '/myfile/video_detail': DetailArgs;
+    '/myfile/audio_detail': DetailArgs;
+    '/myfile/image_detail': DetailArgs;
+    '/myfile/history_list': NoArgs;
+    '/home/mirror': NoArgs;
+    '/home/mirror_guid_tv': NoArgs;
+    '/home/mirror_guid_computer': NoArgs;
+    '/webView': WebViewArgs;
+  }
+}
 
-export type RouteName = (typeof Routes)[keyof typeof Routes];
+export type RouteName = RouteNameOf<AppRoutes>;
 
-export const INITIAL_ROUTE: RouteName = Routes.splash;
+/** One page per declared route, no more, no less. */
+const PAGES: { readonly [N in RouteName]: Omit<RoutePage, 'name'> } = {
+  '/splash': { page: SplashPage, binding: new SplashBinding() },
+  '/login': { load: () => import('../pages/login/LoginPage.vue'), binding: new LoginBinding() },
+  '/main': { load: () => import('../pages/main/MainPage.vue'), binding: new MainBinding() },
+  '/home': { load: () => import('../pages/home/HomePage.vue'), binding: new HomeBinding() },
+  '/myfile': { load: () => import('../pages/myfile/MyFilePage.vue'), binding: new MyFileBinding() },
+  '/mine': { load: () => import('../pages/mine/MinePage.vue'), binding: new MineBinding() },
+  '/mine/feedback': { load: () => import('../pages/mine/feedback/FeedBackPage.vue'), binding: new FeedBackBinding() },
+  '/mine/about': { load: () => import('../pages/mine/about/AboutUsPage.vue'), binding: new AboutUsBinding() },
+  '/mine/logoff': { load: () => import('../pages/mine/logoff/LoginOffPage.vue'), binding: new LoginOffBinding() },
+  '/myfile/video_detail': { load: () => import('../pages/myfile/video_detail/VideoDetailPage.vue'), binding: new VideoDetailBinding() },
+  '/myfile/audio_detail': { load: () => import('../pages/myfile/audio_detail/AudioDetailPage.vue'), binding: new AudioDetailBinding() },
+  '/myfile/image_detail': { load: () => import('../pages/myfile/image_detail/ImageDetailPage.vue'), binding: new ImageDetailBinding() },
+  '/myfile/history_list': { load: () => import('../pages/myfile/history_list/HistoryListPage.vue'), binding: new HistoryListBinding() },
+  '/home/mirror': { load: () => import('../pages/home/mirror/MirrorDetailPage.vue'), binding: new MirrorDetailBinding() },
+  '/home/mirror_guid_tv': { load: () => import('../pages/home/mirror_guid_tv/MirrorGuidTvPage.vue'), binding: new MirrorGuidTvBinding() },
+  '/home/mirror_guid_computer': { load: () => import('../pages/home/mirror_guid_computer/MirrorGuidComputerPage.vue'), binding: new MirrorGuidComputerBinding() },
+  // Each web page registers its own controller under a tag of its own: no binding.
+  '/webView': { load: () => import('../pages/web_view/WebViewPage.vue') },
+};
 
 export class AppPages {
-  static readonly routes: readonly RoutePage[] = [
-    { name: Routes.splash, page: SplashPage, binding: new SplashBinding() },
-    { name: Routes.login, load: () => import('../pages/login/LoginPage.vue'), binding: new LoginBinding() },
-    { name: Routes.main, load: () => import('../pages/main/MainPage.vue'), binding: new MainBinding() },
-    { name: Routes.home, load: () => import('../pages/home/HomePage.vue'), binding: new HomeBinding() },
-    { name: Routes.myfile, load: () => import('../pages/myfile/MyFilePage.vue'), binding: new MyFileBinding() },
-    { name: Routes.mine, load: () => import('../pages/mine/MinePage.vue'), binding: new MineBinding() },
-    { name: Routes.feedback, load: () => import('../pages/mine/feedback/FeedBackPage.vue'), binding: new FeedBackBinding() },
-    { name: Routes.about, load: () => import('../pages/mine/about/AboutUsPage.vue'), binding: new AboutUsBinding() },
-    { name: Routes.logoff, load: () => import('../pages/mine/logoff/LoginOffPage.vue'), binding: new LoginOffBinding() },
-    { name: Routes.videoDetail, load: () => import('../pages/myfile/video_detail/VideoDetailPage.vue'), binding: new VideoDetailBinding() },
-    { name: Routes.audioDetail, load: () => import('../pages/myfile/audio_detail/AudioDetailPage.vue'), binding: new AudioDetailBinding() },
-    { name: Routes.imageDetail, load: () => import('../pages/myfile/image_detail/ImageDetailPage.vue'), binding: new ImageDetailBinding() },
-    { name: Routes.historyList, load: () => import('../pages/myfile/history_list/HistoryListPage.vue'), binding: new HistoryListBinding() },
-    { name: Routes.mirror, load: () => import('../pages/home/mirror/MirrorDetailPage.vue'), binding: new MirrorDetailBinding() },
-    { name: Routes.mirrorGuidTv, load: () => import('../pages/home/mirror_guid_tv/MirrorGuidTvPage.vue'), binding: new MirrorGuidTvBinding() },
-    { name: Routes.mirrorGuidComputer, load: () => import('../pages/home/mirror_guid_computer/MirrorGuidComputerPage.vue'), binding: new MirrorGuidComputerBinding() },
-    // Each web page registers its own controller under a tag of its own: no binding.
-    { name: Routes.webView, load: () => import('../pages/web_view/WebViewPage.vue') },
-  ];
+  /** The page a cold start opens. */
+  static readonly initial: RouteName = '/splash';
+
+  static readonly routes: readonly RoutePage[] = Object.entries(PAGES).map(([name, page]) => ({ name, ...page }));
 }

@@ -90,7 +90,7 @@ describe('AdFeedView', () => {
   it('goes with its page: the controller closes and the native view is disposed', async () => {
     vi.useFakeTimers();
     const ad = await onMainPage(true);
-    void navigator.to('/webView');
+    void navigator.to('/webView', { webUrl: 'about:blank' });
     mount(AdFeedView, { props: { width: 343, height: 340, adUUID: 'f-page' } });
     await settle();
     expect(container.isRegistered(AdFeedLogic, 'f-page')).toBe(true);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../src/framework/container.ts';
 import { Controller } from '../../src/framework/controller.ts';
-import { Navigator, type Binding } from '../../src/framework/navigator.ts';
+import { Navigator, type AnyRoutes, type Binding } from '../../src/framework/navigator.ts';
 
 // Every controller writes its lifecycle into one shared log, so order across controllers shows.
 const log: string[] = [];
@@ -32,13 +32,13 @@ function binding(register: () => void): Binding {
 }
 
 let container: Container;
-let nav: Navigator;
+let nav: Navigator<AnyRoutes>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   log.length = 0;
   container = new Container();
-  nav = new Navigator(container);
+  nav = new Navigator<AnyRoutes>(container);
   nav.setRoutes([
     { name: '/list', page, binding: binding(() => container.lazyPut(ListLogic, () => new ListLogic('list'))) },
     { name: '/detail', page, binding: binding(() => container.lazyPut(DetailLogic, () => new DetailLogic('detail'))) },
@@ -172,7 +172,7 @@ describe('ownership by page', () => {
 describe('navigator', () => {
   it('resolves the promise of to() and dialog() with the value handed to back()', async () => {
     nav.to('/list');
-    const detail = nav.to<string>('/detail', { id: 7 });
+    const detail = nav.to('/detail', { id: 7 });
     expect(nav.arguments).toEqual({ id: 7 });
     const dialog = nav.dialog<boolean>({ name: 'Confirm' }, { text: '确定吗' }, { dismissible: false });
     expect(nav.top?.kind).toBe('dialog');

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import Navigator from '../../src/framework/Navigator.vue';
-import { container, Controller, navigator, useBackHandler } from '../../src/framework/index.ts';
+import { container, Controller, navigator as appNavigator, useBackHandler, type AnyRoutes, type Navigator as NavigatorOf } from '../../src/framework/index.ts';
+
+/** The app's navigator, shown by the view, with this file's own routes instead of the app's. */
+const navigator: NavigatorOf<AnyRoutes> = appNavigator;
 
 const mounted = vi.fn<(name: string) => void>();
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { navigator } from '../../src/framework/index.ts';
-import { SDTabBar, HISTORY_ROUTE, type SDTabBarOptions } from '../../src/pages/main/SDTabBar.ts';
+import { SDTabBar, type SDTabBarOptions } from '../../src/pages/main/SDTabBar.ts';
 import { TabController } from '../../src/pages/main/tab_controller.ts';
 
 function barWith(builder: 'customTabBar' | 'customHistoryTabBar', onTap: (i: number) => void) {
@@ -61,7 +61,7 @@ describe('the history button of the my-files strip', () => {
     const button = files.wrapper.find('.sd-history-button');
     expect(button.text()).toBe('历史记录');
     await button.trigger('click');
-    expect(navigator.open).toHaveBeenCalledWith(HISTORY_ROUTE);
+    expect(navigator.open).toHaveBeenCalledWith('/myfile/history_list');
     expect(barWith('customHistoryTabBar', () => {}).wrapper.find('.sd-history-button').exists()).toBe(false);
   });
 });

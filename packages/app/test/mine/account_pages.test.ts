@@ -9,12 +9,13 @@ import { LoginOffLogic, type LoginOffApi } from '../../src/pages/mine/logoff/Log
 import { BusEvent, bus } from '../../src/utils/event_bus_util.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
 import { AD } from '../ads/fake_ad_component.ts';
+import type { RouteName } from '../../src/routes/AppPages.ts';
 import { ACCOUNT, NEW_TOURIST, openMine, signedIn, stack, toasts } from './mine_fixture.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function openPage<T extends object>(route: string, type: new (...args: never[]) => T, make: () => T, prefs = signedIn()) {
+async function openPage<T extends object>(route: RouteName, type: new (...args: never[]) => T, make: () => T, prefs = signedIn()) {
   const opened = await openMine(prefs);
   void navigator.to(route);
   container.lazyPut(type as never, make as never);

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AssetFile } from '../../src/model/AssetFile.ts';
 import { ApiRepository } from '../../src/network/ApiRepository.ts';
 import { ScreenTouAlertLogic } from '../../src/pages/myfile/wideget/ScreenTouAlertLogic.ts';
+import { LinkState } from '../../src/pages/home/cast_search.ts';
 import { container, navigator } from '../../src/framework/index.ts';
 import { uploadAction } from '../../src/pages/myfile/widgets/recipe_cell.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
@@ -46,10 +47,10 @@ describe('the checks before a cast', () => {
     await resetApp(fx, { deviceName: TV, wifi: null, signedIn: true });
     container.lazyPut(ScreenTouAlertLogic, () => new ScreenTouAlertLogic());
     const picker = container.find(ScreenTouAlertLogic);
-    picker.linkState.value = 2;
+    picker.linkState.value = LinkState.searchEnded;
     const path = await bench.writePhoneFile('clip.mp4', 4096);
     await uploadAction(video(path), 1);
-    expect(picker.linkState.value).toBe(0);
+    expect(picker.linkState.value).toBe(LinkState.noWifi);
     await uploadAction(video(path), 1);
     expect(navigator.stack.at(-1)?.kind).toBe('bottomSheet');
   });

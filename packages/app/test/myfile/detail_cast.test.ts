@@ -2,7 +2,7 @@
 // The detail pages' "投屏" bar against the real server: a local file is uploaded with the
 // page's own texts; a file opened from the history is cast as it is, without upload or log.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { container, navigator } from '../../src/framework/index.ts';
+import { container, navigator, type AnyRoutes, type Navigator } from '../../src/framework/index.ts';
 import { ApiRepository } from '../../src/network/ApiRepository.ts';
 import { ImageDetailLogic } from '../../src/pages/myfile/image_detail/ImageDetailLogic.ts';
 import { VideoDetailLogic } from '../../src/pages/myfile/video_detail/VideoDetailLogic.ts';
@@ -21,9 +21,12 @@ afterEach(() => vi.useRealTimers());
 
 const ready = { deviceName: '客厅的电视', wifi: '"Home"', signedIn: true };
 
+/** Arguments as any caller might hand them over, unchecked: the page must cope. */
+const anyRoute: Navigator<AnyRoutes> = navigator;
+
 function openDetail<T extends VideoDetailLogic | ImageDetailLogic>(type: new () => T, route: string, args: Record<string, unknown>): T {
   navigator.setRoutes([{ name: '/main', page: {} }, { name: '/login', page: {} }, { name: route, page: {} }]);
-  void navigator.to(route, args);
+  void anyRoute.to(route, args);
   container.lazyPut(type, () => new type());
   return container.find(type);
 }

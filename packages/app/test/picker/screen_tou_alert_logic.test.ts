@@ -7,18 +7,19 @@ import { openScreenTouAlert } from '../../src/pages/myfile/wideget/open_screen_t
 import { ScreenTouAlertLogic } from '../../src/pages/myfile/wideget/ScreenTouAlertLogic.ts';
 import { Device } from '../../src/plugins/casting_channel/Device.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
+import type { DetailArgs } from '../../src/routes/route_args.ts';
 import { advance, castingWorld, resetStack, settle, TV, type CastingWorld } from '../home/casting_fixture.ts';
 
 const tvDevice = new Device(TV.name, TV.uuid, TV.ip);
 const BEDROOM = { name: '卧室的电视', uuid: 'uuid:tv-2', ip: '127.0.0.2' };
 let world: CastingWorld;
+/** The detail page the picker opens above. */
+const VIDEO_PAGE: DetailArgs = { localUrl: '/phone/clip.mp4', title: 'clip.mp4', id: 0, fileTime: '00:00:10', size: 4096, isLocal: true };
 
-/** Opens the picker above a detail page, as a cast action does; the sheet "shows" itself. */
+/** Opens the picker above a detail page, as a cast action does. */
 async function openPicker(): Promise<ScreenTouAlertLogic> {
   void openScreenTouAlert();
   const logic = container.find(ScreenTouAlertLogic);
-  const sheet = navigator.top;
-  logic.sheetIsOnTop = () => navigator.top === sheet;
   await settle();
   return logic;
 }
@@ -39,7 +40,7 @@ afterEach(() => {
 
 describe('opening the picker', () => {
   it('with the location permission granted starts its own search at once', async () => {
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     expect(logic.linkState.value).toBe(LinkState.searching);
     expect(world.caster.count('initVpSdk')).toBe(1);
@@ -49,7 +50,7 @@ describe('opening the picker', () => {
 
   it('without the permission stays in state 0 and asks only when its button is tapped', async () => {
     world.fake.permissions.setStatus('locationWhenInUse', 'denied');
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     expect(logic.linkState.value).toBe(LinkState.noWifi);
     expect(world.caster.count('search')).toBe(0);
@@ -60,7 +61,7 @@ describe('opening the picker', () => {
   });
 
   it('again while its search runs restarts it: the countdown goes on, one timer, "search" sent again', async () => {
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const first = await openPicker();
     await advance(20_000);
     expect(first.countdown.value).toBe(40);
@@ -82,7 +83,7 @@ describe('opening the picker', () => {
 
   it('again after a finished search shows the old list, then searches, then the new result', async () => {
     world.caster.devices = [TV];
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const first = await openPicker();
     await advance(10_000);
     expect(first.linkState.value).toBe(LinkState.searchEnded);
@@ -103,7 +104,7 @@ describe('opening the picker', () => {
   it('closed while it reads the Wi-Fi name: its search never starts', async () => {
     let answer: (name: string) => void = () => {};
     world.fake.wifi.getWifiName = () => new Promise((resolve) => (answer = resolve));
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     navigator.back();
     navigator.back();
@@ -115,7 +116,7 @@ describe('opening the picker', () => {
   });
 
   it('is discarded with the page it was first opened from', async () => {
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     navigator.back();
     navigator.back();
@@ -127,7 +128,7 @@ describe('opening the picker', () => {
 describe('connecting from the picker', () => {
   async function pickerWithTv(): Promise<ScreenTouAlertLogic> {
     world.caster.devices = [TV];
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     await advance(10_000);
     expect(logic.linkState.value).toBe(LinkState.searchEnded);
@@ -219,7 +220,7 @@ describe('connecting from the picker', () => {
 describe('the picker without Wi-Fi or permission', () => {
   it('doWifi without a network: toast, then state 0 and the Wi-Fi settings; no flag anywhere', async () => {
     world.fake.wifi.name = null;
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     expect(world.toasts()).toContain('wifi断开，请前往设置连接wifi');
     await advance(200);
@@ -232,7 +233,7 @@ describe('the picker without Wi-Fi or permission', () => {
     ['permanentlyDenied', []],
   ] as const)('a location permission %s closes the sheet', async (answer, toasts) => {
     world.fake.permissions.setStatus('locationWhenInUse', 'denied').answerRequest('locationWhenInUse', answer);
-    void navigator.to('/myfile/video_detail');
+    void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
     await logic.getWifiStatus();
     if (answer === 'permanentlyDenied') {

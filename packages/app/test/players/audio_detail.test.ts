@@ -1,6 +1,6 @@
 // The music page's play state over a scripted audio player.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container, navigator, toastHistory } from '../../src/framework/index.ts';
+import { container, navigator, toastHistory, type AnyRoutes, type Navigator } from '../../src/framework/index.ts';
 import { AudioDetailLogic } from '../../src/pages/myfile/audio_detail/AudioDetailLogic.ts';
 import { AudioController } from '../../src/pages/myfile/widgets/audio_play/AudioController.ts';
 import { audioPlayers, type AudioPlayer } from '../../src/pages/myfile/widgets/audio_play/audio_player.ts';
@@ -75,8 +75,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Arguments as any caller might hand them over, unchecked: the page must cope. */
+const anyRoute: Navigator<AnyRoutes> = navigator;
+
 async function openMusic(args: Record<string, unknown>): Promise<AudioDetailLogic> {
-  void navigator.to('/myfile/audio_detail', args);
+  void anyRoute.to('/myfile/audio_detail', args);
   container.lazyPut(AudioDetailLogic, () => new AudioDetailLogic());
   const logic = container.find(AudioDetailLogic);
   await settle();

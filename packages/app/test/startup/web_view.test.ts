@@ -5,7 +5,7 @@ import EntryHost from '../../src/framework/EntryHost.vue';
 import WebViewPage from '../../src/pages/web_view/WebViewPage.vue';
 import { WebViewLogic } from '../../src/pages/web_view/WebViewLogic.ts';
 import { WebController, refusesFraming, titleOf, type FetchLike } from '../../src/pages/web_view/web_controller.ts';
-import { container, navigator } from '../../src/framework/index.ts';
+import { container, navigator, type AnyRoutes, type Navigator } from '../../src/framework/index.ts';
 import { freshApp, type FakeAd } from '../ads/fake_ad_component.ts';
 
 function headers(map: Record<string, string>) {
@@ -116,6 +116,8 @@ describe('WebViewPage and WebViewLogic', () => {
   afterEach(() => vi.useRealTimers());
 
   const Stub = defineComponent({ render: () => h('div') });
+  /** Arguments as any caller might hand them over, unchecked: the page must cope. */
+  const anyRoute: Navigator<AnyRoutes> = navigator;
 
   async function openWebPage(args: Record<string, unknown>, showAd = false) {
     ad = await freshApp({}, { showAd });
@@ -124,7 +126,7 @@ describe('WebViewPage and WebViewLogic', () => {
       { name: '/webView', page: WebViewPage },
     ]);
     void navigator.offAll('/main');
-    void navigator.to('/webView', args);
+    void anyRoute.to('/webView', args);
     return mount(EntryHost, { props: { entry: navigator.top! } });
   }
 

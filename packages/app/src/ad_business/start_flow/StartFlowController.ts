@@ -22,7 +22,6 @@ export class StartFlowController extends AdBaseController {
   readonly defaultTasks: readonly TaskType[] = [TaskType.interstitialAd];
   readonly taskQueue: TaskType[] = [];
   private closed = false;
-  private readonly flowTimers = new Set<ReturnType<typeof setTimeout>>();
 
   startFlow(): void {
     if (this.taskQueue.length === 0) this.taskQueue.push(...this.defaultTasks);
@@ -62,15 +61,15 @@ export class StartFlowController extends AdBaseController {
    */
   private async runInterstitial(): Promise<void> {
     let finished = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelWait: (() => void) | undefined;
     const wait = (ms: number) => {
-      if (timer !== undefined) this.clearFlowTimer(timer);
-      timer = this.flowTimer(ms, next);
+      cancelWait?.();
+      cancelWait = this.later(ms, next);
     };
     const next = () => {
       if (finished) return;
       finished = true;
-      if (timer !== undefined) this.clearFlowTimer(timer);
+      cancelWait?.();
       this._sendNextTask();
     };
     const shown = () => {
@@ -82,24 +81,8 @@ export class StartFlowController extends AdBaseController {
     else next();
   }
 
-  private flowTimer(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.flowTimers.delete(timer);
-      run();
-    }, ms);
-    this.flowTimers.add(timer);
-    return timer;
-  }
-
-  private clearFlowTimer(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this.flowTimers.delete(timer);
-  }
-
   override onClose(): void {
     this.closed = true;
-    for (const timer of this.flowTimers) clearTimeout(timer);
-    this.flowTimers.clear();
     super.onClose();
   }
 }

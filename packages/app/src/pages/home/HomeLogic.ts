@@ -23,7 +23,7 @@ const ANIMATION_MS = 1000;
 const FEED_AD_HEIGHT = 340;
 
 export class HomeLogic extends StartFlowController {
-  readonly linkState = ref<number>(LinkState.noWifi);
+  readonly linkState = ref<LinkState>(LinkState.noWifi);
   readonly wifiName = ref(WIFI_PLACEHOLDER);
   readonly openedWifiSettings = ref(false);
   readonly feedAdHeight = ref(FEED_AD_HEIGHT);
@@ -38,7 +38,6 @@ export class HomeLogic extends StartFlowController {
   readonly deviceList = this.search.deviceList;
 
   private releaseHomeState: (() => void) | null = null;
-  private readonly delays = new Set<ReturnType<typeof setTimeout>>();
 
   get searchTimer(): ReturnType<typeof setInterval> | null {
     return this.search.searchTimer;
@@ -70,8 +69,6 @@ export class HomeLogic extends StartFlowController {
 
   override onClose(): void {
     this.search.close();
-    for (const delay of this.delays) clearTimeout(delay);
-    this.delays.clear();
     this.controller.dispose();
     this.arrowController.dispose();
     this.releaseHomeState?.();
@@ -158,18 +155,5 @@ export class HomeLogic extends StartFlowController {
 
   private async searchIfPermitted(): Promise<void> {
     if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
-  }
-
-  /** A delayed step; a controller that is closed meanwhile drops it. */
-  private later(ms: number, step: () => void): void {
-    const delay = setTimeout(() => {
-      this.delays.delete(delay);
-      step();
-    }, ms);
-    this.delays.add(delay);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(ms, resolve));
   }
 }

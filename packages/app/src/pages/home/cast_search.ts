@@ -7,16 +7,26 @@ import { Device } from '../../plugins/casting_channel/Device.ts';
 import { bus, BusEvent } from '../../utils/event_bus_util.ts';
 import { reportStepError } from './step_error.ts';
 
-/** Link states both screens use. */
+/**
+ * Link states both screens use (the picker only the first three). The views mark their state
+ * area with the name (`data-link-state`).
+ */
 export const LinkState = {
-  noWifi: 0,
-  searching: 1,
-  searchEnded: 2,
-  connecting: 3,
-  connected: 4,
-  connectFailed: 5,
-  linked: 6,
+  /** No Wi-Fi network known. */
+  noWifi: 'noWifi',
+  searching: 'searching',
+  /** The search is over, with or without receivers. */
+  searchEnded: 'searchEnded',
+  /** The five seconds before the connection is asked for. */
+  connecting: 'connecting',
+  /** The connection succeeded; its notice shows for three seconds. */
+  connected: 'connected',
+  connectFailed: 'connectFailed',
+  /** A receiver is connected (here or in the picker). */
+  linked: 'linked',
 } as const;
+
+export type LinkState = (typeof LinkState)[keyof typeof LinkState];
 
 /** The picker connected a receiver; the home tab shows its connected view. */
 export const HOME_STATE_EVENT = 'homeState';
@@ -27,7 +37,7 @@ export const SEARCH_SECONDS = 60;
 const COUNTDOWN_STEP = 10;
 
 export class CastSearch {
-  readonly linkState: Ref<number>;
+  readonly linkState: Ref<LinkState>;
   readonly sdkReady = ref(false);
   readonly countdown = ref(SEARCH_SECONDS);
   readonly deviceList: ShallowRef<readonly Device[]> = shallowRef([]);
@@ -36,7 +46,7 @@ export class CastSearch {
 
   private readonly releaseHostLost: () => void;
 
-  constructor(linkState: Ref<number>) {
+  constructor(linkState: Ref<LinkState>) {
     this.linkState = linkState;
     this.releaseHostLost = bus.on(BusEvent.hostLost, () => this.hostLost());
   }

@@ -52,8 +52,6 @@ export class LoginLogic extends BaseController {
   /** The WeChat icon's step, from asking whether WeChat is there to sending the request. */
   private readonly asking = new OneAtATime();
   private timer: ReturnType<typeof setInterval> | undefined;
-  private authGuard: ReturnType<typeof setTimeout> | undefined;
-  private agreeRetry: ReturnType<typeof setTimeout> | undefined;
   private releaseWechat: (() => void) | undefined;
   private readonly wechat: WechatService;
 
@@ -75,9 +73,6 @@ export class LoginLogic extends BaseController {
     this.releaseWechat = undefined;
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-    clearTimeout(this.authGuard);
-    // Agreed and then left within the delay: no sign-in for a page that is gone.
-    clearTimeout(this.agreeRetry);
     super.onClose();
   }
 
@@ -173,13 +168,14 @@ export class LoginLogic extends BaseController {
     if (this.authInProgress) return;
     this.authInProgress = true;
     void this.doRealLogin(response.code);
-    this.authGuard = setTimeout(() => (this.authInProgress = false), AUTH_GUARD_MS);
+    this.later(AUTH_GUARD_MS, () => (this.authInProgress = false));
   }
 
   private askAgreement(retry: () => Promise<void>): void {
     showLoginAgreement(() => {
       this.agreed.value = true;
-      this.agreeRetry = setTimeout(() => void retry(), AGREE_RETRY_MS);
+      // Agreed and then left within the delay: the step is dropped, no sign-in for a page that is gone.
+      this.later(AGREE_RETRY_MS, () => void retry());
     });
   }
 

@@ -22,8 +22,6 @@ export interface SDTabBarOptions {
   unselectedLabelStyle: TabLabelStyle;
 }
 
-export const HISTORY_ROUTE = '/myfile/history_list';
-
 function strip(options: SDTabBarOptions, centered: boolean): VNode {
   return h(SDTabStrip, {
     height: options.height,
@@ -59,7 +57,7 @@ function historyButton(): VNode {
         cursor: 'pointer',
         flex: 'none',
       },
-      onClick: () => void navigator.open(HISTORY_ROUTE),
+      onClick: () => void navigator.open('/myfile/history_list'),
     },
     [h('img', { src: 'assets/images/file/icon_history.png', alt: '', style: { width: dp(16), height: dp(16) } }), '历史记录'],
   );

@@ -14,7 +14,6 @@ import { MyFileLogic } from './MyFileLogic.ts';
 import { openScreenTouAlert } from './wideget/open_screen_tou_alert.ts';
 import { ScreenTouAlertLogic } from './wideget/ScreenTouAlertLogic.ts';
 
-export const LOGIN_ROUTE = '/login';
 export const ADD_LOG_DELAY_MS = 200;
 const TOO_LARGE_STATUS = '413';
 
@@ -33,7 +32,7 @@ export async function preCastChecks(): Promise<boolean> {
     return false;
   }
   if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
-    void navigator.open(LOGIN_ROUTE);
+    void navigator.open('/login');
     return false;
   }
   return true;

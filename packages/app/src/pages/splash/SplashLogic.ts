@@ -30,7 +30,6 @@ export class SplashLogic extends AdBaseController {
   private leaving = false;
   private componentReady = false;
   private privacySent = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly requestTourist: TouristRequest = () => new ApiRepository().touristLogin({})) {
     super();
@@ -109,7 +108,7 @@ export class SplashLogic extends AdBaseController {
   private decide(type: FlowType.privacy | FlowType.startOver): void {
     if (this.decided || this.closed) return;
     this.decided = true;
-    this.clearTimers();
+    this.cancelLater();
     if (type === FlowType.startOver) void this.gotoNextPage();
     else void this.askConsent();
   }
@@ -158,7 +157,7 @@ export class SplashLogic extends AdBaseController {
   private goHome(): void {
     if (this.leaving || this.closed) return;
     this.leaving = true;
-    this.clearTimers();
+    this.cancelLater();
     void navigator.offAll('/main');
   }
 
@@ -179,22 +178,8 @@ export class SplashLogic extends AdBaseController {
     });
   }
 
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private clearTimers(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-  }
-
   override onClose(): void {
     this.closed = true;
-    this.clearTimers();
     super.onClose();
   }
 }

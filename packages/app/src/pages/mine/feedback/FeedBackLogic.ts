@@ -11,7 +11,7 @@ export class FeedBackLogic extends AdBaseController {
   readonly content = ref('');
   readonly contact = ref('');
 
-  private closeTimer: ReturnType<typeof setTimeout> | undefined;
+  private closing = false;
 
   setContent(text: string): void {
     this.content.value = text.slice(0, CONTENT_MAX_LENGTH);
@@ -25,17 +25,13 @@ export class FeedBackLogic extends AdBaseController {
     if (this.content.value === '') return showToast('内容描述不能为空');
     if (this.contact.value === '') return showToast('联系方式不能为空');
     showToast('感谢您的反馈');
-    if (this.closeTimer !== undefined) return;
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = undefined;
+    if (this.closing) return;
+    this.closing = true;
+    // Left some other way in the meantime, the step is dropped: going back then would close
+    // the page below.
+    this.later(CLOSE_DELAY_MS, () => {
+      this.closing = false;
       navigator.back();
-    }, CLOSE_DELAY_MS);
-  }
-
-  override onClose(): void {
-    // Left some other way in the meantime: going back now would close the page below.
-    clearTimeout(this.closeTimer);
-    this.closeTimer = undefined;
-    super.onClose();
+    });
   }
 }

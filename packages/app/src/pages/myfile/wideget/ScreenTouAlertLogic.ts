@@ -1,9 +1,9 @@
 // The device picker's controller: the home tab's search over again with its own engine flag,
 // timer and list, but only the states 0 to 2; a connection is announced with "homeState" and
 // the sheet closes itself.
-import { ref, type Ref } from 'vue';
+import { ref, type Component, type Ref } from 'vue';
 import { AdBaseController } from '../../../common/AdBaseController.ts';
-import { closeToast, navigator, showLoadingToast, showToast } from '../../../framework/index.ts';
+import { closeToast, navigator, showLoadingToast, showToast, type Overlay } from '../../../framework/index.ts';
 import { platform } from '../../../platform/index.ts';
 import { CastPlugin } from '../../../plugins/casting_channel/CastPlugin.ts';
 import type { Device } from '../../../plugins/casting_channel/Device.ts';
@@ -19,7 +19,7 @@ export const CLOSE_AFTER_CONNECT_MS = 300;
 const ANIMATION_MS = 1000;
 
 export class ScreenTouAlertLogic extends AdBaseController {
-  readonly linkState = ref<number>(LinkState.noWifi);
+  readonly linkState = ref<LinkState>(LinkState.noWifi);
   controller!: AnimationController;
 
   private readonly search = new CastSearch(this.linkState);
@@ -27,9 +27,8 @@ export class ScreenTouAlertLogic extends AdBaseController {
   readonly countdown: Ref<number> = this.search.countdown;
   readonly deviceList = this.search.deviceList;
 
-  /** Set by the sheet while it is on the stack, so that closing it never pops something else. */
-  sheetIsOnTop: () => boolean = () => false;
-  private readonly delays = new Set<ReturnType<typeof setTimeout>>();
+  /** The sheet this picker was last shown in; a connection closes that one and nothing else. */
+  private sheet: Overlay<unknown> | null = null;
   /** The overlay shown before connecting blocks every tap, so it must not outlive this controller. */
   private overlayUp = false;
 
@@ -46,14 +45,18 @@ export class ScreenTouAlertLogic extends AdBaseController {
 
   override onClose(): void {
     this.search.close();
-    for (const delay of this.delays) clearTimeout(delay);
-    this.delays.clear();
     if (this.overlayUp) {
       this.overlayUp = false;
       closeToast();
     }
     this.controller.dispose();
     super.onClose();
+  }
+
+  /** Shows the picker in a bottom sheet drawn by `view`, which gets this controller as `logic`. */
+  openSheet(view: Component): Overlay<unknown> {
+    this.sheet = navigator.bottomSheet(view, { logic: this });
+    return this.sheet;
   }
 
   /** The location permission; a refusal closes the sheet (its extra step back). */
@@ -110,25 +113,12 @@ export class ScreenTouAlertLogic extends AdBaseController {
     void UserUtil.saveDeviceName(device.name);
     bus.emit(HOME_STATE_EVENT, true);
     showToast('连接设备成功！');
-    this.later(CLOSE_AFTER_CONNECT_MS, () => {
-      // The user may have closed the sheet already; going back then would leave the page.
-      if (this.sheetIsOnTop()) navigator.back();
-    });
+    // The user may have closed the sheet already: closing it by identity then does nothing,
+    // where a plain step back would leave the page.
+    this.later(CLOSE_AFTER_CONNECT_MS, () => this.sheet?.close());
   }
 
   private async searchIfPermitted(): Promise<void> {
     if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
-  }
-
-  private later(ms: number, step: () => void): void {
-    const delay = setTimeout(() => {
-      this.delays.delete(delay);
-      step();
-    }, ms);
-    this.delays.add(delay);
-  }
-
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.later(ms, resolve));
   }
 }

@@ -1,7 +1,7 @@
 // Opens the device picker from a cast action. A picker opened before on the same page keeps
 // its controller (list, state and flags); opening it again restarts its search unless it
 // knows of no Wi-Fi.
-import { container, navigator } from '../../../framework/index.ts';
+import { container } from '../../../framework/index.ts';
 import { LinkState } from '../../home/cast_search.ts';
 import { reportStepError } from '../../home/step_error.ts';
 import ScreenTouAlert from './ScreenTouAlert.vue';
@@ -15,6 +15,5 @@ export function openScreenTouAlert(): Promise<unknown> {
     // Registered by the page on top now, so it goes when that page goes.
     container.lazyPut(ScreenTouAlertLogic, () => new ScreenTouAlertLogic());
   }
-  const logic = container.find(ScreenTouAlertLogic);
-  return navigator.bottomSheet(ScreenTouAlert, { logic });
+  return container.find(ScreenTouAlertLogic).openSheet(ScreenTouAlert);
 }

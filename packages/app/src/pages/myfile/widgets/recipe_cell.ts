@@ -1,16 +1,16 @@
 // What a list row does: the cast of its local file and the detail page it opens.
 import type { UploadFile } from '@velmora/protocol';
-import type { RouteArgs } from '../../../framework/index.ts';
 import type { AssetFile } from '../../../model/AssetFile.ts';
 import { FileUtils, PICTURE_DURATION_TEXT } from '../../../utils/file_utils.ts';
 import { castStored, uploadCast } from '../cast_action.ts';
 import type { MediaType } from '../media_list_logic.ts';
+import type { DetailArgs } from '../../../routes/route_args.ts';
 
-export const DETAIL_ROUTES: Readonly<Record<MediaType, string>> = {
+export const DETAIL_ROUTES = {
   1: '/myfile/video_detail',
   2: '/myfile/audio_detail',
   3: '/myfile/image_detail',
-};
+} as const satisfies Readonly<Record<MediaType, string>>;
 
 /** The fixed size a stored copy is cast with: its record carries no byte count. */
 export const STORED_FILE_SIZE = 1024;
@@ -36,8 +36,8 @@ export function uploadAction(file: AssetFile, type: MediaType): Promise<void> {
   );
 }
 
-export function localDetailArgs(file: AssetFile, type: MediaType): RouteArgs {
-  const args: RouteArgs = {
+export function localDetailArgs(file: AssetFile, type: MediaType): DetailArgs {
+  const args: DetailArgs = {
     localUrl: file.filePath,
     title: file.title,
     id: 0,
@@ -45,7 +45,7 @@ export function localDetailArgs(file: AssetFile, type: MediaType): RouteArgs {
     size: file.fileSize,
     isLocal: true,
   };
-  if (type === 2) args['duration'] = file.duration;
+  if (type === 2) args.duration = file.duration;
   return args;
 }
 
@@ -64,8 +64,8 @@ export function touPinRecord(record: UploadFile, type: MediaType): Promise<void>
   return castStored({ title: record.name, id: record.id, size: STORED_FILE_SIZE, duration, url: record.ossUrl });
 }
 
-export function remoteDetailArgs(record: UploadFile, type: MediaType): RouteArgs {
-  const args: RouteArgs = {
+export function remoteDetailArgs(record: UploadFile, type: MediaType): DetailArgs {
+  const args: DetailArgs = {
     localUrl: record.ossUrl,
     title: record.name,
     id: record.id,
@@ -73,6 +73,6 @@ export function remoteDetailArgs(record: UploadFile, type: MediaType): RouteArgs
     size: STORED_FILE_SIZE,
     isLocal: false,
   };
-  if (type === 2) args['duration'] = FileUtils.toSeconds(record.fileTime);
+  if (type === 2) args.duration = FileUtils.toSeconds(record.fileTime);
   return args;
 }
