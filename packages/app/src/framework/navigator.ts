@@ -7,7 +7,7 @@ import { rethrow } from './run_all.ts';
 export type RouteArgs = Record<string, unknown>;
 
 /** The argument map of a page that reads none. */
-export type NoArgs = Record<never, never>;
+export type NoArgs = Record<string, never>;
 
 /** Any route name with any arguments: a navigator for tests, or one without a declared table. */
 export type AnyRoutes = Record<string, RouteArgs>;

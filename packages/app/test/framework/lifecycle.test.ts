@@ -279,3 +279,148 @@ describe('navigator', () => {
     expect(nav.current).toBe('/list');
   });
 });
+
+/** Delays steps through the controller's own verbs, as page controllers do. */
+class TimedLogic extends Recording {
+  readonly ran: string[] = [];
+  step(ms: number, label: string): () => void {
+    return this.later(ms, () => this.ran.push(label));
+  }
+  async afterWait(ms: number, label: string): Promise<void> {
+    await this.wait(ms);
+    this.ran.push(label);
+  }
+  dropAll(): void {
+    this.cancelLater();
+  }
+}
+
+class FailingLogic extends Recording {
+  override onClose(): void {
+    super.onClose();
+    throw new Error(`${this.label} could not close`);
+  }
+}
+
+describe('delayed steps of a controller', () => {
+  it('run in time while the controller lives; one cancelled, or all, never run', async () => {
+    const logic = container.put(new TimedLogic('timed'));
+    logic.step(100, 'a');
+    const cancelB = logic.step(200, 'b');
+    void logic.afterWait(150, 'waited');
+    vi.advanceTimersByTime(99);
+    expect(logic.ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    cancelB();
+    cancelB(); // a second cancel changes nothing
+    await vi.advanceTimersByTimeAsync(200);
+    expect(logic.ran).toEqual(['a', 'waited']);
+
+    logic.step(10, 'c');
+    logic.dropAll();
+    logic.step(10, 'd'); // dropping is not closing: later steps still run
+    vi.advanceTimersByTime(10);
+    expect(logic.ran).toEqual(['a', 'waited', 'd']);
+  });
+
+  it('are dropped when the page goes: a wait never resumes, and nothing scheduled afterwards runs', async () => {
+    nav.to('/list');
+    nav.to('/web');
+    const logic = container.put(new TimedLogic('timed'));
+    logic.step(100, 'step');
+    let resumed = false;
+    void logic.afterWait(100, 'waited').then(() => (resumed = true));
+    nav.back();
+    logic.step(10, 'after close');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(logic.ran).toEqual([]);
+    expect(resumed).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('are dropped even when the controller\u2019s onClose skips the base or throws', () => {
+    class Careless extends TimedLogic {
+      override onClose(): void {
+        log.push('careless.close'); // no super.onClose()
+      }
+    }
+    class Throwing extends TimedLogic {
+      override onClose(): void {
+        throw new Error('boom');
+      }
+    }
+    nav.to('/list');
+    nav.to('/web');
+    const careless = container.put(new Careless('careless'), { tag: '1' });
+    const throwing = container.put(new Throwing('throwing'), { tag: '2' });
+    careless.step(100, 'careless');
+    throwing.step(100, 'throwing');
+    expect(() => nav.back()).toThrow('boom');
+    vi.advanceTimersByTime(1_000);
+    expect([...careless.ran, ...throwing.ran]).toEqual([]);
+  });
+});
+
+describe('a controller whose onClose throws', () => {
+  it('leaves no other controller of its page open, and its page is gone all the same', async () => {
+    nav.to('/list');
+    container.find(ListLogic);
+    const detail = nav.to('/detail');
+    container.find(DetailLogic);
+    container.put(new FailingLogic('failing'), { tag: 'f' });
+    container.put(new WebLogic('web'));
+
+    expect(() => nav.back()).toThrow('failing could not close');
+    expect(log.filter((l) => l.endsWith('.close'))).toEqual(['web.close', 'failing.close', 'detail.close']);
+    expect(container.describe().map((r) => r.type)).toEqual(['ListLogic']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/list']);
+    await expect(detail).resolves.toBeUndefined();
+  });
+
+  it('does not stop offAll() or reset(): every page closes, the new page opens, the errors come after', () => {
+    nav.to('/web');
+    container.put(new FailingLogic('one'), { tag: '1' });
+    nav.to('/web');
+    container.put(new FailingLogic('two'), { tag: '2' });
+    nav.to('/list');
+    container.find(ListLogic);
+
+    let thrown: unknown;
+    try {
+      nav.offAll('/plain');
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(AggregateError);
+    expect((thrown as AggregateError).errors.map((e: Error) => e.message)).toEqual(['two could not close', 'one could not close']);
+    expect(log.filter((l) => l.endsWith('.close'))).toEqual(['list.close', 'two.close', 'one.close']);
+    expect(nav.stack.map((e) => e.name)).toEqual(['/plain']);
+    expect(container.describe()).toEqual([]);
+
+    container.put(new FailingLogic('three'));
+    container.put(new ListLogic('list'));
+    expect(() => container.reset()).toThrow('three could not close');
+    expect(container.describe()).toEqual([]);
+  });
+});
+
+describe('a dialog or sheet handle', () => {
+  it('closes its own entry, whatever lies above it, with the value it is given; once only', async () => {
+    nav.to('/list');
+    const sheet = nav.bottomSheet<string>({ name: 'Picker' });
+    const tip = nav.dialog({ name: 'Tip' });
+    expect(sheet.isOpen).toBe(true);
+
+    expect(sheet.close('picked')).toBe(true);
+    await expect(sheet).resolves.toBe('picked');
+    expect(sheet.isOpen).toBe(false);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
+
+    expect(sheet.close('again')).toBe(false);
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'dialog']);
+    nav.back();
+    expect(tip.isOpen).toBe(false);
+    expect(tip.close()).toBe(false);
+    expect(nav.current).toBe('/list');
+  });
+});

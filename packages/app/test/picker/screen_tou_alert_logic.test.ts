@@ -171,6 +171,17 @@ describe('connecting from the picker', () => {
     expect(navigator.current).toBe('/myfile/video_detail');
   });
 
+  it('closes its own sheet, not what came up above it, 300 ms after connecting', async () => {
+    const logic = await pickerWithTv();
+    void logic.createLinking(tvDevice);
+    await advance(1_000);
+    void navigator.dialog({ name: 'Tip' });
+    await advance(300);
+    expect(sheetOpen()).toBe(false);
+    expect(navigator.stack.map((e) => e.kind)).toEqual(['page', 'page', 'dialog']);
+    expect(navigator.current).toBe('/myfile/video_detail');
+  });
+
   it('a refused connection toasts and leaves the sheet open on the same list', async () => {
     const logic = await pickerWithTv();
     world.caster.connectAnswer = false;
