@@ -190,7 +190,7 @@ export class LoginLogic extends BaseController {
     await UserUtil.saveToken(record.token);
     await UserUtil.saveUserInfo(record);
     bus.emit(BusEvent.login, true);
-    setTimeout(() => navigator.until('/main'), 0);
+    this.later(0, () => navigator.until('/main'));
     showToast('登录成功');
   }
 }

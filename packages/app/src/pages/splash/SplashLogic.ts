@@ -164,14 +164,14 @@ export class SplashLogic extends AdBaseController {
   /** The promise's value, or undefined when it failed or took longer than `ms`. */
   private within<T>(ms: number, promise: Promise<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), ms);
+      const cancel = this.later(ms, () => resolve(undefined));
       promise.then(
         (value) => {
-          clearTimeout(timer);
+          cancel();
           resolve(value);
         },
         () => {
-          clearTimeout(timer);
+          cancel();
           resolve(undefined);
         },
       );
