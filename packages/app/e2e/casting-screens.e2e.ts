@@ -101,14 +101,14 @@ describe('the home card in every link state', () => {
   it('walks through states 0 to 6 with their pictures, texts and buttons', async () => {
     // 0: no permission yet, so no network known. The chip shows the placeholder pill.
     await start({ location: 'denied' });
-    await expect.poll(state).toBe('.toBe('noWifi');
+    await expect.poll(state).toBe('noWifi');
     expect(await area().innerText()).toContain('请先连接WiFi网络');
     expect(await page.locator('.wifi-chip').innerText()).toBe('点击获取WiFi');
     await shot('home-0-no-wifi');
 
     // 1: the chip asks for the permission (granted), the network is there, the search runs.
     await page.locator('.wifi-chip').click();
-    await expect.poll(state).toBe('.toBe('searching');
+    await expect.poll(state).toBe('searching');
     await runPageClock(page, 400, 100);
     expect(await area().innerText()).toContain('正在搜寻可投屏设备');
     expect(await area().locator('.lottie-view svg').count()).toBe(1);
@@ -119,7 +119,7 @@ describe('the home card in every link state', () => {
     // 2: two receivers; the long name is cut and its button stays whole.
     await tv({ list: [TV, LONG_TV] });
     await runPageClock(page, 10_000);
-    await expect.poll(state).toBe('.toBe('searchEnded');
+    await expect.poll(state).toBe('searchEnded');
     const cells = area().locator('.device-cell');
     expect(await cells.count()).toBe(2);
     const longName = cells.nth(1).locator('.device-cell__name');
@@ -132,20 +132,20 @@ describe('the home card in every link state', () => {
     // 3 then 5: the connection is refused.
     await tv({ connect: false });
     await cells.first().getByText('投屏连接').click();
-    await expect.poll(state).toBe('.toBe('connecting');
+    await expect.poll(state).toBe('connecting');
     await runPageClock(page, 300, 100);
     expect(await area().innerText()).toContain('投屏设备连接中');
     expect(await animationMoves()).toBe(true);
     await shot('home-3-connecting');
     await runPageClock(page, 5_000);
-    await expect.poll(state).toBe('.toBe('connectFailed');
+    await expect.poll(state).toBe('connectFailed');
     expect(await area().innerText()).toContain('设备连接失败');
     expect(await area().getByText('请重试').isVisible()).toBe(true);
     await shot('home-5-failed');
 
     // 2 with the list emptied.
     await runPageClock(page, 3_000);
-    await expect.poll(state).toBe('.toBe('searchEnded');
+    await expect.poll(state).toBe('searchEnded');
     expect(await area().innerText()).toContain('未搜索到可投屏设备');
     expect(await area().locator('.device-cell').count()).toBe(0);
     await shot('home-2-empty');
@@ -153,17 +153,17 @@ describe('the home card in every link state', () => {
     // 4 then 6, connecting to the long-named receiver.
     await tv({ connect: true, list: [LONG_TV] });
     await area().getByText('重新搜索').click();
-    await expect.poll(state).toBe('.toBe('searching');
+    await expect.poll(state).toBe('searching');
     await runPageClock(page, 10_000);
-    await expect.poll(state).toBe('.toBe('searchEnded');
+    await expect.poll(state).toBe('searchEnded');
     await area().getByText('投屏连接').click();
     await runPageClock(page, 5_000);
-    await expect.poll(state).toBe('.toBe('connected');
+    await expect.poll(state).toBe('connected');
     expect(await area().innerText()).toContain('设备连接成功');
     expect(await area().getByText('请重试').count()).toBe(0);
     await shot('home-4-connected');
     await runPageClock(page, 3_000);
-    await expect.poll(state).toBe('.toBe('linked');
+    await expect.poll(state).toBe('linked');
     const label = area().locator('.state-area__label--tv');
     expect(await label.innerText()).toContain('一个名字');
     expect(await label.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
@@ -242,13 +242,13 @@ describe('the device picker', () => {
     await start();
     await tv({ list: [] });
     await openPicker();
-    expect(await picker().getAttribute('data-link-state')).toBe('.toBe('searching');
+    expect(await picker().getAttribute('data-link-state')).toBe('searching');
     expect(await picker().innerText()).toContain('正在搜寻可投屏设备');
     await shot('picker-searching');
 
     await tv({ list: [TV, LONG_TV] });
     await runPageClock(page, 10_000);
-    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('searchEnded');
     expect(await picker().locator('.device-cell').count()).toBe(2);
     await shot('picker-list');
 
@@ -257,19 +257,19 @@ describe('the device picker', () => {
     await expect.poll(() => page.getByText('连接设备成功！').count()).toBe(1);
     await runPageClock(page, 600, 100);
     await picker().waitFor({ state: 'detached' });
-    await expect.poll(state).toBe('.toBe('linked');
+    await expect.poll(state).toBe('linked');
     expect(await area().locator('.state-area__label--tv').innerText()).toBe(TV.name);
 
     // The home card is in its connected view already when the picker connects another
     // receiver: the card shows the new name.
     await openPicker();
     await runPageClock(page, 10_000);
-    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('searchEnded');
     await picker().locator('.device-cell').nth(1).getByText('投屏连接').click();
     await runPageClock(page, 1_000, 250);
     await runPageClock(page, 600, 100);
     await picker().waitFor({ state: 'detached' });
-    expect(await state()).toBe('.toBe('linked');
+    expect(await state()).toBe('linked');
     expect(await area().locator('.state-area__label--tv').innerText()).toBe(LONG_TV.name);
   });
 
@@ -282,7 +282,7 @@ describe('the device picker', () => {
     await page.evaluate(`import('/src/pages/myfile/wideget/open_screen_tou_alert.ts').then((m) => { void m.openScreenTouAlert(); })`);
     await expect.poll(() => picker().count()).toBe(1);
     await runPageClock(page, 10_000);
-    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('searchEnded');
     await picker().getByText('投屏连接').click();
     await runPageClock(page, 1_000, 250);
     await runPageClock(page, 600, 100);
@@ -295,14 +295,14 @@ describe('the device picker', () => {
     await tv({ list: [] });
     await openPicker();
     await runPageClock(page, 70_000, 5_000);
-    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('searchEnded');
     expect(await picker().innerText()).toContain('未搜索到可投屏设备');
     await shot('picker-empty');
 
     await tv({ wifi: null });
     await picker().getByText('重新搜索').click();
     await runPageClock(page, 500, 100);
-    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('.toBe('noWifi');
+    await expect.poll(() => picker().getAttribute('data-link-state')).toBe('noWifi');
     expect(await picker().getByText('请先连接WiFi网络').isVisible()).toBe(true);
     await shot('picker-no-wifi');
   });

@@ -30,7 +30,7 @@ describe('the home tab on the stack', () => {
     await reachMainPage(page);
 
     await expect.poll(() => page.locator('.wifi-chip').innerText()).toBe(DEMO_WIFI_NAME);
-    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('.toBe('searching');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('searching');
     await expect.poll(() => homeState(page).innerText()).toContain('正在搜寻可投屏设备');
     await shot(page, 'searching');
 
@@ -47,7 +47,7 @@ describe('the home tab on the stack', () => {
     await expect.poll(() => homeState(page).innerText()).toContain('设备连接成功');
     await shot(page, 'connected');
     await runPageClock(page, 3_000);
-    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('.toBe('linked');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('linked');
     expect(await homeState(page).locator('.state-area__label--tv').innerText()).toBe('客厅的电视');
     expect(await homeState(page).getByText('我的手机').isVisible()).toBe(true);
     await shot(page, 'linked');
@@ -180,19 +180,19 @@ describe('the TV guide on the stack', () => {
     for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
     await tvCell.getByText('投屏连接').click();
     await runPageClock(page, 8_000);
-    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('.toBe('linked');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('linked');
 
     const toasts = await watchToasts(page);
 
     await stack.host.close();
     await expect.poll(toasts).toContain('连接已断开，正在重连…');
-    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('searchEnded');
     expect(await homeState(page).innerText()).toContain('未搜索到可投屏设备');
 
     // A new search cannot reach the host: it ends in the same view, and the toast is not repeated.
     await homeState(page).getByText('重新搜索').click();
     await runPageClock(page, 12_000);
-    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('.toBe('searchEnded');
+    await expect.poll(() => homeState(page).getAttribute('data-link-state')).toBe('searchEnded');
     expect((await toasts()).filter((t) => t === '连接已断开，正在重连…')).toHaveLength(1);
 
     // The shell's pictures are part of the app already loaded: a tab switch shows its icons.

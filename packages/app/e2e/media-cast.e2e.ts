@@ -70,7 +70,7 @@ async function connectFakeTv(page: Page): Promise<void> {
   for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
   await tvCell.getByText('投屏连接').click();
   await runPageClock(page, 8_000);
-  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('.toBe('linked');
+  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
 }
 
 async function toastSays(page: Page, text: string): Promise<void> {

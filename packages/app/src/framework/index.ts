@@ -41,10 +41,12 @@
  *   Entries removed by until/offAll resolve their promise with undefined.
  *
  * Routes: a `RoutePage` { name, page | load, binding? }; a `Binding` has dependencies() that
- * lazyPuts the route's controllers. The page component calls container.find(...) in setup.
- * A page wanting the back key (browser back / phone back) calls useBackHandler(fn) in setup.
+ * lazyPuts the route's controllers. The app declares its names and their argument maps once, as
+ * the interface `AppRoutes` (routes/AppPages.ts); the app's navigator takes no other name.
+ * The page component calls container.find(...) in setup. A page wanting the back key (browser
+ * back / phone back) calls useBackHandler(fn) in setup.
  * Dialog and sheet components draw their own card (the popup is transparent) and close with
- * navigator.back(result).
+ * navigator.back(result); code that must close one particular entry keeps its Overlay handle.
  *
  * Toasts: showToast / showSuccessToast / showFailToast(text, ms?), showLoadingToast(text?),
  * closeToast(), isLoadingToastShown(); showBottomToast(text, ms?) is the separate
@@ -55,7 +57,8 @@
  *
  * The host view Navigator.vue (imported directly by the shell, not from here, so that this
  * module stays free of components) draws every page entry as a `[data-route="<name>"]` element.
- * Tests of controllers: `new Container()` / `new Navigator(container)` give a private pair;
+ * Tests of controllers: `new Container()` / `new Navigator<AnyRoutes>(container)` give a private
+ * pair whose navigator takes any route name;
  * the app's pair is reset with navigator.reset() and container.reset().
  */
 export { Controller, type ControllerClass } from './controller.ts';
