@@ -1,38 +1,29 @@
 // Base of every page controller. The container calls onInit() right after creating it,
 // onReady() after the first frame, and onClose() when its owning page leaves the stack.
+import { DelayedSteps } from './delayed_steps.ts';
 
-type Timer = ReturnType<typeof setTimeout>;
+/** Each controller's delayed steps, kept outside the class so no subclass field can clash. */
+const stepsOf = new WeakMap<Controller, DelayedSteps>();
 
-/** Delayed steps still to run, per controller; kept outside the class so no subclass can trip over them. */
-const pendingSteps = new WeakMap<Controller, Set<Timer>>();
-/** Controllers that closed: a step scheduled after that (a resumed await) never runs. */
-const closedControllers = new WeakSet<Controller>();
+function steps(controller: Controller): DelayedSteps {
+  let own = stepsOf.get(controller);
+  if (!own) stepsOf.set(controller, (own = new DelayedSteps()));
+  return own;
+}
 
 export abstract class Controller {
   onInit(): void {}
   onReady(): void {}
   onClose(): void {
-    dropPendingSteps(this);
+    steps(this).stop();
   }
 
   /**
-   * Runs `step` after `ms` unless this controller closes first. The returned function cancels
-   * it (a no-op once it ran).
+   * Runs `step` after `ms` unless this controller closes first (a step scheduled after the
+   * close, by a resumed await, never runs). The returned function cancels it.
    */
   protected later(ms: number, step: () => void): () => void {
-    if (closedControllers.has(this)) return () => {};
-    let pending = pendingSteps.get(this);
-    if (!pending) pendingSteps.set(this, (pending = new Set()));
-    const steps = pending;
-    const timer = setTimeout(() => {
-      steps.delete(timer);
-      step();
-    }, ms);
-    steps.add(timer);
-    return () => {
-      clearTimeout(timer);
-      steps.delete(timer);
-    };
+    return steps(this).later(ms, step);
   }
 
   /**
@@ -45,18 +36,8 @@ export abstract class Controller {
 
   /** Drops every delayed step still pending (closing does this too). */
   protected cancelLater(): void {
-    cancelSteps(this);
+    steps(this).cancelAll();
   }
-}
-
-function cancelSteps(controller: Controller): void {
-  for (const timer of pendingSteps.get(controller) ?? []) clearTimeout(timer);
-  pendingSteps.delete(controller);
-}
-
-function dropPendingSteps(controller: Controller): void {
-  closedControllers.add(controller);
-  cancelSteps(controller);
 }
 
 /**
@@ -67,7 +48,7 @@ export function closeController(controller: Controller): void {
   try {
     controller.onClose();
   } finally {
-    dropPendingSteps(controller);
+    steps(controller).stop();
   }
 }
 

@@ -8,6 +8,7 @@
  *   - onClose(): when their page leaves the stack; release subscriptions here.
  *   - later(ms, fn) → cancel / wait(ms) / cancelLater(): delayed steps that are dropped when the
  *     controller closes (a wait() then never settles, so a page that is gone does no more).
+ *     (`DelayedSteps` is the same for objects that are no controller, e.g. a dialog's state.)
  *     One controller's onClose throwing does not keep the others of its page open; the error
  *     is rethrown once all of them are closed.
  *
@@ -62,6 +63,7 @@
  * the app's pair is reset with navigator.reset() and container.reset().
  */
 export { Controller, type ControllerClass } from './controller.ts';
+export { DelayedSteps } from './delayed_steps.ts';
 export { Container, container, type ContainerRow, type TagOption } from './container.ts';
 export {
   Navigator,

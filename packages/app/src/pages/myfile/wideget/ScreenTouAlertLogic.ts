@@ -1,6 +1,6 @@
 // The device picker's controller: the home tab's search over again with its own engine flag,
-// timer and list, but only the states 0 to 2; a connection is announced with "homeState" and
-// the sheet closes itself.
+// timer and list, but only the states noWifi, searching and searchEnded; a connection is
+// announced with "homeState" and the sheet closes itself.
 import { ref, type Component, type Ref } from 'vue';
 import { AdBaseController } from '../../../common/AdBaseController.ts';
 import { closeToast, navigator, showLoadingToast, showToast, type Overlay } from '../../../framework/index.ts';

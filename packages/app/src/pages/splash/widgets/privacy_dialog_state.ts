@@ -1,6 +1,7 @@
 // What the consent dialog decides: the 400 ms tick before it goes, the guard against taps in
 // that time, and the exit on decline.
 import { ref } from 'vue';
+import { DelayedSteps } from '../../../framework/index.ts';
 import { platform } from '../../../platform/index.ts';
 import { UserUtil } from '../../../utils/user_util.ts';
 
@@ -12,7 +13,7 @@ export class PrivacyDialogState {
   readonly ticked = ref(false);
   readonly businessId = UserUtil.getBusinessId();
   private busy = false;
-  private timers: Array<ReturnType<typeof setTimeout>> = [];
+  private readonly steps = new DelayedSteps();
 
   constructor(
     private readonly onResult: (agreed: boolean) => void,
@@ -28,30 +29,23 @@ export class PrivacyDialogState {
     this.busy = true;
     this.ticked.value = !this.ticked.value;
     const agreed = this.ticked.value;
-    this.later(AGREE_TICK_MS, async () => {
-      this.busy = false;
-      if (!agreed) return;
-      await UserUtil.savePrivacyStatus();
-      this.close();
-      this.onResult(true);
-    });
+    this.steps.later(AGREE_TICK_MS, () => void this.afterTick(agreed));
   }
 
   decline(): void {
-    this.later(DECLINE_EXIT_MS, () => platform().app.exit(0));
+    this.steps.later(DECLINE_EXIT_MS, () => platform().app.exit(0));
   }
 
   /** Unmounted before its timers ran (the stack was cleared): nothing more happens. */
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
+    this.steps.stop();
   }
 
-  private later(ms: number, run: () => void | Promise<void>): void {
-    const timer = setTimeout(() => {
-      this.timers = this.timers.filter((t) => t !== timer);
-      void run();
-    }, ms);
-    this.timers.push(timer);
+  private async afterTick(agreed: boolean): Promise<void> {
+    this.busy = false;
+    if (!agreed) return;
+    await UserUtil.savePrivacyStatus();
+    this.close();
+    this.onResult(true);
   }
 }
