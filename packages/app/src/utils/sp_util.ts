@@ -15,6 +15,7 @@ export class SpUtil {
   private static instance: SpUtil | null = null;
   private static store: Map<string, PrefValue> | null = null;
   private static readonly lock = new AsyncLock();
+  private static readonly loadListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -27,9 +28,15 @@ export class SpUtil {
         const loaded = await platform().prefs.load();
         SpUtil.store = new Map(Object.entries(loaded));
         SpUtil.instance = created;
+        for (const listener of SpUtil.loadListeners) listener();
       }
       return SpUtil.instance;
     });
+  }
+
+  /** Hears every loading of the store: state kept beside it is read again from there. */
+  static onLoad(listener: () => void): void {
+    SpUtil.loadListeners.add(listener);
   }
 
   /** Forgets the loaded store, as a new process would; the next `getInstance` loads it again. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../src/pages/home/HomeLogic.ts';
-import { LinkState } from '../../src/pages/home/cast_search.ts';
+import { LinkState } from '../../src/casting/cast_search.ts';
 import { Device } from '../../src/plugins/casting_channel/Device.ts';
 import { bus } from '../../src/utils/event_bus_util.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
