@@ -34,7 +34,7 @@ export class SpUtil {
     });
   }
 
-  /** Hears every loading of the store: state kept beside it is read again from there. */
+  /** Hears every loading (and forgetting) of the store: state kept beside it reads it again. */
   static onLoad(listener: () => void): void {
     SpUtil.loadListeners.add(listener);
   }
@@ -43,6 +43,7 @@ export class SpUtil {
   static resetForTesting(): void {
     SpUtil.instance = null;
     SpUtil.store = null;
+    for (const listener of SpUtil.loadListeners) listener();
   }
 
   static putString(key: string, value: string): Promise<boolean> | undefined {

@@ -108,15 +108,16 @@ describe('UserUtil', () => {
     // A new process over the same data begins with the stored name.
     await restart();
     expect(UserUtil.connectedReceiver.value).toBe('卧室电视');
-    // Another store on disk, and a write before it loaded, which the store drops: the state is
-    // what the store holds once it has loaded, never the dropped write.
+    // Another name on disk, and a write before the store loaded, which the store drops: the
+    // state is what the store holds, never the dropped write.
     prefs.disk.set('deviceName', '投影仪');
     SpUtil.resetForTesting();
     expect(await UserUtil.saveDeviceName('丢掉的')).toBe(false);
-    expect(UserUtil.connectedReceiver.value).toBe('卧室电视');
+    expect(UserUtil.connectedReceiver.value).toBe('');
     await SpUtil.getInstance();
     expect(UserUtil.connectedReceiver.value).toBe('投影仪');
-    expect(seen).toEqual(['客厅电视', '卧室电视', '投影仪']);
+    // Each restart forgets the store (no receiver) and loads it again.
+    expect(seen).toEqual(['客厅电视', '卧室电视', '', '卧室电视', '', '投影仪']);
     stop();
   });
 
