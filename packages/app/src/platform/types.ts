@@ -1,8 +1,17 @@
 // The platform seam: every outside facility the app uses is one small interface here.
 // Implementations: fake/ (in memory, scriptable), bridge/ (the desktop host over /bridge).
-import type { ChannelValue } from '@velmora/protocol';
+import type {
+  ChannelValue,
+  MediaAsset,
+  MediaCollection,
+  MediaKind,
+  PermissionKind,
+  PermissionStatus,
+  PrefValue,
+  WechatAuthResponse,
+} from '@velmora/protocol';
 
-export type { ChannelValue };
+export type { ChannelValue, MediaAsset, MediaCollection, MediaKind, PermissionKind, PermissionStatus, PrefValue, WechatAuthResponse };
 
 /** An error reported by the native side of a channel. */
 export class PlatformError extends Error {
@@ -31,8 +40,6 @@ export interface ChannelTransport {
   onStateChange?(listener: (state: 'connecting' | 'open' | 'closed') => void): () => void;
 }
 
-export type PrefValue = string | number | boolean | string[];
-
 /** Key-value store: loaded once, then read synchronously and written asynchronously. */
 export interface PrefsService {
   load(): Promise<Record<string, PrefValue>>;
@@ -45,9 +52,6 @@ export interface WifiService {
   getWifiName(): Promise<string | null>;
 }
 
-export type PermissionKind = 'locationWhenInUse' | 'bluetooth' | 'storage' | 'photos';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
 export interface PermissionsService {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   request(kind: PermissionKind): Promise<PermissionStatus>;
@@ -57,30 +61,6 @@ export interface PermissionsService {
 export interface BluetoothService {
   isSupported(): Promise<boolean>;
   turnOn(): Promise<void>;
-}
-
-export type MediaKind = 'video' | 'audio' | 'image';
-
-export interface MediaCollection {
-  id: string;
-  name: string;
-  isAll: boolean;
-  count: number;
-}
-
-export interface MediaAsset {
-  id: string;
-  kind: MediaKind;
-  title: string;
-  /** Whole seconds; 0 for pictures. */
-  duration: number;
-  /** Device path of the file (on the desktop host: a library-relative path). */
-  path: string;
-  mimeType: string;
-  /** A small thumbnail the page can show (URL), or empty. */
-  thumbnailUrl: string;
-  /** The file's size in bytes, where the library answers it with the page (no second question then). */
-  size?: number;
 }
 
 export interface MediaService {
@@ -114,12 +94,6 @@ export interface AppService {
 export interface GalleryService {
   /** Saves picture bytes to the gallery; true when stored. */
   savePicture(bytes: Uint8Array, name: string): Promise<boolean>;
-}
-
-export interface WechatAuthResponse {
-  errCode: number;
-  code: string | null;
-  state: string | null;
 }
 
 export interface WechatService {

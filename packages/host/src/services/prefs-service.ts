@@ -2,11 +2,10 @@
 // page reload and a host restart, as a phone's store outlives the app.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { ChannelHandler, ChannelValue } from '../channel-handler.ts';
+import type { PrefValue } from '@velmora/protocol';
+import type { ChannelHandler } from '../channel-handler.ts';
 import { ChannelError } from '../channel-handler.ts';
-import { anyArg, methodHandler, textArg } from './method-handler.ts';
-
-type PrefValue = string | number | boolean | string[];
+import { serviceHandler } from './method-handler.ts';
 
 const isPrefValue = (v: unknown): v is PrefValue =>
   typeof v === 'string' ||
@@ -74,16 +73,16 @@ async function readPrefs(file: string): Promise<Record<string, PrefValue>> {
 }
 
 export function prefsService(prefs: PrefsFile): ChannelHandler {
-  return methodHandler('prefs', {
-    load: async () => (await prefs.load()) as ChannelValue,
+  return serviceHandler('prefs', {
+    load: () => prefs.load(),
     async set(args) {
-      const value = anyArg(args, 'value');
+      const value = args.any('value');
       if (!isPrefValue(value)) throw new ChannelError('badArgs', 'a preference is text, a number, a boolean or a list of text');
-      await prefs.set(textArg(args, 'key'), value);
+      await prefs.set(args.text('key'), value);
       return null;
     },
     async remove(args) {
-      await prefs.remove(textArg(args, 'key'));
+      await prefs.remove(args.text('key'));
       return null;
     },
   });
