@@ -15,6 +15,8 @@ export interface Method<Args extends ChannelValue, Reply> {
 // A channel's contract is a table of methods by name: an interface whose members are Methods.
 export type ArgsOf<T, M extends keyof T> = T[M] extends Method<infer Args, unknown> ? Args : never;
 export type ReplyOf<T, M extends keyof T> = T[M] extends Method<ChannelValue, infer Reply> ? Reply : never;
+/** A call's argument list: empty for a method that takes none. */
+export type ArgsList<T, M extends keyof T> = ArgsOf<T, M> extends null ? [] : [ArgsOf<T, M>];
 
 // ---- Platform services: one channel each, "com.velmora.platform/<service>" ----
 
@@ -22,6 +24,20 @@ export const PLATFORM_CHANNEL_PREFIX = 'com.velmora.platform/';
 
 export type PrefValue = string | number | boolean | string[];
 export type PrefsSnapshot = Record<string, PrefValue>;
+
+export function isPrefValue(value: unknown): value is PrefValue {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+  );
+}
+
+/** The preference entries of a stored or received map; an entry of another type is dropped. */
+export function prefValuesOf(map: object): PrefsSnapshot {
+  return Object.fromEntries(Object.entries(map).filter(([, v]) => isPrefValue(v))) as PrefsSnapshot;
+}
 
 export const PERMISSION_KINDS = ['locationWhenInUse', 'bluetooth', 'storage', 'photos'] as const;
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];

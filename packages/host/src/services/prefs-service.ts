@@ -2,16 +2,10 @@
 // page reload and a host restart, as a phone's store outlives the app.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { PrefValue } from '@velmora/protocol';
+import { isPrefValue, prefValuesOf, type PrefValue } from '@velmora/protocol';
 import type { ChannelHandler } from '../channel-handler.ts';
 import { ChannelError } from '../channel-handler.ts';
 import { serviceHandler } from './method-handler.ts';
-
-const isPrefValue = (v: unknown): v is PrefValue =>
-  typeof v === 'string' ||
-  typeof v === 'boolean' ||
-  (typeof v === 'number' && Number.isFinite(v)) ||
-  (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
 export class PrefsFile {
   private values: Record<string, PrefValue> | null = null;
@@ -66,7 +60,7 @@ async function readPrefs(file: string): Promise<Record<string, PrefValue>> {
   try {
     const raw: unknown = JSON.parse(text);
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return {};
-    return Object.fromEntries(Object.entries(raw).filter(([, v]) => isPrefValue(v))) as Record<string, PrefValue>;
+    return prefValuesOf(raw);
   } catch {
     return {}; // an unreadable store starts empty, as a freshly installed app does
   }

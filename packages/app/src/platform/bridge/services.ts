@@ -8,6 +8,7 @@ import {
   mediaFilePath,
   PERMISSION_STATUSES,
   platformChannel,
+  prefValuesOf,
   type ArgsOf,
   type ChannelValue,
   type PlatformServiceEvents,
@@ -82,11 +83,6 @@ const isInt = (v: ChannelValue): v is number => typeof v === 'number' && Number.
 const isTextOrNull = (v: ChannelValue): v is string | null => v === null || typeof v === 'string';
 const isMap = (v: ChannelValue): v is Record<string, ChannelValue> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isStatus = (v: ChannelValue): v is PermissionStatus => typeof v === 'string' && (PERMISSION_STATUSES as readonly string[]).includes(v);
-const isPrefValue = (v: ChannelValue | undefined): v is PrefValue =>
-  typeof v === 'string' ||
-  typeof v === 'boolean' ||
-  (typeof v === 'number' && Number.isFinite(v)) ||
-  (Array.isArray(v) && v.every((x) => typeof x === 'string'));
 
 export class BridgePrefs implements PrefsService {
   constructor(private readonly channels: ChannelTransport) {}
@@ -95,7 +91,7 @@ export class BridgePrefs implements PrefsService {
     const stored = await invoke(this.channels, 'prefs', 'load', null);
     if (!isMap(stored)) throw badReply('prefs.load');
     // The host keeps only preference values; anything else would be a wrong type in the app.
-    return Object.fromEntries(Object.entries(stored).filter(([, v]) => isPrefValue(v))) as Record<string, PrefValue>;
+    return prefValuesOf(stored);
   }
 
   async set(key: string, value: PrefValue): Promise<void> {

@@ -2,7 +2,7 @@
 // channel. No state and no error handling of its own: a native error or a reply of the wrong
 // type fails the operation, and with it the caller's current step. Methods and arguments are
 // the protocol's casting contract; replies are checked here as they arrive.
-import { castEventChannelName as eventChannelOf, type ArgsOf, type CastMethods } from '@velmora/protocol';
+import { castEventChannelName as eventChannelOf, type ArgsList, type CastMethods } from '@velmora/protocol';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import { EventChannel, type EventSubscription } from '../../platform/channels.ts';
 import { castChannelName } from './cast_channel_name.ts';
@@ -21,15 +21,14 @@ export class CastReplyError extends Error {
 }
 
 type CastMethod = keyof CastMethods;
-/** The call's arguments, left out for the methods that take none. */
-type ArgsList<M extends CastMethod> = ArgsOf<CastMethods, M> extends null ? [] : [ArgsOf<CastMethods, M>];
+type Args<M extends CastMethod> = ArgsList<CastMethods, M>;
 type BoolMethod = { [M in CastMethod]: CastMethods[M]['reply'] extends boolean ? M : never }[CastMethod];
 
-function invoke<M extends CastMethod>(method: M, ...args: ArgsList<M>): Promise<ChannelValue> {
+function invoke<M extends CastMethod>(method: M, ...args: Args<M>): Promise<ChannelValue> {
   return platform().channels.invoke(castChannelName, method, args[0] ?? null);
 }
 
-async function invokeBool<M extends BoolMethod>(method: M, ...args: ArgsList<M>): Promise<boolean> {
+async function invokeBool<M extends BoolMethod>(method: M, ...args: Args<M>): Promise<boolean> {
   const reply = await invoke(method, ...args);
   if (typeof reply !== 'boolean') throw new CastReplyError(method, 'a boolean', reply);
   return reply;
