@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AssetFile } from '../../src/model/AssetFile.ts';
 import { ApiRepository } from '../../src/network/ApiRepository.ts';
 import { ScreenTouAlertLogic } from '../../src/pages/myfile/wideget/ScreenTouAlertLogic.ts';
-import { LinkState } from '../../src/pages/home/cast_search.ts';
+import { LinkState } from '../../src/casting/cast_search.ts';
 import { container, navigator } from '../../src/framework/index.ts';
 import { uploadAction } from '../../src/pages/myfile/widgets/recipe_cell.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
