@@ -7,7 +7,7 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
   if (header === undefined) return { kind: 'whole' };
   const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
   if (!match) return { kind: 'whole' };
-  const [, from, to] = match as unknown as [string, string, string];
+  const [, from = '', to = ''] = match;
   if (from === '' && to === '') return { kind: 'whole' };
   let start: number;
   let end: number;
