@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page, WebSocket } from 'playwright-core';
 import { expect } from 'vitest';
-import { startStack, type Stack } from '@velmora/host';
+import { startStack, type Stack } from '@velmora/stack';
 import { launchPhone, type Phone } from './support/browser.ts';
 
 export interface CastingStack {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/host';
+import { startStack, type Stack } from '@velmora/stack';
 import { launchPhone, type Phone } from './support/browser.ts';
 
 const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');

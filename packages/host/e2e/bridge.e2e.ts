@@ -8,8 +8,9 @@ import { APP_CLIENT, encryptField, REQUEST_CHANNEL, DEVELOPMENT_FIELD_KEY } from
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchPhone, type Phone } from '../../app/e2e/support/browser.ts';
+import { startStack, type Stack } from '@velmora/stack';
 import { DEFAULT_APP_DIR } from '../src/host-server.ts';
-import { SAMPLES_DIR, startStack, type Stack } from '../src/stack.ts';
+import { SAMPLES_DIR } from '../src/settings.ts';
 
 const CAST_CHANNEL = 'com.velmora.cast/method_channel';
 const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'e2e', deviceId: 'e2e-device' };

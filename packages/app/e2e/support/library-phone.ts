@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/host';
+import { startStack, type Stack } from '@velmora/stack';
 import { launchPhone, type Phone } from './browser.ts';
 
 export interface LibraryPhone {
