@@ -8,8 +8,8 @@ import { ApiRepository } from '../../src/network/ApiRepository.ts';
 import { CommomApiClient, uploadFileName } from '../../src/network/CommomApiClient.ts';
 import { HttpManager } from '../../src/network/HttpManager.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
-import { type Fixture, lastSmsCode, startFixture } from './pipeline_fixture.ts';
-import { parseMultipart } from './recording_proxy.ts';
+import { type Fixture, lastSmsCode, startFixture } from '../support/pipeline_fixture.ts';
+import { parseMultipart } from '../support/recording_proxy.ts';
 
 let fx: Fixture;
 const repo = () => new ApiRepository();

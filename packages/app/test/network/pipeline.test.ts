@@ -11,8 +11,8 @@ import { CommomApiClient } from '../../src/network/CommomApiClient.ts';
 import { HttpManager } from '../../src/network/HttpManager.ts';
 import { aesDecrypt as appDecrypt, aesEncrypt as appEncrypt } from '../../src/network/string_extension.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
-import { type Fixture, startApiServer, startFixture } from './pipeline_fixture.ts';
-import { parseMultipart } from './recording_proxy.ts';
+import { type Fixture, startApiServer, startFixture } from '../support/pipeline_fixture.ts';
+import { parseMultipart } from '../support/recording_proxy.ts';
 
 let fx: Fixture;
 const api = () => new CommomApiClient(HttpManager.client);

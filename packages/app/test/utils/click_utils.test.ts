@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeBottomToast, toastHistory } from '../../src/framework/index.ts';
 import { setPlatform, type ChannelTransport } from '../../src/platform/index.ts';
 import { ClickUtils } from '../../src/utils/click_utils.ts';
-import { memoryPlatform } from '../store/memory_platform.ts';
+import { memoryPlatform } from '../support/memory_platform.ts';
 
 let exit: ReturnType<typeof vi.fn<(code: number) => void>>;
 let invoked: string[];

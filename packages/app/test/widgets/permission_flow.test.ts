@@ -6,7 +6,7 @@ import { setPlatform, type PermissionStatus, type PermissionsService } from '../
 import PermissionDialog from '../../src/widgets/PermissionDialog.vue';
 import PermissionSettingDialog from '../../src/widgets/PermissionSettingDialog.vue';
 import { requestPermission, type PermissionFlow } from '../../src/widgets/permission_flow.ts';
-import { memoryPlatform } from '../store/memory_platform.ts';
+import { memoryPlatform } from '../support/memory_platform.ts';
 
 const Blank = defineComponent({ render: () => null });
 
