@@ -1,4 +1,4 @@
-import { escapeXml } from './escape-xml.ts';
+import { escapeXml } from '@velmora/protocol';
 
 export const SERVICES = [
   { name: 'AVTransport', id: 'urn:upnp-org:serviceId:AVTransport' },

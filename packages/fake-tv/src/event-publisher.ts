@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
-import { escapeXml } from './escape-xml.ts';
+import { escapeXml } from '@velmora/protocol';
 
 export interface Subscriber {
   readonly sid: string;

@@ -1,5 +1,5 @@
 import { XMLParser } from 'fast-xml-parser';
-import { escapeXml } from './escape-xml.ts';
+import { escapeXml } from '@velmora/protocol';
 
 const ENVELOPE_OPEN =
   '<?xml version="1.0" encoding="utf-8"?>\n<s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/" ' +

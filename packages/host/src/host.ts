@@ -1,6 +1,8 @@
 // The whole host: every channel the app's native side answers, on the host's HTTP server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/protocol';
+import type { ChannelHandler } from './channel-handler.ts';
 import { AdComponent, type AdSettings } from './ad/index.ts';
 import { ChannelRegistry } from './bridge/channel-registry.ts';
 import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
@@ -78,16 +80,20 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const registry = new ChannelRegistry();
   registry.register(settings.castChannel, castChannel(cast));
   registry.register(castEventChannelName(settings.castChannel), castEventChannel(cast));
-  registry.register(SERVICE_CHANNELS.prefs, prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))));
-  registry.register(SERVICE_CHANNELS.wifi, wifiService(desktop));
-  registry.register(SERVICE_CHANNELS.permissions, permissionsService());
-  registry.register(SERVICE_CHANNELS.bluetooth, bluetoothService(desktop));
-  registry.register(SERVICE_CHANNELS.media, mediaService(library));
-  registry.register(SERVICE_CHANNELS.files, filesService(library));
-  registry.register(SERVICE_CHANNELS.device, deviceService());
-  registry.register(SERVICE_CHANNELS.app, appService(desktop));
-  registry.register(SERVICE_CHANNELS.gallery, galleryService(settings.dataDir));
-  registry.register(SERVICE_CHANNELS.wechat, wechatService());
+  // Every service of the protocol's table, or this does not compile.
+  const services: Record<PlatformServiceName, ChannelHandler> = {
+    prefs: prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))),
+    wifi: wifiService(desktop),
+    permissions: permissionsService(),
+    bluetooth: bluetoothService(desktop),
+    media: mediaService(library),
+    files: filesService(library),
+    device: deviceService(),
+    app: appService(desktop),
+    gallery: galleryService(settings.dataDir),
+    wechat: wechatService(),
+  };
+  for (const name of PLATFORM_SERVICE_NAMES) registry.register(SERVICE_CHANNELS[name], services[name]);
   // Each app page gets an ad component of its own: consent and the work-flow subscriber are per app.
   registry.registerPerConnection(() => {
     const ads = new AdComponent(options.ads ?? {});

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MediaLibrary, assetIdFromPath, type MediaLibraryOptions } from '../src/media/media-library.ts';
+import { assetIdOfLibraryPath } from '@velmora/protocol';
+import { MediaLibrary, type MediaLibraryOptions } from '../src/media/media-library.ts';
 import { SAMPLES } from './support/test-host.ts';
 
 let root: string;
@@ -51,7 +52,7 @@ describe('media library over folders', () => {
 
     const [asset] = await library.page('all-video', 0, 1);
     expect(asset).toMatchObject({ kind: 'video', mimeType: 'video/mp4', thumbnailUrl: `/media/${asset.id}/thumbnail` });
-    expect(assetIdFromPath(asset.path)).toBe(asset.id);
+    expect(assetIdOfLibraryPath(asset.path)).toBe(asset.id);
     expect(await library.asset(asset.id)).toEqual(asset);
   });
 

@@ -1,6 +1,6 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { platformChannel } from '@velmora/protocol';
+import { platformChannel, type PlatformServiceName } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appVersion } from '../src/host.ts';
 import { PrefsFile } from '../src/services/prefs-service.ts';
@@ -10,7 +10,7 @@ let t: TestHost;
 let client: RawClient;
 let nextId = 1;
 const ask = async (service: string, method: string, args: unknown = null) => {
-  const answer = await client.invoke(nextId++, platformChannel(service), method, args);
+  const answer = await client.invoke(nextId++, platformChannel(service as PlatformServiceName), method, args);
   if (answer.type === 'error') return { error: answer.code };
   return answer.value;
 };

@@ -50,7 +50,3 @@ export interface EventMessage {
   value: ChannelValue;
 }
 export type HostToApp = ResultMessage | ErrorMessage | EventMessage;
-
-/** Channels of the platform services, beside the casting and ad channels whose names are settings. */
-export const PLATFORM_CHANNEL_PREFIX = 'com.velmora.platform/';
-export const platformChannel = (service: string): string => PLATFORM_CHANNEL_PREFIX + service;

@@ -7,3 +7,8 @@ export * from './api-response.ts';
 export * from './upload-file.ts';
 export * from './endpoints.ts';
 export * from './common-fields.ts';
+export * from './media.ts';
+export * from './library-path.ts';
+export * from './byte-range.ts';
+export * from './escape-xml.ts';
+export * from './channels.ts';

@@ -1,5 +1,5 @@
 // One stored cast file as the server keeps it: the answer of an upload and a history row.
-import { type Json, type JsonObject, readInt, readText, requireObject } from './json.ts';
+import { type Json, readInt, readText, requireObject } from './json.ts';
 
 export interface UploadFileFields {
   id: number;
@@ -13,6 +13,18 @@ export interface UploadFileFields {
   /** The duration text given at upload, "0" for none. */
   fileTime: string;
 }
+
+/** The JSON map form, keys in wire order. */
+export type UploadFileJson = {
+  id: number;
+  customer_id: number;
+  name: string;
+  oss_url: string;
+  updated_time: string;
+  created_time: string;
+  object_size: string;
+  file_time: string;
+};
 
 const DEFAULTS: UploadFileFields = {
   id: 0,
@@ -64,7 +76,7 @@ export class UploadFile implements UploadFileFields {
     });
   }
 
-  toJson(): JsonObject {
+  toJson(): UploadFileJson {
     return {
       id: this.id,
       customer_id: this.customerId,

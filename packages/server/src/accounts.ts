@@ -3,26 +3,27 @@
 // account is cancelled, or after a lifetime without use; an ended token is worth no more than
 // one never issued.
 export { LoginType, type Account, type WechatProfile } from './repository/repository.ts';
+import { UserInfo, type UserInfoJson } from '@velmora/protocol';
 import type { Account, AccountRecords, WechatProfile } from './repository/repository.ts';
 import { timeText } from './time-text.ts';
 import { hashSecret, newToken } from './tokens.ts';
 
-/** The wire form of a user record, keys in the order the app reads them. */
-export function userInfoJson(account: Account, token: string): Record<string, string | number | boolean> {
-  return {
+/** The wire form of a user record: the protocol's, so its keys and their order are the app's. */
+export function userInfoJson(account: Account, token: string): UserInfoJson {
+  return new UserInfo({
     id: account.id,
     nickname: account.nickname,
-    head_img_url: account.headImgUrl,
-    is_unregister: account.isUnregister,
-    created_time: timeText(account.createdAt),
-    updated_time: timeText(account.updatedAt),
-    register_time: timeText(account.registerAt),
+    headImgUrl: account.headImgUrl,
+    isUnregister: account.isUnregister,
+    createdTime: timeText(account.createdAt),
+    updatedTime: timeText(account.updatedAt),
+    registerTime: timeText(account.registerAt),
     mobile: account.mobile ?? '',
     token,
-    is_bind_wechat: account.wechatOpenId !== null,
-    login_type: account.loginType,
+    isBindWechat: account.wechatOpenId !== null,
+    loginType: account.loginType,
     valid: account.isUnregister ? 0 : 1,
-  };
+  }).toJson();
 }
 
 export interface SignedIn {

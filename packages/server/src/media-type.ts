@@ -1,41 +1,9 @@
 // The content type a stored copy is served with. Receivers pick their decoder from it, so an
-// extension we know wins, then the file's first bytes, then the neutral binary type.
-
-const BY_EXTENSION: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  mkv: 'video/x-matroska',
-  webm: 'video/webm',
-  avi: 'video/x-msvideo',
-  '3gp': 'video/3gpp',
-  ts: 'video/mp2t',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  flac: 'audio/flac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-};
-
-const EXTENSION_OF: Record<string, string> = {};
-for (const [ext, type] of Object.entries(BY_EXTENSION)) EXTENSION_OF[type] ??= ext;
+// extension we know wins, then the file's first bytes, then the neutral binary type. The
+// extensions are the protocol's one table, which the host's library and casting use too.
+import { extensionOf, extensionOfMime, mimeOfExtension } from '@velmora/protocol';
 
 export const BINARY_TYPE = 'application/octet-stream';
-
-/** The extension of a client's file name, looked at only after its last path separator. */
-export function extensionOf(clientName: string): string | null {
-  const base = clientName.split(/[\\/]/).pop() ?? '';
-  const match = /\.([A-Za-z0-9]{1,8})$/.exec(base);
-  return match ? match[1]!.toLowerCase() : null;
-}
 
 function sniff(head: Uint8Array): string | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
@@ -54,11 +22,11 @@ function sniff(head: Uint8Array): string | null {
 
 export function mediaTypeOf(clientName: string, head: Uint8Array): string {
   const ext = extensionOf(clientName);
-  return (ext && BY_EXTENSION[ext]) || sniff(head) || BINARY_TYPE;
+  return (ext && mimeOfExtension(ext)) || sniff(head) || BINARY_TYPE;
 }
 
 /** Our stored name's extension for a content type ("" when there is none). */
 export function storedExtension(type: string): string {
-  const ext = EXTENSION_OF[type];
+  const ext = extensionOfMime(type);
   return ext ? `.${ext}` : '';
 }

@@ -19,7 +19,11 @@ describe('tourist sign-in', () => {
     const a = await call(server.app, '/login/doRegisterTourist');
     const b = await call(server.app, '/login/doRegisterTourist');
     expect(a.body.code).toBe(200);
-    expect(a.body.data).toMatchObject({ login_type: 1, is_bind_wechat: false, mobile: '' });
+    expect(a.body.data).toMatchObject({ login_type: 1, is_bind_wechat: false, mobile: '', is_unregister: 0, valid: 1 });
+    // The record's keys in the order the app's reader lists them.
+    expect(Object.keys(a.body.data)).toEqual([
+      'id', 'nickname', 'head_img_url', 'is_unregister', 'created_time', 'updated_time', 'register_time', 'mobile', 'token', 'is_bind_wechat', 'login_type', 'valid',
+    ]);
     expect(a.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a.body.data.token).not.toBe(b.body.data.token);
     expect(a.body.data.id).not.toBe(b.body.data.id);

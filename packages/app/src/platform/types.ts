@@ -1,8 +1,26 @@
 // The platform seam: every outside facility the app uses is one small interface here.
 // Implementations: fake/ (in memory, scriptable), bridge/ (the desktop host over /bridge).
-import type { ChannelValue } from '@velmora/protocol';
+import type {
+  ChannelValue,
+  MediaAsset,
+  MediaCollection,
+  MediaKind,
+  PermissionKind,
+  PermissionStatus,
+  PlatformServiceName,
+  PlatformServices,
+  PrefValue,
+  ReplyOf,
+  WechatAuthResponse,
+} from '@velmora/protocol';
 
-export type { ChannelValue };
+export type { ChannelValue, MediaAsset, MediaCollection, MediaKind, PermissionKind, PermissionStatus, PrefValue, WechatAuthResponse };
+
+/**
+ * What a platform service's method answers by the protocol's contract: every platform (the
+ * host's bridge, the in-memory one, a phone's) answers the app with these types.
+ */
+type Reply<S extends PlatformServiceName, M extends keyof PlatformServices[S]> = Promise<ReplyOf<PlatformServices[S], M>>;
 
 /** An error reported by the native side of a channel. */
 export class PlatformError extends Error {
@@ -31,67 +49,38 @@ export interface ChannelTransport {
   onStateChange?(listener: (state: 'connecting' | 'open' | 'closed') => void): () => void;
 }
 
-export type PrefValue = string | number | boolean | string[];
-
 /** Key-value store: loaded once, then read synchronously and written asynchronously. */
 export interface PrefsService {
-  load(): Promise<Record<string, PrefValue>>;
+  load(): Reply<'prefs', 'load'>;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
 export interface WifiService {
   /** The current network name as the OS reports it (may be quoted); null without Wi-Fi. */
-  getWifiName(): Promise<string | null>;
+  getWifiName(): Reply<'wifi', 'getWifiName'>;
 }
 
-export type PermissionKind = 'locationWhenInUse' | 'bluetooth' | 'storage' | 'photos';
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
-
 export interface PermissionsService {
-  status(kind: PermissionKind): Promise<PermissionStatus>;
-  request(kind: PermissionKind): Promise<PermissionStatus>;
-  openAppSettings(): Promise<boolean>;
+  status(kind: PermissionKind): Reply<'permissions', 'status'>;
+  request(kind: PermissionKind): Reply<'permissions', 'request'>;
+  openAppSettings(): Reply<'permissions', 'openAppSettings'>;
 }
 
 export interface BluetoothService {
-  isSupported(): Promise<boolean>;
+  isSupported(): Reply<'bluetooth', 'isSupported'>;
   turnOn(): Promise<void>;
 }
 
-export type MediaKind = 'video' | 'audio' | 'image';
-
-export interface MediaCollection {
-  id: string;
-  name: string;
-  isAll: boolean;
-  count: number;
-}
-
-export interface MediaAsset {
-  id: string;
-  kind: MediaKind;
-  title: string;
-  /** Whole seconds; 0 for pictures. */
-  duration: number;
-  /** Device path of the file (on the desktop host: a library-relative path). */
-  path: string;
-  mimeType: string;
-  /** A small thumbnail the page can show (URL), or empty. */
-  thumbnailUrl: string;
-  /** The file's size in bytes, where the library answers it with the page (no second question then). */
-  size?: number;
-}
-
 export interface MediaService {
-  getCollections(kind: MediaKind): Promise<MediaCollection[]>;
-  getAssets(collectionId: string, page: number, size: number): Promise<MediaAsset[]>;
-  getAsset(id: string): Promise<MediaAsset | null>;
+  getCollections(kind: MediaKind): Reply<'media', 'getCollections'>;
+  getAssets(collectionId: string, page: number, size: number): Reply<'media', 'getAssets'>;
+  getAsset(id: string): Reply<'media', 'getAsset'>;
 }
 
 export interface FilesService {
   /** Size in bytes of the file at a device path, or -1 when it cannot be read. */
-  size(path: string): Promise<number>;
+  size(path: string): Reply<'files', 'size'>;
   /** A URL a page (player, image, web view) can load for a device path. */
   urlFor(path: string): string;
   /** The file's bytes for an upload. */
@@ -99,13 +88,13 @@ export interface FilesService {
 }
 
 export interface DeviceService {
-  model(): Promise<string>;
+  model(): Reply<'device', 'model'>;
 }
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface AppService {
-  versionName(): Promise<string>;
+  versionName(): Reply<'app', 'versionName'>;
   /** Subscribes to lifecycle changes; returns the unsubscribe function. */
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
   exit(code: number): void;
@@ -113,19 +102,13 @@ export interface AppService {
 
 export interface GalleryService {
   /** Saves picture bytes to the gallery; true when stored. */
-  savePicture(bytes: Uint8Array, name: string): Promise<boolean>;
-}
-
-export interface WechatAuthResponse {
-  errCode: number;
-  code: string | null;
-  state: string | null;
+  savePicture(bytes: Uint8Array, name: string): Reply<'gallery', 'savePicture'>;
 }
 
 export interface WechatService {
-  register(appId: string): Promise<boolean>;
-  isInstalled(): Promise<boolean>;
-  sendAuth(scope: string, state: string): Promise<boolean>;
+  register(appId: string): Reply<'wechat', 'register'>;
+  isInstalled(): Reply<'wechat', 'isInstalled'>;
+  sendAuth(scope: string, state: string): Reply<'wechat', 'sendAuth'>;
   /** Authorisation answers; returns the unsubscribe function. */
   onAuthResponse(listener: (response: WechatAuthResponse) => void): () => void;
 }

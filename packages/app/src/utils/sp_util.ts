@@ -15,6 +15,7 @@ export class SpUtil {
   private static instance: SpUtil | null = null;
   private static store: Map<string, PrefValue> | null = null;
   private static readonly lock = new AsyncLock();
+  private static readonly loadListeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -27,15 +28,22 @@ export class SpUtil {
         const loaded = await platform().prefs.load();
         SpUtil.store = new Map(Object.entries(loaded));
         SpUtil.instance = created;
+        for (const listener of SpUtil.loadListeners) listener();
       }
       return SpUtil.instance;
     });
+  }
+
+  /** Hears every loading (and forgetting) of the store: state kept beside it reads it again. */
+  static onLoad(listener: () => void): void {
+    SpUtil.loadListeners.add(listener);
   }
 
   /** Forgets the loaded store, as a new process would; the next `getInstance` loads it again. */
   static resetForTesting(): void {
     SpUtil.instance = null;
     SpUtil.store = null;
+    for (const listener of SpUtil.loadListeners) listener();
   }
 
   static putString(key: string, value: string): Promise<boolean> | undefined {

@@ -1,6 +1,7 @@
 // Named accessors for everything the app keeps between starts. No other code touches the
 // preference store directly.
 import { UserInfo } from '@velmora/protocol';
+import { readonly, shallowRef, type Ref } from 'vue';
 import { platform } from '../platform/index.ts';
 import { AsyncLock } from './async_lock.ts';
 import { SpUtil } from './sp_util.ts';
@@ -25,6 +26,14 @@ async function settled(write: Promise<boolean> | undefined): Promise<boolean> {
 }
 
 const deviceNameListeners = new Set<(name: string) => void>();
+
+// The receiver the native side last connected, as state the screens read: the "deviceName"
+// preference held in a ref, written together with the preference and read again from it
+// whenever the store loads.
+const receiver = shallowRef('');
+SpUtil.onLoad(() => {
+  receiver.value = SpUtil.getString(PrefKeys.deviceName);
+});
 
 export class UserUtil {
   static saveToken(token: string): Promise<boolean> {
@@ -64,10 +73,18 @@ export class UserUtil {
     return UserUtil.saveUserInfo(tourist);
   }
 
+  /**
+   * The connected receiver's name, empty while none is remembered. Views read it as state: a
+   * receiver connected by the picker shows on the home card without any nudge.
+   */
+  static readonly connectedReceiver: Readonly<Ref<string>> = readonly(receiver);
+
   static saveDeviceName(name: string): Promise<boolean> {
-    const saved = settled(SpUtil.putString(PrefKeys.deviceName, name));
+    const write = SpUtil.putString(PrefKeys.deviceName, name);
+    // Before the store has loaded the write is dropped, and so the state stays as stored.
+    if (write) receiver.value = name;
     for (const listener of [...deviceNameListeners]) listener(name);
-    return saved;
+    return settled(write);
   }
 
   /** Hears every store of the receiver's name (empty text: the receiver is forgotten). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../src/pages/home/HomeLogic.ts';
-import { LinkState } from '../../src/pages/home/cast_search.ts';
+import { LinkState } from '../../src/casting/cast_search.ts';
 import { Device } from '../../src/plugins/casting_channel/Device.ts';
 import { bus } from '../../src/utils/event_bus_util.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
@@ -110,7 +110,8 @@ describe('the search', () => {
     await advance(10_000);
     expect(home.linkState.value).toBe(LinkState.searching);
     expect(home.deviceList.value).toEqual([]);
-    expect(warn).toHaveBeenCalled();
+    // The log line names the step and the screen, not just "casting".
+    expect(warn).toHaveBeenCalledWith('home poll stopped:', expect.any(String));
     world.caster.devices = [TV];
     await advance(10_000);
     expect(home.linkState.value).toBe(LinkState.searchEnded);
@@ -136,6 +137,7 @@ describe('the search', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const home = await startHome();
     expect(home.linkState.value).toBe(LinkState.searching);
+    expect(warn).toHaveBeenCalledWith('home first search stopped:', 'engine down');
     expect(home.sdkReady.value).toBe(false);
     expect(home.searchTimer).toBeNull();
     expect(world.caster.count('search')).toBe(0);

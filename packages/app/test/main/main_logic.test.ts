@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../src/pages/home/HomeLogic.ts';
-import { LinkState } from '../../src/pages/home/cast_search.ts';
-import { castAudioEntry, castImageEntry, castVideoEntry, mediaListControllers, type MediaListKind } from '../../src/pages/home/home_entries.ts';
+import { LinkState } from '../../src/casting/cast_search.ts';
+import { castAudioEntry, castImageEntry, castVideoEntry } from '../../src/pages/home/home_entries.ts';
+import { mediaListControllers, type MediaListKind } from '../../src/pages/myfile/media_list_registry.ts';
 import { Controller } from '../../src/framework/index.ts';
 import { MainBinding } from '../../src/pages/main/MainBinding.ts';
 import { MainLogic } from '../../src/pages/main/MainLogic.ts';

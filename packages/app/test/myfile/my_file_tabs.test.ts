@@ -1,7 +1,8 @@
 // The my-files tab bar's taps: the list reloads, the one-time interstitials, the home tiles.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../src/framework/index.ts';
-import { castAudioEntry, mediaListControllers } from '../../src/pages/home/home_entries.ts';
+import { castAudioEntry } from '../../src/pages/home/home_entries.ts';
+import { mediaListControllers } from '../../src/pages/myfile/media_list_registry.ts';
 import { MyFileLogic } from '../../src/pages/myfile/MyFileLogic.ts';
 import { AudioListLogic } from '../../src/pages/myfile/audio_list/AudioListLogic.ts';
 import { ImageListLogic } from '../../src/pages/myfile/image_list/ImageListLogic.ts';

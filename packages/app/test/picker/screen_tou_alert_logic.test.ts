@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator, toastHistory } from '../../src/framework/index.ts';
 import { isLoadingToastShown } from '../../src/framework/toast.ts';
-import { LinkState } from '../../src/pages/home/cast_search.ts';
+import { LinkState } from '../../src/casting/cast_search.ts';
 import { HomeLogic } from '../../src/pages/home/HomeLogic.ts';
 import { openScreenTouAlert } from '../../src/pages/myfile/wideget/open_screen_tou_alert.ts';
 import { ScreenTouAlertLogic } from '../../src/pages/myfile/wideget/ScreenTouAlertLogic.ts';

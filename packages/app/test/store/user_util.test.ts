@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UserInfo } from '@velmora/protocol';
+import { watch } from 'vue';
 import { setPlatform } from '../../src/platform/index.ts';
 import { SpUtil } from '../../src/utils/sp_util.ts';
 import { UserUtil } from '../../src/utils/user_util.ts';
@@ -94,6 +95,30 @@ describe('UserUtil', () => {
     expect(UserUtil.getDeviceName()).toBe('TV');
     expect(UserUtil.getFileStatus()).toBe(true);
     expect(UserUtil.isSignedIn()).toBe(true);
+  });
+
+  it('keeps the connected receiver as state that follows every store and each loading of the store', async () => {
+    const seen: string[] = [];
+    const stop = watch(UserUtil.connectedReceiver, (name) => seen.push(name), { flush: 'sync' });
+    void UserUtil.saveDeviceName('客厅电视');
+    void UserUtil.saveDeviceName('卧室电视');
+    expect(seen).toEqual(['客厅电视', '卧室电视']);
+    expect(UserUtil.connectedReceiver.value).toBe(UserUtil.getDeviceName());
+
+    // A new process over the same data begins with the stored name.
+    await restart();
+    expect(UserUtil.connectedReceiver.value).toBe('卧室电视');
+    // Another name on disk, and a write before the store loaded, which the store drops: the
+    // state is what the store holds, never the dropped write.
+    prefs.disk.set('deviceName', '投影仪');
+    SpUtil.resetForTesting();
+    expect(await UserUtil.saveDeviceName('丢掉的')).toBe(false);
+    expect(UserUtil.connectedReceiver.value).toBe('');
+    await SpUtil.getInstance();
+    expect(UserUtil.connectedReceiver.value).toBe('投影仪');
+    // Each restart forgets the store (no receiver) and loads it again.
+    expect(seen).toEqual(['客厅电视', '卧室电视', '', '卧室电视', '', '投影仪']);
+    stop();
   });
 
   it.each([

@@ -1,9 +1,11 @@
 // Stand-in for the phone's native ad component: answers the four ad channels and the feed
 // view channel the way the app relies on, without showing real ads.
+import { adChannelNames, PRIVACY_AGREED_MESSAGE, type AdEventJson, type AdMethods, type FeedViewMethods } from '@velmora/protocol';
 import { ChannelError, type ChannelHandler, type ChannelValue } from '../channel-handler.ts';
+import { methodHandler, type CallArgs } from '../services/method-handler.ts';
 import { DEFAULT_AD_SETTINGS, type AdSettings } from './ad-settings.ts';
 
-export const PRIVACY_AGREED_MESSAGE = 'receive-splash-privacy';
+export { PRIVACY_AGREED_MESSAGE };
 
 type Emit = (value: ChannelValue) => void;
 
@@ -11,9 +13,9 @@ function field(args: ChannelValue, key: string): ChannelValue | undefined {
   return typeof args === 'object' && args !== null && !Array.isArray(args) ? args[key] : undefined;
 }
 
-function text(args: ChannelValue, key: string): string {
-  const value = field(args, key);
-  if (typeof value !== 'string' || value === '') throw new ChannelError('badArgs', `"${key}" must be a non-empty text`);
+function adUUIDOf(args: CallArgs<{ adUUID: string }> | CallArgs<{ [key: string]: ChannelValue }>): string {
+  const value = field(args.raw, 'adUUID');
+  if (typeof value !== 'string' || value === '') throw new ChannelError('badArgs', '"adUUID" must be a non-empty text');
   return value;
 }
 
@@ -37,13 +39,13 @@ export class AdComponent {
 
   /** The channel name → handler map a bridge registers. */
   channels(): Map<string, ChannelHandler> {
-    const base = this.settings.baseName;
+    const names = adChannelNames(this.settings.baseName);
     return new Map<string, ChannelHandler>([
-      [base, { invoke: (method, args) => this.invoke(method, args) }],
-      [`${base}_event`, { listen: (emit) => this.listenAdEvents(emit) }],
-      [`${base}_event/work_flow`, { listen: (emit) => this.listenWorkFlow(emit) }],
-      [`${base}_message`, { receive: (message) => this.receive(message) }],
-      [this.settings.feedViewType, { invoke: (method, args) => this.invokeFeedView(method, args) }],
+      [names.method, this.adMethods()],
+      [names.event, { listen: (emit) => this.listenAdEvents(emit) }],
+      [names.workFlow, { listen: (emit) => this.listenWorkFlow(emit) }],
+      [names.message, { receive: (message) => this.receive(message) }],
+      [this.settings.feedViewType, this.feedViewMethods()],
     ]);
   }
 
@@ -63,31 +65,28 @@ export class AdComponent {
     this.timers.add(timer);
   }
 
-  private invoke(method: string, args: ChannelValue): ChannelValue {
-    switch (method) {
-      case 'initAd':
-        this.agreed = field(args, 'isAgreement') === true;
+  private adMethods(): ChannelHandler {
+    return methodHandler<AdMethods>('the ad channel', {
+      initAd: (args) => {
+        this.agreed = field(args.raw, 'isAgreement') === true;
         this.initialised = true;
         return true;
-      case 'initAdForSplash':
+      },
+      initAdForSplash: () => {
         if (!this.initialised) return false;
         // After the reply, like the real component, which decides once it is ready.
         this.later(0, () => this.sendWorkFlow(this.agreed ? 'startover' : 'privacy'));
         return true;
-      case 'showSplashAd':
+      },
+      showSplashAd: () => {
         this.later(this.settings.adsOn ? this.settings.splashAdMs : 0, () => this.sendWorkFlow('startHome'));
         return true;
-      case 'showInterstitialAd':
-        return this.showInterstitial(text(args, 'adUUID'));
-      case 'isShowAd':
-        return this.settings.adsOn;
-      case 'getBusinessId':
-        return this.settings.businessId;
-      case 'getApiVersion':
-        return this.settings.apiVersion;
-      default:
-        throw new ChannelError('notImplemented', `no method "${method}" on the ad channel`);
-    }
+      },
+      showInterstitialAd: (args) => this.showInterstitial(adUUIDOf(args)),
+      isShowAd: () => this.settings.adsOn,
+      getBusinessId: () => this.settings.businessId,
+      getApiVersion: () => this.settings.apiVersion,
+    });
   }
 
   private showInterstitial(adUUID: string): boolean {
@@ -100,22 +99,20 @@ export class AdComponent {
   }
 
   /** The app's side of a feed view: created when a page shows it, closed by its close mark. */
-  private invokeFeedView(method: string, args: ChannelValue): ChannelValue {
-    switch (method) {
-      case 'create': {
-        const adUUID = text(args, 'adUUID');
+  private feedViewMethods(): ChannelHandler {
+    return methodHandler<FeedViewMethods>('the feed view channel', {
+      create: (args) => {
+        const adUUID = adUUIDOf(args);
         if (!this.settings.adsOn) return false;
         this.later(this.settings.loadMs, () => this.sendAdEvent(adUUID, 'feedType', 'onLoaded'));
         return true;
-      }
-      case 'close':
-        this.sendAdEvent(text(args, 'adUUID'), 'feedType', 'onFinished');
+      },
+      close: (args) => {
+        this.sendAdEvent(adUUIDOf(args), 'feedType', 'onFinished');
         return true;
-      case 'dispose':
-        return true;
-      default:
-        throw new ChannelError('notImplemented', `no method "${method}" on the feed view channel`);
-    }
+      },
+      dispose: () => true,
+    });
   }
 
   private receive(message: ChannelValue): void {
@@ -143,7 +140,7 @@ export class AdComponent {
   }
 
   private sendAdEvent(adUUID: string, adType: string, action: string): void {
-    const event = { adUUID, adType, action, argument: {} };
+    const event: AdEventJson = { adUUID, adType, action, argument: {} };
     for (const emit of [...this.adEventEmits]) emit(event);
   }
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_AD_CHANNEL, DEFAULT_FEED_VIEW_TYPE } from '@velmora/protocol';
+
 // Settings of the ad component stand-in. Ads are off unless VELMORA_ADS=on, so a demo or a test
 // run is not held up by pretend ads.
 
@@ -18,8 +20,8 @@ export interface AdSettings {
 
 export const DEFAULT_AD_SETTINGS: AdSettings = {
   adsOn: false,
-  baseName: 'com.velmora.ad/ad_plugin',
-  feedViewType: 'com.velmora.ad/feed_view',
+  baseName: DEFAULT_AD_CHANNEL,
+  feedViewType: DEFAULT_FEED_VIEW_TYPE,
   businessId: '',
   apiVersion: '1.0.0',
   splashAdMs: 1500,

@@ -1,4 +1,4 @@
-import { escapeXml } from './escape-xml.ts';
+import { escapeXml } from '@velmora/protocol';
 import type { MediaType } from './guess-media-type.ts';
 
 const UPNP_CLASS = { video: 'object.item.videoItem', audio: 'object.item.audioItem.musicTrack', image: 'object.item.imageItem.photo' };

@@ -1,4 +1,4 @@
-import { escapeXml } from './escape-xml.ts';
+import { escapeXml } from '@velmora/protocol';
 
 /** The body of one UPnP action call; every argument value is escaped here, once. */
 export function buildSoapEnvelope(serviceType: string, action: string, args: ReadonlyArray<readonly [string, string]>): string {

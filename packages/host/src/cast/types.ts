@@ -1,4 +1,8 @@
-// Shapes shared by the casting component's pieces.
+// Shapes shared by the casting component's pieces. What crosses the casting channel is the
+// protocol's contract.
+import type { CastDeviceJson, PlayRequest, RemoteStateJson } from '@velmora/protocol';
+
+export type { PlayRequest };
 
 export interface CastTarget {
   host: string;
@@ -59,15 +63,6 @@ export interface CastOptions {
   timings?: Partial<CastTimings>;
 }
 
-/** Arguments of playRemote as the app sends them. */
-export interface PlayRequest {
-  title: string;
-  id: string;
-  size: number;
-  duration: string;
-  url: string;
-}
-
 /** The part of a renderer's description the engine uses. */
 export interface RendererDescription {
   name: string;
@@ -84,25 +79,10 @@ export interface Renderer extends RendererDescription {
   descriptionUrl: string;
 }
 
-export interface DeviceEntry {
-  name: string;
-  uuid: string;
-  ip: string;
-}
+export type DeviceEntry = CastDeviceJson;
 
 /** What the renderer reports of its playback: the reply of getRemoteState and each event. */
-export interface RemoteState {
-  /** CurrentTransportState as the renderer gives it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
-  state: string;
-  /** Whole seconds. */
-  position: number;
-  /** Whole seconds; 0 when unknown. */
-  duration: number;
-  /** 0–100; -1 when unknown. */
-  volume: number;
-  /** The renderer's current URI. */
-  url: string;
-}
+export type RemoteState = RemoteStateJson;
 
 export interface CastComponent {
   initVpSdk(): Promise<boolean>;

@@ -5,7 +5,8 @@
 import { watch, type FSWatcher } from 'node:fs';
 import { lstat, readdir, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { MEDIA_KINDS, mediaTypeOf, type MediaKind } from './media-kinds.ts';
+import { MEDIA_KINDS, type MediaKind } from '@velmora/protocol';
+import { mediaTypeOf } from './media-kinds.ts';
 import { assetIdOf, type LibraryFile } from './scan-folders.ts';
 
 export interface FolderIndexOptions {

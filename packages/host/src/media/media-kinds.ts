@@ -1,37 +1,17 @@
-// What the library lists, decided by file extension (the same files a phone's gallery shows).
+// What the library lists, decided by file extension: the files a phone's gallery shows. Their
+// content types come from the protocol's one table.
 import { extname } from 'node:path';
+import { mediaKindOfMime, mimeOfExtension, type MediaKind } from '@velmora/protocol';
 
-export type MediaKind = 'video' | 'audio' | 'image';
-export const MEDIA_KINDS: readonly MediaKind[] = ['video', 'audio', 'image'];
-
-const TYPES: Record<string, { kind: MediaKind; mime: string }> = {
-  '.mp4': { kind: 'video', mime: 'video/mp4' },
-  '.m4v': { kind: 'video', mime: 'video/x-m4v' },
-  '.mov': { kind: 'video', mime: 'video/quicktime' },
-  '.mkv': { kind: 'video', mime: 'video/x-matroska' },
-  '.webm': { kind: 'video', mime: 'video/webm' },
-  '.avi': { kind: 'video', mime: 'video/x-msvideo' },
-  '.3gp': { kind: 'video', mime: 'video/3gpp' },
-  '.ts': { kind: 'video', mime: 'video/mp2t' },
-  '.mp3': { kind: 'audio', mime: 'audio/mpeg' },
-  '.m4a': { kind: 'audio', mime: 'audio/mp4' },
-  '.aac': { kind: 'audio', mime: 'audio/aac' },
-  '.wav': { kind: 'audio', mime: 'audio/wav' },
-  '.flac': { kind: 'audio', mime: 'audio/flac' },
-  '.ogg': { kind: 'audio', mime: 'audio/ogg' },
-  '.opus': { kind: 'audio', mime: 'audio/opus' },
-  '.jpg': { kind: 'image', mime: 'image/jpeg' },
-  '.jpeg': { kind: 'image', mime: 'image/jpeg' },
-  '.png': { kind: 'image', mime: 'image/png' },
-  '.gif': { kind: 'image', mime: 'image/gif' },
-  '.webp': { kind: 'image', mime: 'image/webp' },
-  '.bmp': { kind: 'image', mime: 'image/bmp' },
-};
+const LISTED = new Set([
+  'mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'ts',
+  'mp3', 'm4a', 'aac', 'wav', 'flac', 'ogg', 'opus',
+  'jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp',
+]);
 
 export function mediaTypeOf(fileName: string): { kind: MediaKind; mime: string } | null {
-  return TYPES[extname(fileName).toLowerCase()] ?? null;
-}
-
-export function isMediaKind(value: unknown): value is MediaKind {
-  return typeof value === 'string' && (MEDIA_KINDS as readonly string[]).includes(value);
+  const extension = extname(fileName).slice(1).toLowerCase();
+  const mime = LISTED.has(extension) ? mimeOfExtension(extension) : null;
+  const kind = mime ? mediaKindOfMime(mime) : null;
+  return mime && kind ? { kind, mime } : null;
 }

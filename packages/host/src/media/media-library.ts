@@ -3,29 +3,17 @@
 // (FolderIndex keeps the index current), so a page is a slice of it; what a row shows beyond
 // name and size (length, picture size) is probed in a bounded pool and kept on disk.
 import { join } from 'node:path';
+import { MEDIA_KINDS, libraryPathOf, type MediaAsset, type MediaCollection, type MediaKind } from '@velmora/protocol';
 import { FolderIndex, type FolderIndexOptions, type IndexCounters } from './folder-index.ts';
-import { MEDIA_KINDS, type MediaKind } from './media-kinds.ts';
 import { MetadataStore } from './metadata-store.ts';
 import { probeMetadata, type MediaMetadata } from './probe-duration.ts';
 import { fileCacheKey, type LibraryFile } from './scan-folders.ts';
 import { TaskPool, type TaskPriority } from './task-pool.ts';
 import { Thumbnails } from './thumbnail.ts';
 
-export interface LibraryCollection {
-  id: string;
-  name: string;
-  isAll: boolean;
-  count: number;
-}
+export type LibraryCollection = MediaCollection;
 
-export interface LibraryAsset {
-  id: string;
-  kind: MediaKind;
-  title: string;
-  duration: number;
-  path: string;
-  mimeType: string;
-  thumbnailUrl: string;
+export interface LibraryAsset extends MediaAsset {
   /** Bytes, so that a row needs no second question for its size. */
   size: number;
   /** Pixels; 0 where unknown (music, and videos in containers whose headers say none). */
@@ -48,12 +36,7 @@ const collectionIdOf = (kind: MediaKind): string => `all-${kind}`;
 const kindOfCollection = (id: string): MediaKind | undefined => MEDIA_KINDS.find((k) => collectionIdOf(k) === id);
 
 /** The device path the app holds for an asset; the id inside it is all the host ever reads back. */
-export const assetPathOf = (file: LibraryFile): string => `/library/${file.id}/${file.name}`;
-
-export function assetIdFromPath(path: string): string | null {
-  const match = /^\/library\/([0-9a-f]{16})\//.exec(path);
-  return match ? match[1] : null;
-}
+export const assetPathOf = (file: LibraryFile): string => libraryPathOf(file.id, file.name);
 
 export class MediaLibrary {
   readonly thumbnails: Thumbnails;

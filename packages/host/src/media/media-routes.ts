@@ -2,7 +2,7 @@
 // is looked up in the library, so no request can name a file the library did not list, and
 // the file is opened only if it still lies inside the library's folders.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { byteRange } from './byte-range.ts';
+import { byteRange } from '@velmora/protocol';
 import { openInside } from './confined-file.ts';
 import type { MediaLibrary } from './media-library.ts';
 import type { Thumbnails } from './thumbnail.ts';

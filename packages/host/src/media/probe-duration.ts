@@ -4,7 +4,7 @@
 import { extname } from 'node:path';
 import { parseFile } from 'music-metadata';
 import sharp from 'sharp';
-import type { MediaKind } from './media-kinds.ts';
+import type { MediaKind } from '@velmora/protocol';
 import { probeMp4 } from './probe-mp4.ts';
 
 export interface MediaMetadata {

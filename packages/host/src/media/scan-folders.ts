@@ -1,6 +1,6 @@
 // A file of the library as the index holds it, and its id.
 import { createHash } from 'node:crypto';
-import type { MediaKind } from './media-kinds.ts';
+import type { MediaKind } from '@velmora/protocol';
 
 export interface LibraryFile {
   /** Stable across restarts: derived from the folder's position and the file's place in it. */

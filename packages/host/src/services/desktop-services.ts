@@ -4,7 +4,8 @@ import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import type { ChannelHandler } from '../channel-handler.ts';
 import { ChannelError } from '../channel-handler.ts';
-import { methodHandler } from './method-handler.ts';
+import { PERMISSION_KINDS, type PermissionKind } from '@velmora/protocol';
+import { serviceHandler, type CallArgs } from './method-handler.ts';
 
 export interface DesktopOptions {
   /** The fixed Wi-Fi name to report (a setting, or the demo's), else the OS is asked. */
@@ -15,22 +16,20 @@ export interface DesktopOptions {
   onExit?: (code: number) => void;
 }
 
-const PERMISSION_KINDS = ['locationWhenInUse', 'bluetooth', 'storage', 'photos'];
-
 export function wifiService(options: DesktopOptions): ChannelHandler {
-  return methodHandler('wifi', {
+  return serviceHandler('wifi', {
     getWifiName: () => (options.wifiName !== null ? options.wifiName : options.readOsWifiName()),
   });
 }
 
 /** A desktop asks nobody for these: the user who started the host has them already. */
 export function permissionsService(): ChannelHandler {
-  const status = (args: unknown) => {
-    const kind = (args as { kind?: unknown } | null)?.kind;
-    if (typeof kind !== 'string' || !PERMISSION_KINDS.includes(kind)) throw new ChannelError('badArgs', 'unknown permission');
-    return 'granted';
+  const status = (args: CallArgs<{ kind: PermissionKind }>) => {
+    const kind = args.raw !== null && typeof args.raw === 'object' && !Array.isArray(args.raw) ? args.raw.kind : undefined;
+    if (typeof kind !== 'string' || !(PERMISSION_KINDS as readonly string[]).includes(kind)) throw new ChannelError('badArgs', 'unknown permission');
+    return 'granted' as const;
   };
-  return methodHandler('permissions', { status, request: status, openAppSettings: () => false });
+  return serviceHandler('permissions', { status, request: status, openAppSettings: () => false });
 }
 
 export async function linuxHasBluetooth(): Promise<boolean> {
@@ -43,7 +42,7 @@ export async function linuxHasBluetooth(): Promise<boolean> {
 
 export function bluetoothService(options: DesktopOptions): ChannelHandler {
   const supported = options.hasBluetooth ?? (process.platform === 'linux' ? linuxHasBluetooth : async () => false);
-  return methodHandler('bluetooth', {
+  return serviceHandler('bluetooth', {
     isSupported: () => supported(),
     async turnOn() {
       if (!(await supported())) throw new ChannelError('unavailable', 'this machine has no Bluetooth adapter');
@@ -58,11 +57,11 @@ export function deviceModel(): string {
 }
 
 export function deviceService(): ChannelHandler {
-  return methodHandler('device', { model: () => deviceModel() });
+  return serviceHandler('device', { model: () => deviceModel() });
 }
 
 export function appService(options: DesktopOptions): ChannelHandler {
-  return methodHandler(
+  return serviceHandler(
     'app',
     { versionName: () => options.appVersion },
     {
@@ -75,7 +74,7 @@ export function appService(options: DesktopOptions): ChannelHandler {
 }
 
 export function wechatService(): ChannelHandler {
-  return methodHandler(
+  return serviceHandler(
     'wechat',
     { register: () => true, isInstalled: () => false, sendAuth: () => false },
     // No authorisation ever starts here, so the stream stays silent.

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChannelHandler } from '../channel-handler.ts';
-import { methodHandler, textArg } from './method-handler.ts';
+import { serviceHandler } from './method-handler.ts';
 
 export const SAVED_PICTURES_FOLDER = 'saved-pictures';
 const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
@@ -19,9 +19,9 @@ export function pictureExtension(bytes: Uint8Array): string | null {
 }
 
 export function galleryService(dataDir: string): ChannelHandler {
-  return methodHandler('gallery', {
+  return serviceHandler('gallery', {
     async savePicture(args) {
-      const base64 = textArg(args, 'bytes');
+      const base64 = args.text('bytes');
       if (base64.length > (MAX_PICTURE_BYTES / 3) * 4 + 4) return false;
       const bytes = Buffer.from(base64, 'base64');
       const extension = pictureExtension(bytes);

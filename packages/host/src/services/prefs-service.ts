@@ -2,17 +2,10 @@
 // page reload and a host restart, as a phone's store outlives the app.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { ChannelHandler, ChannelValue } from '../channel-handler.ts';
+import { isPrefValue, prefValuesOf, type PrefValue } from '@velmora/protocol';
+import type { ChannelHandler } from '../channel-handler.ts';
 import { ChannelError } from '../channel-handler.ts';
-import { anyArg, methodHandler, textArg } from './method-handler.ts';
-
-type PrefValue = string | number | boolean | string[];
-
-const isPrefValue = (v: unknown): v is PrefValue =>
-  typeof v === 'string' ||
-  typeof v === 'boolean' ||
-  (typeof v === 'number' && Number.isFinite(v)) ||
-  (Array.isArray(v) && v.every((x) => typeof x === 'string'));
+import { serviceHandler } from './method-handler.ts';
 
 export class PrefsFile {
   private values: Record<string, PrefValue> | null = null;
@@ -67,23 +60,23 @@ async function readPrefs(file: string): Promise<Record<string, PrefValue>> {
   try {
     const raw: unknown = JSON.parse(text);
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return {};
-    return Object.fromEntries(Object.entries(raw).filter(([, v]) => isPrefValue(v))) as Record<string, PrefValue>;
+    return prefValuesOf(raw);
   } catch {
     return {}; // an unreadable store starts empty, as a freshly installed app does
   }
 }
 
 export function prefsService(prefs: PrefsFile): ChannelHandler {
-  return methodHandler('prefs', {
-    load: async () => (await prefs.load()) as ChannelValue,
+  return serviceHandler('prefs', {
+    load: () => prefs.load(),
     async set(args) {
-      const value = anyArg(args, 'value');
+      const value = args.any('value');
       if (!isPrefValue(value)) throw new ChannelError('badArgs', 'a preference is text, a number, a boolean or a list of text');
-      await prefs.set(textArg(args, 'key'), value);
+      await prefs.set(args.text('key'), value);
       return null;
     },
     async remove(args) {
-      await prefs.remove(textArg(args, 'key'));
+      await prefs.remove(args.text('key'));
       return null;
     },
   });

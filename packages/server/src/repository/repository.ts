@@ -3,6 +3,8 @@
 // Every operation is one unit: whatever must not interleave with another process runs in one
 // transaction or one atomic statement of the implementation, never as a read then a write here.
 
+import type { UploadFileJson } from '@velmora/protocol';
+
 export const LoginType = { tourist: 1, account: 2 } as const;
 
 export interface Account {
@@ -38,16 +40,7 @@ export interface StoredFile {
 }
 
 /** A stored file in the wire form of an `UploadFile`, as the history answers it. */
-export interface UploadFileRow {
-  id: number;
-  customer_id: number;
-  name: string;
-  oss_url: string;
-  updated_time: string;
-  created_time: string;
-  object_size: string;
-  file_time: string;
-}
+export type UploadFileRow = UploadFileJson;
 
 /** A file record as an upload makes it: the database gives the id and the times. */
 export type NewFile = Omit<StoredFile, 'id' | 'createdAt' | 'updatedAt'>;

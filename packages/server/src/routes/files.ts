@@ -1,7 +1,7 @@
 // Stored copies for receivers. TVs are picky: exact type and length, byte ranges (a probe of
 // bytes=0-0 included), and the DLNA headers their players look for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseRange } from '../byte-range.ts';
+import { byteRange } from '@velmora/protocol';
 import type { ServerContext } from '../context.ts';
 import { isObjectKey } from '../file-store.ts';
 
@@ -19,7 +19,7 @@ async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key
     if (signed) return reply.redirect(signed, 302);
   }
   const size = file.byteSize;
-  const range = parseRange(request.headers.range, size);
+  const range = byteRange(request.headers.range, size);
   const [start, end] = range.kind === 'part' ? [range.start, range.end] : [0, size - 1];
   const length = range.kind === 'unsatisfiable' || size === 0 ? 0 : end - start + 1;
   // The record can outlive its bytes (a store emptied by hand); that is a 404 too, never a 200 without a body.

@@ -1,19 +1,18 @@
 // The home tab's controller: Wi-Fi name, location permission, the timed receiver search and
 // the connection to the receiver the user picks. A connection is remembered only as the
-// receiver's name under "deviceName"; the cast actions read it from there.
-import { ref, triggerRef, type Ref } from 'vue';
+// receiver's name under "deviceName", which the screens read as `UserUtil.connectedReceiver`.
+import { ref, type Ref } from 'vue';
 import { StartFlowController } from '../../ad_business/start_flow/StartFlowController.ts';
-import { showToast } from '../../framework/index.ts';
 import { platform } from '../../platform/index.ts';
-import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
 import type { Device } from '../../plugins/casting_channel/Device.ts';
 import { bus } from '../../utils/event_bus_util.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
-import { CastSearch, HOME_STATE_EVENT, LinkState, NO_WIFI_DELAY_MS } from './cast_search.ts';
-import { requestLocationForWifi } from './location_permission.ts';
-import { reportStepError } from './step_error.ts';
-import { AnimationController } from './widgets/animation_controller.ts';
+import { CastLink } from '../../casting/cast_link.ts';
+import { CastSearch, HOME_STATE_EVENT, LinkState } from '../../casting/cast_search.ts';
+import { requestLocationForWifi } from '../../casting/location_permission.ts';
+import { reportStepError } from '../../utils/step_error.ts';
+import { AnimationController } from '../../casting/animation_controller.ts';
 
 /** Shown in the Wi-Fi chip while no network is known; the resume hook compares with it too. */
 export const WIFI_PLACEHOLDER = '点击获取WiFi';
@@ -32,10 +31,42 @@ export class HomeLogic extends StartFlowController {
   controller!: AnimationController;
   arrowController!: AnimationController;
 
-  private readonly search = new CastSearch(this.linkState);
+  private readonly search = new CastSearch(this.linkState, 'home');
   readonly sdkReady: Ref<boolean> = this.search.sdkReady;
   readonly countdown: Ref<number> = this.search.countdown;
   readonly deviceList = this.search.deviceList;
+  private readonly link = new CastLink({
+    name: 'home',
+    linkState: this.linkState,
+    search: this.search,
+    later: (ms, step) => this.later(ms, step),
+    wifiFound: (name) => {
+      this.wifiName.value = name.replaceAll('"', '');
+    },
+    wifiMissing: () => {
+      this.wifiName.value = WIFI_PLACEHOLDER;
+    },
+    wifiSettingsOpening: () => {
+      this.openedWifiSettings.value = true;
+    },
+    beforeConnect: () => {
+      this.linkState.value = LinkState.connecting;
+      return this.wait(CONNECT_DELAY_MS);
+    },
+    connected: () => {
+      this.linkState.value = LinkState.connected;
+      this.later(RESULT_SHOWN_MS, () => {
+        this.linkState.value = LinkState.linked;
+      });
+    },
+    refused: () => {
+      this.linkState.value = LinkState.connectFailed;
+      this.later(RESULT_SHOWN_MS, () => {
+        this.deviceList.value = [];
+        this.linkState.value = LinkState.searchEnded;
+      });
+    },
+  });
 
   private releaseHomeState: (() => void) | null = null;
   private readonly delays = new Set<ReturnType<typeof setTimeout>>();
@@ -53,11 +84,9 @@ export class HomeLogic extends StartFlowController {
     this.controller.repeat();
     this.arrowController.repeat();
     // The picker connected a receiver: show the connected view whatever the payload says. The
-    // view reads the receiver's name when it redraws, so it must redraw even when the connected
-    // view was up already (the picker may have connected another receiver).
+    // receiver's name on it is the connected receiver's state, which follows by itself.
     this.releaseHomeState = bus.on(HOME_STATE_EVENT, () => {
       this.linkState.value = LinkState.linked;
-      triggerRef(this.linkState);
     });
   }
 
@@ -65,7 +94,7 @@ export class HomeLogic extends StartFlowController {
   override onReady(): void {
     super.onReady();
     this.startFlow();
-    void this.searchIfPermitted().catch(reportStepError('first search'));
+    void this.searchIfPermitted().catch(reportStepError('home first search'));
   }
 
   override onClose(): void {
@@ -87,7 +116,7 @@ export class HomeLogic extends StartFlowController {
   /** The Wi-Fi chip asks for the permission only while it shows the placeholder. */
   tapWifiChip(): void {
     if (this.wifiName.value !== WIFI_PLACEHOLDER) return;
-    this.getWifiStatus().catch(reportStepError('Wi-Fi chip'));
+    this.getWifiStatus().catch(reportStepError('home Wi-Fi chip'));
   }
 
   /** The feed ad was closed by the user: its zone stays hidden for this controller's life. */
@@ -96,25 +125,8 @@ export class HomeLogic extends StartFlowController {
   }
 
   /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
-  async doWifi(): Promise<void> {
-    const name = (await platform().wifi.getWifiName()) ?? '';
-    if (this.search.isClosed) return;
-    // A new search forgets the remembered receiver.
-    void UserUtil.saveDeviceName('');
-    // Phones report names wrapped in double quotes; the emptiness test is on the raw name.
-    if (name !== '') {
-      this.wifiName.value = name.replaceAll('"', '');
-      this.linkState.value = LinkState.searching;
-      await this.checkOpenSdk();
-      return;
-    }
-    showToast('wifi断开，请前往设置连接wifi');
-    this.later(NO_WIFI_DELAY_MS, () => {
-      this.wifiName.value = WIFI_PLACEHOLDER;
-      this.linkState.value = LinkState.noWifi;
-      this.openedWifiSettings.value = true;
-      CastPlugin.startWifiSetting().catch(reportStepError('startWifiSet'));
-    });
+  doWifi(): Promise<void> {
+    return this.link.doWifi();
   }
 
   checkOpenSdk(): Promise<void> {
@@ -130,30 +142,8 @@ export class HomeLogic extends StartFlowController {
   }
 
   /** Connects to the receiver of a list cell; the result shows for 3 s. */
-  async createLinking(device: Device): Promise<void> {
-    const name = (await platform().wifi.getWifiName()) ?? '';
-    if (name === '') {
-      showToast('wifi断开，请再次点击重连！');
-      this.wifiName.value = WIFI_PLACEHOLDER;
-      this.linkState.value = LinkState.noWifi;
-      return;
-    }
-    this.linkState.value = LinkState.connecting;
-    await this.wait(CONNECT_DELAY_MS);
-    const connected = await CastPlugin.connectDevice(device.uuid);
-    if (connected) {
-      this.linkState.value = LinkState.connected;
-      void UserUtil.saveDeviceName(device.name);
-      this.later(RESULT_SHOWN_MS, () => {
-        this.linkState.value = LinkState.linked;
-      });
-    } else {
-      this.linkState.value = LinkState.connectFailed;
-      this.later(RESULT_SHOWN_MS, () => {
-        this.deviceList.value = [];
-        this.linkState.value = LinkState.searchEnded;
-      });
-    }
+  createLinking(device: Device): Promise<void> {
+    return this.link.createLinking(device);
   }
 
   private async searchIfPermitted(): Promise<void> {

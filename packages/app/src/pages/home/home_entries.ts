@@ -3,19 +3,8 @@
 // registered.
 import { container, type Controller, type ControllerClass } from '../../framework/index.ts';
 import { MainLogic, TabIndex } from '../main/MainLogic.ts';
+import { mediaListControllers, type MediaListKind } from '../myfile/media_list_registry.ts';
 import { MyFileLogic } from '../myfile/MyFileLogic.ts';
-
-export type MediaListKind = 'video' | 'audio' | 'image';
-
-export interface MediaListController extends Controller {
-  loadData(options: { more?: boolean; scroll?: boolean }): unknown;
-}
-
-/**
- * The list controllers of the my-files tab, by kind. The lists' own module puts its classes
- * here, so the home screen can reach them without depending on that screen.
- */
-export const mediaListControllers: Partial<Record<MediaListKind, ControllerClass<MediaListController>>> = {};
 
 function find<T extends Controller>(type: ControllerClass<T> | undefined): T | null {
   return type && container.isRegistered(type) ? container.find(type) : null;

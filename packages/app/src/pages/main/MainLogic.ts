@@ -6,7 +6,7 @@ import { container } from '../../framework/index.ts';
 import { platform, type LifecycleState } from '../../platform/index.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../home/HomeLogic.ts';
-import { reportStepError } from '../home/step_error.ts';
+import { reportStepError } from '../../utils/step_error.ts';
 
 export const TabIndex = { home: 0, myFile: 1, mine: 2 } as const;
 

@@ -4,8 +4,8 @@ import { ref } from 'vue';
 import { AdBaseController } from '../../common/AdBaseController.ts';
 import { UserUtil } from '../../utils/user_util.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
-import { requestPermissionStep } from '../home/permission_step.ts';
-import { reportStepError } from '../home/step_error.ts';
+import { requestPermissionStep } from '../../casting/permission_step.ts';
+import { reportStepError } from '../../utils/step_error.ts';
 import { TabController } from '../main/tab_controller.ts';
 
 const noop = () => {};
@@ -63,6 +63,6 @@ export class MyFileLogic extends AdBaseController {
   }
 
   private requestInterstitial(): void {
-    void this.showInterstitialAction(noop, noop, noop, uuidV4()).catch(reportStepError('interstitial'));
+    void this.showInterstitialAction(noop, noop, noop, uuidV4()).catch(reportStepError('my-files interstitial'));
   }
 }

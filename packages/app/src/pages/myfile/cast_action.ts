@@ -8,7 +8,7 @@ import { HttpManager } from '../../network/HttpManager.ts';
 import { platform } from '../../platform/index.ts';
 import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
 import { UserUtil } from '../../utils/user_util.ts';
-import { LinkState } from '../home/cast_search.ts';
+import { LinkState } from '../../casting/cast_search.ts';
 import { NowCasting } from '../now_casting/NowCastingLogic.ts';
 import { MyFileLogic } from './MyFileLogic.ts';
 import { openScreenTouAlert } from './wideget/open_screen_tou_alert.ts';
@@ -20,7 +20,7 @@ const TOO_LARGE_STATUS = '413';
 
 /** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
 export async function preCastChecks(): Promise<boolean> {
-  if (UserUtil.getDeviceName() === '') {
+  if (UserUtil.connectedReceiver.value === '') {
     // A picker that searched before searches again on reopening; it does so itself.
     void openScreenTouAlert();
     return false;

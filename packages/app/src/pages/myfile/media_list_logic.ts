@@ -8,7 +8,7 @@ import { AssetFile } from '../../model/AssetFile.ts';
 import { platform, type MediaKind } from '../../platform/index.ts';
 import { FileUtils } from '../../utils/file_utils.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
-import { reportStepError } from '../home/step_error.ts';
+import { reportStepError } from '../../utils/step_error.ts';
 import { RefreshController } from './widgets/refresh_controller.ts';
 import { scrollToTop } from './widgets/scroll_to_top.ts';
 
@@ -41,7 +41,7 @@ export abstract class MediaListLogic extends AdBaseController {
       () => (this.feedAdHeight.value = FEED_AD_HEIGHT),
       undefined,
       this.feedAdId,
-    ).catch(reportStepError('feed ad'));
+    ).catch(reportStepError('media list feed ad'));
     void this.loadData().catch(reportStepError('media list'));
   }
 

@@ -1,7 +1,7 @@
 // The my-files tab bar's taps and the registration of the three lists, shared by the tab's
 // screen and the home tiles (which reach the lists through mediaListControllers).
 import { container, type ControllerClass } from '../../framework/index.ts';
-import { mediaListControllers } from '../home/home_entries.ts';
+import { mediaListControllers } from './media_list_registry.ts';
 import { MyFileLogic } from './MyFileLogic.ts';
 import type { MediaListLogic } from './media_list_logic.ts';
 import { AudioListLogic } from './audio_list/AudioListLogic.ts';

@@ -60,7 +60,7 @@ export class NowCastingLogic {
   start(title: string, url: string): void {
     this.end();
     const session = this.session;
-    Object.assign(this, { url, receiver: UserUtil.getDeviceName(), seenPlaying: false, ticks: 0 });
+    Object.assign(this, { url, receiver: UserUtil.connectedReceiver.value, seenPlaying: false, ticks: 0 });
     this.title.value = title;
     this.state.value = TRANSITIONING;
     this.position.value = 0;

@@ -1,5 +1,22 @@
-// The platform services of the desktop host, each a few calls on its own channel.
-import { base64Encode, platformChannel, type ChannelValue } from '@velmora/protocol';
+// The platform services of the desktop host, each a few calls on its own channel, written
+// against the protocol's table of services: a method the host does not have, or arguments or a
+// reply check of the wrong type, do not compile. Replies are still checked as they arrive.
+import {
+  assetIdOfLibraryPath,
+  base64Encode,
+  isMediaKind,
+  mediaFilePath,
+  PERMISSION_STATUSES,
+  platformChannel,
+  prefValuesOf,
+  type ArgsOf,
+  type ChannelValue,
+  type PlatformServiceEvents,
+  type PlatformServiceMessages,
+  type PlatformServiceName,
+  type PlatformServices,
+  type ReplyOf,
+} from '@velmora/protocol';
 import {
   PlatformError,
   type AppService,
@@ -23,22 +40,41 @@ import {
   type WifiService,
 } from '../types.ts';
 
-const PERMISSION_STATUSES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'];
-
 function badReply(what: string): PlatformError {
   return new PlatformError('badReply', `the host answered ${what} with a value of the wrong type`);
 }
 
-async function call<T>(
+type MethodOf<S extends PlatformServiceName> = Extract<keyof PlatformServices[S], string>;
+
+/** One call as the table has it; the reply is whatever came back, for a reader to check. */
+function invoke<S extends PlatformServiceName, M extends MethodOf<S>>(
   channels: ChannelTransport,
-  service: string,
-  method: string,
-  args: ChannelValue,
+  service: S,
+  method: M,
+  args: ArgsOf<PlatformServices[S], M>,
+): Promise<ChannelValue> {
+  return channels.invoke(platformChannel(service), method, args);
+}
+
+/** One call whose reply `check` proves to be of the table's reply type. */
+async function call<S extends PlatformServiceName, M extends MethodOf<S>, T extends ReplyOf<PlatformServices[S], M>>(
+  channels: ChannelTransport,
+  service: S,
+  method: M,
+  args: ArgsOf<PlatformServices[S], M>,
   check: (value: ChannelValue) => value is ChannelValue & T,
 ): Promise<T> {
-  const value = await channels.invoke(platformChannel(service), method, args);
+  const value = await invoke(channels, service, method, args);
   if (!check(value)) throw badReply(`${service}.${method}`);
   return value;
+}
+
+function listen<S extends keyof PlatformServiceEvents>(channels: ChannelTransport, service: S, onEvent: (value: ChannelValue) => void): () => void {
+  return channels.listen(platformChannel(service), onEvent);
+}
+
+function send<S extends keyof PlatformServiceMessages>(channels: ChannelTransport, service: S, message: PlatformServiceMessages[S]): void {
+  channels.send(platformChannel(service), message);
 }
 
 const isBool = (v: ChannelValue): v is boolean => typeof v === 'boolean';
@@ -46,24 +82,24 @@ const isText = (v: ChannelValue): v is string => typeof v === 'string';
 const isInt = (v: ChannelValue): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isTextOrNull = (v: ChannelValue): v is string | null => v === null || typeof v === 'string';
 const isMap = (v: ChannelValue): v is Record<string, ChannelValue> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const anything = (_v: ChannelValue): _v is ChannelValue => true;
-
-/** The library path of an asset names its id; that id is all the host's /media route takes. */
-const LIBRARY_PATH = /^\/library\/([0-9a-f]{16})\//;
+const isStatus = (v: ChannelValue): v is PermissionStatus => typeof v === 'string' && (PERMISSION_STATUSES as readonly string[]).includes(v);
 
 export class BridgePrefs implements PrefsService {
   constructor(private readonly channels: ChannelTransport) {}
 
   async load(): Promise<Record<string, PrefValue>> {
-    return (await call(this.channels, 'prefs', 'load', null, isMap)) as Record<string, PrefValue>;
+    const stored = await invoke(this.channels, 'prefs', 'load', null);
+    if (!isMap(stored)) throw badReply('prefs.load');
+    // The host keeps only preference values; anything else would be a wrong type in the app.
+    return prefValuesOf(stored);
   }
 
   async set(key: string, value: PrefValue): Promise<void> {
-    await this.channels.invoke(platformChannel('prefs'), 'set', { key, value });
+    await invoke(this.channels, 'prefs', 'set', { key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await this.channels.invoke(platformChannel('prefs'), 'remove', { key });
+    await invoke(this.channels, 'prefs', 'remove', { key });
   }
 }
 
@@ -76,8 +112,7 @@ export class BridgeWifi implements WifiService {
 
 export class BridgePermissions implements PermissionsService {
   constructor(private readonly channels: ChannelTransport) {}
-  private ask(method: string, kind: PermissionKind): Promise<PermissionStatus> {
-    const isStatus = (v: ChannelValue): v is PermissionStatus => typeof v === 'string' && PERMISSION_STATUSES.includes(v);
+  private ask(method: 'status' | 'request', kind: PermissionKind): Promise<PermissionStatus> {
     return call(this.channels, 'permissions', method, { kind }, isStatus);
   }
   status(kind: PermissionKind): Promise<PermissionStatus> {
@@ -97,7 +132,7 @@ export class BridgeBluetooth implements BluetoothService {
     return call(this.channels, 'bluetooth', 'isSupported', null, isBool);
   }
   async turnOn(): Promise<void> {
-    await this.channels.invoke(platformChannel('bluetooth'), 'turnOn', null);
+    await invoke(this.channels, 'bluetooth', 'turnOn', null);
   }
 }
 
@@ -110,17 +145,19 @@ export class BridgeMedia implements MediaService, FilesService {
   ) {}
 
   async getCollections(kind: MediaKind): Promise<MediaCollection[]> {
-    const list = await call(this.channels, 'media', 'getCollections', { kind }, Array.isArray);
+    const list = await invoke(this.channels, 'media', 'getCollections', { kind });
+    if (!Array.isArray(list)) throw badReply('media.getCollections');
     return list.map((item) => readCollection(item));
   }
 
   async getAssets(collectionId: string, page: number, size: number): Promise<MediaAsset[]> {
-    const list = await call(this.channels, 'media', 'getAssets', { collectionId, page, size }, Array.isArray);
+    const list = await invoke(this.channels, 'media', 'getAssets', { collectionId, page, size });
+    if (!Array.isArray(list)) throw badReply('media.getAssets');
     return list.map((item) => this.readAsset(item));
   }
 
   async getAsset(id: string): Promise<MediaAsset | null> {
-    const value = await call(this.channels, 'media', 'getAsset', { id }, anything);
+    const value = await invoke(this.channels, 'media', 'getAsset', { id });
     return value === null ? null : this.readAsset(value);
   }
 
@@ -129,13 +166,13 @@ export class BridgeMedia implements MediaService, FilesService {
   }
 
   urlFor(path: string): string {
-    const id = LIBRARY_PATH.exec(path)?.[1];
+    const id = assetIdOfLibraryPath(path);
     // Not a library file: an address the host answers with 404, as for any unknown asset.
-    return new URL(`media/${id ?? 'unknown'}`, this.hostBase).href;
+    return new URL(mediaFilePath(id ?? 'unknown'), this.hostBase).href;
   }
 
   async read(path: string): Promise<Blob> {
-    if (!LIBRARY_PATH.test(path)) throw new PlatformError('notFound', 'not a file of the media library');
+    if (assetIdOfLibraryPath(path) === null) throw new PlatformError('notFound', 'not a file of the media library');
     const answer = await this.fetchFile(this.urlFor(path), { signal: AbortSignal.timeout(60_000) });
     if (!answer.ok) throw new PlatformError('notFound', `the host answered ${answer.status} for the file`);
     return answer.blob();
@@ -146,7 +183,7 @@ export class BridgeMedia implements MediaService, FilesService {
     const { id, kind, title, duration, path, mimeType, thumbnailUrl, size } = item;
     if (
       typeof id !== 'string' ||
-      (kind !== 'video' && kind !== 'audio' && kind !== 'image') ||
+      !isMediaKind(kind) ||
       typeof title !== 'string' ||
       typeof duration !== 'number' ||
       typeof path !== 'string' ||
@@ -215,7 +252,7 @@ export class BridgeApp implements AppService {
   }
 
   exit(code: number): void {
-    this.channels.send(platformChannel('app'), { exit: code });
+    send(this.channels, 'app', { exit: code });
     this.onExit(code);
   }
 }
@@ -239,7 +276,7 @@ export class BridgeWechat implements WechatService {
     return call(this.channels, 'wechat', 'sendAuth', { scope, state }, isBool);
   }
   onAuthResponse(listener: (response: WechatAuthResponse) => void): () => void {
-    return this.channels.listen(platformChannel('wechat'), (value) => {
+    return listen(this.channels, 'wechat', (value) => {
       if (!isMap(value) || typeof value.errCode !== 'number') return;
       const code = typeof value.code === 'string' ? value.code : null;
       const state = typeof value.state === 'string' ? value.state : null;

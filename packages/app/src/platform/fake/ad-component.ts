@@ -2,7 +2,8 @@
 // answers with ads off, so a run without a host goes through the splash and every placement
 // without waiting for ads that never come. It answers as a whole-channel handler, so a test
 // that scripts a method (or a whole channel) of its own replaces it.
-import { adChannelNames, FEED_VIEW_TYPE, PRIVACY_AGREED_MESSAGE } from '../../plugins/ad_channel/ad_channel_names.ts';
+import { adChannelNames, PRIVACY_AGREED_MESSAGE, type AdEventJson, type AdMethods, type FeedViewMethods } from '@velmora/protocol';
+import { FEED_VIEW_TYPE } from '../../plugins/ad_channel/ad_channel_names.ts';
 import { PlatformError, type ChannelValue } from '../types.ts';
 import type { FakeChannels } from './channels.ts';
 
@@ -25,49 +26,44 @@ export function installFakeAdComponent(channels: FakeChannels, baseName?: string
   // Work-flow events follow the reply, as the component decides only once it was asked.
   const sendWorkFlow = (value: string) => setTimeout(() => channels.emit(names.workFlow, value), 0);
 
-  channels.handleChannel(names.method, (method, args) => {
-    switch (method) {
-      case 'initAd':
-        agreed = field(args, 'isAgreement') === true;
-        initialised = true;
-        return true;
-      case 'initAdForSplash':
-        if (!initialised) return false;
-        sendWorkFlow(agreed ? 'startover' : 'privacy');
-        return true;
-      case 'showSplashAd':
-        sendWorkFlow('startHome');
-        return true;
-      case 'isShowAd':
-        return false;
-      case 'showInterstitialAd':
-        adUUIDOf(args);
-        return false;
-      case 'getBusinessId':
-        return '';
-      case 'getApiVersion':
-        return FAKE_AD_API_VERSION;
-      default:
-        throw new PlatformError('notImplemented', `no method "${method}" on the ad channel`);
-    }
+  channels.handleMethods<AdMethods>(names.method, 'the ad channel', {
+    initAd: (args) => {
+      agreed = field(args, 'isAgreement') === true;
+      initialised = true;
+      return true;
+    },
+    initAdForSplash: () => {
+      if (!initialised) return false;
+      sendWorkFlow(agreed ? 'startover' : 'privacy');
+      return true;
+    },
+    showSplashAd: () => {
+      sendWorkFlow('startHome');
+      return true;
+    },
+    isShowAd: () => false,
+    showInterstitialAd: (args) => {
+      adUUIDOf(args);
+      return false;
+    },
+    getBusinessId: () => '',
+    getApiVersion: () => FAKE_AD_API_VERSION,
   });
 
   channels.onMessage(names.message, (message) => {
     if (message === PRIVACY_AGREED_MESSAGE) agreed = true;
   });
 
-  channels.handleChannel(FEED_VIEW_TYPE, (method, args) => {
-    switch (method) {
-      case 'create':
-        adUUIDOf(args);
-        return false; // no ad to load
-      case 'close':
-        channels.emit(names.event, { adUUID: adUUIDOf(args), adType: 'feedType', action: 'onFinished', argument: {} });
-        return true;
-      case 'dispose':
-        return true;
-      default:
-        throw new PlatformError('notImplemented', `no method "${method}" on the feed view channel`);
-    }
+  channels.handleMethods<FeedViewMethods>(FEED_VIEW_TYPE, 'the feed view channel', {
+    create: (args) => {
+      adUUIDOf(args);
+      return false; // no ad to load
+    },
+    close: (args) => {
+      const event: AdEventJson = { adUUID: adUUIDOf(args), adType: 'feedType', action: 'onFinished', argument: {} };
+      channels.emit(names.event, event);
+      return true;
+    },
+    dispose: () => true,
   });
 }

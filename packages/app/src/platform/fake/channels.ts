@@ -1,9 +1,13 @@
 // Channels answered by scripts: a test (or the demo set-up) says what each method returns and
 // pushes events into the streams the app listens to.
+import type { ReplyOf } from '@velmora/protocol';
 import { PlatformError, type ChannelTransport, type ChannelValue } from '../types.ts';
 
 export type MethodHandler = (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 export type ChannelHandler = (method: string, args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+
+/** A whole channel's answers, one per method of its contract in the protocol. */
+export type FakeMethods<T> = { [M in keyof T]: (args: ChannelValue) => ReplyOf<T, M> | Promise<ReplyOf<T, M>> };
 
 export interface InvokeRecord {
   channel: string;
@@ -39,6 +43,21 @@ export class FakeChannels implements ChannelTransport {
   handleChannel(channel: string, handler: ChannelHandler): this {
     this.channelHandlers.set(channel, handler);
     return this;
+  }
+
+  /**
+   * Answers every method of a channel from a table held to the channel's contract, as a
+   * whole-channel handler: a method scripted with handle() still goes first. `what` names the
+   * channel in the error a method outside the contract gets.
+   */
+  handleMethods<T>(channel: string, what: string, methods: FakeMethods<T>): this {
+    const table = methods as Record<string, (args: ChannelValue) => unknown>;
+    return this.handleChannel(channel, (method, args) => {
+      const run = Object.hasOwn(table, method) ? table[method] : undefined;
+      if (!run) throw new PlatformError('notImplemented', `no method "${method}" on ${what}`);
+      // Replies are records of the contract's types, which are JSON by construction.
+      return run(args) as ChannelValue | Promise<ChannelValue>;
+    });
   }
 
   /** Runs when the app starts listening on a channel (e.g. to push a first event). */

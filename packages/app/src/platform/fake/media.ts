@@ -1,4 +1,5 @@
 // The phone's media library and files, as a test lays them out.
+import { MEDIA_KINDS } from '@velmora/protocol';
 import type { FilesService, MediaAsset, MediaCollection, MediaKind, MediaService } from '../types.ts';
 
 export interface FakeFile {
@@ -16,7 +17,6 @@ export interface FakeAlbum {
   assetIds: string[];
 }
 
-const KINDS: readonly MediaKind[] = ['video', 'audio', 'image'];
 const ALL_NAMES: Record<MediaKind, string> = { video: '全部视频', audio: '全部音频', image: '全部图片' };
 
 export function allCollectionId(kind: MediaKind): string {
@@ -89,7 +89,7 @@ export class FakeMedia implements MediaService, FilesService {
   }
 
   private collection(id: string): MediaAsset[] {
-    for (const kind of KINDS) if (id === allCollectionId(kind)) return this.assets.filter((a) => a.kind === kind);
+    for (const kind of MEDIA_KINDS) if (id === allCollectionId(kind)) return this.assets.filter((a) => a.kind === kind);
     const album = this.albums.find((a) => a.id === id);
     if (!album) return [];
     return album.assetIds.map((assetId) => this.assets.find((a) => a.id === assetId)).filter((a): a is MediaAsset => !!a);

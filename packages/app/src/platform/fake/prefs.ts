@@ -1,5 +1,6 @@
 // The preference store in memory. In a browser it can be mirrored into localStorage, so a
 // reload of the page finds what the last run stored, as a restarted app would.
+import { prefValuesOf } from '@velmora/protocol';
 import type { PrefValue, PrefsService } from '../types.ts';
 
 export interface FakePrefsOptions {
@@ -11,15 +12,6 @@ export interface FakePrefsOptions {
 
 function copy(value: PrefValue): PrefValue {
   return Array.isArray(value) ? [...value] : value;
-}
-
-function isPrefValue(value: unknown): value is PrefValue {
-  return (
-    typeof value === 'string' ||
-    typeof value === 'boolean' ||
-    (typeof value === 'number' && Number.isFinite(value)) ||
-    (Array.isArray(value) && value.every((v) => typeof v === 'string'))
-  );
 }
 
 export class FakePrefs implements PrefsService {
@@ -65,7 +57,7 @@ export class FakePrefs implements PrefsService {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
       // A damaged entry is dropped rather than handed to the app as a wrong type.
-      return Object.fromEntries(Object.entries(parsed).filter(([, v]) => isPrefValue(v))) as Record<string, PrefValue>;
+      return prefValuesOf(parsed);
     } catch {
       return null;
     }

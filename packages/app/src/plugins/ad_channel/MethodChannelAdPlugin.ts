@@ -1,5 +1,7 @@
 // The ad component over the platform's named channels: one method channel, the ad event and
-// work-flow event channels and a message channel, all named after one base name.
+// work-flow event channels and a message channel, all named after one base name. Methods and
+// arguments are the protocol's ad contract; replies are read leniently here.
+import type { AdMethods, ArgsList } from '@velmora/protocol';
 import type { ChannelValue } from '../../platform/index.ts';
 import { BasicMessageChannel, EventChannel, MethodChannel, type EventSubscription } from '../../platform/channels.ts';
 import { AdEvent } from './AdEvent.ts';
@@ -24,15 +26,15 @@ export class MethodChannelAdPlugin extends AdPluginPlatform {
     this.messageChannel = new BasicMessageChannel(this.names.message);
   }
 
-  private invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return this.methodChannel.invokeMethod(method, args);
+  private invoke<M extends keyof AdMethods>(method: M, ...args: ArgsList<AdMethods, M>): Promise<ChannelValue> {
+    return this.methodChannel.invokeMethod(method, args[0] ?? null);
   }
 
-  private async invokeBool(method: string, args: ChannelValue = null): Promise<boolean> {
-    return (await this.invoke(method, args)) === true;
+  private async invokeBool<M extends keyof AdMethods>(method: M, ...args: ArgsList<AdMethods, M>): Promise<boolean> {
+    return (await this.invoke(method, ...args)) === true;
   }
 
-  private async invokeText(method: string): Promise<string> {
+  private async invokeText(method: 'getBusinessId' | 'getApiVersion'): Promise<string> {
     const value = await this.invoke(method);
     return typeof value === 'string' ? value : '';
   }

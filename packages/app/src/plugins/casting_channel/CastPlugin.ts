@@ -1,6 +1,8 @@
 // The app's side of the native casting component: every operation is one call on the casting
 // channel. No state and no error handling of its own: a native error or a reply of the wrong
-// type fails the operation, and with it the caller's current step.
+// type fails the operation, and with it the caller's current step. Methods and arguments are
+// the protocol's casting contract; replies are checked here as they arrive.
+import { castEventChannelName as eventChannelOf, type ArgsList, type CastMethods } from '@velmora/protocol';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import { EventChannel, type EventSubscription } from '../../platform/channels.ts';
 import { castChannelName } from './cast_channel_name.ts';
@@ -8,7 +10,7 @@ import { Device } from './Device.ts';
 import { RemoteState } from './RemoteState.ts';
 
 /** The stream of the connected receiver's playback state, beside the casting channel. */
-export const castEventChannelName = `${castChannelName}/events`;
+export const castEventChannelName = eventChannelOf(castChannelName);
 export const MAX_REMOTE_VOLUME = 100;
 
 export class CastReplyError extends Error {
@@ -18,12 +20,16 @@ export class CastReplyError extends Error {
   }
 }
 
-function invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-  return platform().channels.invoke(castChannelName, method, args);
+type CastMethod = keyof CastMethods;
+type Args<M extends CastMethod> = ArgsList<CastMethods, M>;
+type BoolMethod = { [M in CastMethod]: CastMethods[M]['reply'] extends boolean ? M : never }[CastMethod];
+
+function invoke<M extends CastMethod>(method: M, ...args: Args<M>): Promise<ChannelValue> {
+  return platform().channels.invoke(castChannelName, method, args[0] ?? null);
 }
 
-async function invokeBool(method: string, args: ChannelValue = null): Promise<boolean> {
-  const reply = await invoke(method, args);
+async function invokeBool<M extends BoolMethod>(method: M, ...args: Args<M>): Promise<boolean> {
+  const reply = await invoke(method, ...args);
   if (typeof reply !== 'boolean') throw new CastReplyError(method, 'a boolean', reply);
   return reply;
 }

@@ -1,8 +1,9 @@
 // What the connected receiver reports of its playback: the reply of "getRemoteState" and
 // every event of the casting channel's "/events" stream.
+import type { RemoteStateJson } from '@velmora/protocol';
 import type { ChannelValue } from '../../platform/index.ts';
 
-export class RemoteState {
+export class RemoteState implements RemoteStateJson {
   constructor(
     /** The receiver's transport state as it names it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
     readonly state: string,

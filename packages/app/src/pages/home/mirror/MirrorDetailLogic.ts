@@ -5,8 +5,8 @@ import { showToast } from '../../../framework/index.ts';
 import { platform } from '../../../platform/index.ts';
 import { CastPlugin } from '../../../plugins/casting_channel/CastPlugin.ts';
 import { uuidV4 } from '../../../utils/uuid.ts';
-import { requestPermissionStep } from '../permission_step.ts';
-import { reportStepError } from '../step_error.ts';
+import { requestPermissionStep } from '../../../casting/permission_step.ts';
+import { reportStepError } from '../../../utils/step_error.ts';
 
 const noop = () => {};
 
@@ -53,7 +53,7 @@ export class MirrorDetailLogic extends AdBaseController {
     const name = (await platform().wifi.getWifiName()) ?? '';
     if (name === '') {
       showToast('请连接wifi');
-      CastPlugin.startWifiSetting().catch(reportStepError('startWifiSet'));
+      CastPlugin.startWifiSetting().catch(reportStepError('mirroring Wi-Fi settings'));
       return;
     }
     if ((await CastPlugin.startMirrorSet()) !== true) showToast('当前设备暂不支持镜像投屏!');

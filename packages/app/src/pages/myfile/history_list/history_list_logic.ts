@@ -7,7 +7,7 @@ import { AdvManager } from '../../../ad_business/AdvManager.ts';
 import { ScreenUtil, showToast } from '../../../framework/index.ts';
 import { ApiRepository } from '../../../network/ApiRepository.ts';
 import { uuidV4 } from '../../../utils/uuid.ts';
-import { reportStepError } from '../../home/step_error.ts';
+import { reportStepError } from '../../../utils/step_error.ts';
 import { FEED_AD_HEIGHT, ROW_HEIGHT, scrollToTop, type MediaType } from '../media_list_logic.ts';
 
 /** A refusal without a message must still say something: an empty toast is no answer. */
@@ -26,7 +26,7 @@ export abstract class RecordListLogic extends AdBaseController {
       () => (this.feedAdHeight.value = FEED_AD_HEIGHT),
       undefined,
       this.feedAdId,
-    ).catch(reportStepError('feed ad'));
+    ).catch(reportStepError('history feed ad'));
     void this.loadData().catch(() => {});
   }
 

@@ -5,14 +5,13 @@ import { ref, type Ref } from 'vue';
 import { AdBaseController } from '../../../common/AdBaseController.ts';
 import { closeToast, navigator, showLoadingToast, showToast } from '../../../framework/index.ts';
 import { platform } from '../../../platform/index.ts';
-import { CastPlugin } from '../../../plugins/casting_channel/CastPlugin.ts';
 import type { Device } from '../../../plugins/casting_channel/Device.ts';
 import { bus } from '../../../utils/event_bus_util.ts';
-import { UserUtil } from '../../../utils/user_util.ts';
-import { CastSearch, HOME_STATE_EVENT, LinkState, NO_WIFI_DELAY_MS } from '../../home/cast_search.ts';
-import { requestLocationForWifi } from '../../home/location_permission.ts';
-import { reportStepError } from '../../home/step_error.ts';
-import { AnimationController } from '../../home/widgets/animation_controller.ts';
+import { CastLink } from '../../../casting/cast_link.ts';
+import { CastSearch, HOME_STATE_EVENT, LinkState } from '../../../casting/cast_search.ts';
+import { requestLocationForWifi } from '../../../casting/location_permission.ts';
+import { reportStepError } from '../../../utils/step_error.ts';
+import { AnimationController } from '../../../casting/animation_controller.ts';
 
 export const OVERLAY_MS = 1000;
 export const CLOSE_AFTER_CONNECT_MS = 300;
@@ -22,10 +21,32 @@ export class ScreenTouAlertLogic extends AdBaseController {
   readonly linkState = ref<number>(LinkState.noWifi);
   controller!: AnimationController;
 
-  private readonly search = new CastSearch(this.linkState);
+  private readonly search = new CastSearch(this.linkState, 'picker');
   readonly sdkReady: Ref<boolean> = this.search.sdkReady;
   readonly countdown: Ref<number> = this.search.countdown;
   readonly deviceList = this.search.deviceList;
+  private readonly link = new CastLink({
+    name: 'picker',
+    linkState: this.linkState,
+    search: this.search,
+    later: (ms, step) => this.later(ms, step),
+    beforeConnect: async () => {
+      showLoadingToast();
+      this.overlayUp = true;
+      await this.wait(OVERLAY_MS);
+      this.overlayUp = false;
+      closeToast();
+    },
+    connected: () => {
+      bus.emit(HOME_STATE_EVENT, true);
+      showToast('连接设备成功！');
+      this.later(CLOSE_AFTER_CONNECT_MS, () => {
+        // The user may have closed the sheet already; going back then would leave the page.
+        if (this.sheetIsOnTop()) navigator.back();
+      });
+    },
+    refused: () => showToast('连接设备失败！'),
+  });
 
   /** Set by the sheet while it is on the stack, so that closing it never pops something else. */
   sheetIsOnTop: () => boolean = () => false;
@@ -39,7 +60,7 @@ export class ScreenTouAlertLogic extends AdBaseController {
 
   override onInit(): void {
     super.onInit();
-    void this.searchIfPermitted().catch(reportStepError('picker search'));
+    void this.searchIfPermitted().catch(reportStepError('picker first search'));
     this.controller = new AnimationController(ANIMATION_MS);
     this.controller.repeat();
   }
@@ -61,20 +82,8 @@ export class ScreenTouAlertLogic extends AdBaseController {
     if (await requestLocationForWifi()) await this.doWifi();
   }
 
-  async doWifi(): Promise<void> {
-    const name = (await platform().wifi.getWifiName()) ?? '';
-    if (this.search.isClosed) return;
-    void UserUtil.saveDeviceName('');
-    if (name !== '') {
-      this.linkState.value = LinkState.searching;
-      await this.checkOpenSdk();
-      return;
-    }
-    showToast('wifi断开，请前往设置连接wifi');
-    this.later(NO_WIFI_DELAY_MS, () => {
-      this.linkState.value = LinkState.noWifi;
-      CastPlugin.startWifiSetting().catch(reportStepError('startWifiSet'));
-    });
+  doWifi(): Promise<void> {
+    return this.link.doWifi();
   }
 
   checkOpenSdk(): Promise<void> {
@@ -90,30 +99,8 @@ export class ScreenTouAlertLogic extends AdBaseController {
   }
 
   /** Connects behind a short loading overlay; the list and state stay as they are. */
-  async createLinking(device: Device): Promise<void> {
-    const name = (await platform().wifi.getWifiName()) ?? '';
-    if (name === '') {
-      showToast('wifi断开，请再次点击重连！');
-      this.linkState.value = LinkState.noWifi;
-      return;
-    }
-    showLoadingToast();
-    this.overlayUp = true;
-    await this.wait(OVERLAY_MS);
-    this.overlayUp = false;
-    closeToast();
-    const connected = await CastPlugin.connectDevice(device.uuid);
-    if (!connected) {
-      showToast('连接设备失败！');
-      return;
-    }
-    void UserUtil.saveDeviceName(device.name);
-    bus.emit(HOME_STATE_EVENT, true);
-    showToast('连接设备成功！');
-    this.later(CLOSE_AFTER_CONNECT_MS, () => {
-      // The user may have closed the sheet already; going back then would leave the page.
-      if (this.sheetIsOnTop()) navigator.back();
-    });
+  createLinking(device: Device): Promise<void> {
+    return this.link.createLinking(device);
   }
 
   private async searchIfPermitted(): Promise<void> {

@@ -1,8 +1,8 @@
 // A permission question as one step of a casting flow: true when the flow may go on. The
 // dialogs, the request and the settings offer are the shared permission flow's.
-import { showToast } from '../../framework/index.ts';
-import type { PermissionKind } from '../../platform/index.ts';
-import { requestPermission } from '../../widgets/permission_flow.ts';
+import { showToast } from '../framework/index.ts';
+import type { PermissionKind } from '../platform/index.ts';
+import { requestPermission } from '../widgets/permission_flow.ts';
 
 export interface PermissionStep {
   kind: PermissionKind;

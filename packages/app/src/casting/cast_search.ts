@@ -2,10 +2,10 @@
 // these, so each has its own engine flag, timer, countdown and list; they may poll the native
 // side at the same time.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { CastPlugin } from '../../plugins/casting_channel/CastPlugin.ts';
-import { Device } from '../../plugins/casting_channel/Device.ts';
-import { bus, BusEvent } from '../../utils/event_bus_util.ts';
-import { reportStepError } from './step_error.ts';
+import { CastPlugin } from '../plugins/casting_channel/CastPlugin.ts';
+import { Device } from '../plugins/casting_channel/Device.ts';
+import { bus, BusEvent } from '../utils/event_bus_util.ts';
+import { reportStepError } from '../utils/step_error.ts';
 
 /** Link states both screens use. */
 export const LinkState = {
@@ -36,7 +36,8 @@ export class CastSearch {
 
   private readonly releaseHostLost: () => void;
 
-  constructor(linkState: Ref<number>) {
+  /** `screen` names the owner in the log lines of a step that stopped ("home", "picker"). */
+  constructor(linkState: Ref<number>, private readonly screen: string) {
     this.linkState = linkState;
     this.releaseHostLost = bus.on(BusEvent.hostLost, () => this.hostLost());
   }
@@ -88,7 +89,7 @@ export class CastSearch {
   startTimer(): void {
     if (this.closed) return;
     this.cancelTimer();
-    CastPlugin.search().catch(reportStepError('search'));
+    CastPlugin.search().catch(reportStepError(`${this.screen} search`));
     this.timer = setInterval(() => this.tick(), POLL_INTERVAL_MS);
   }
 
@@ -116,7 +117,7 @@ export class CastSearch {
       return;
     }
     this.countdown.value -= COUNTDOWN_STEP;
-    this.getTvDevices().catch(reportStepError('getList'));
+    this.getTvDevices().catch(reportStepError(`${this.screen} poll`));
   }
 
   private finish(): void {

@@ -1,5 +1,6 @@
-// Reads a "Range: bytes=…" header against a file size. Several ranges in one header are
-// answered with the whole file, which every client accepts.
+// Reads a "Range: bytes=…" header against a file size, for the host's library files and the
+// server's stored copies alike. Several ranges in one header are answered with the whole file,
+// which HTTP allows and every receiver accepts.
 export type RangeAnswer =
   | { kind: 'whole' }
   | { kind: 'part'; start: number; end: number }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimationController } from '../../src/pages/home/widgets/animation_controller.ts';
+import { AnimationController } from '../../src/casting/animation_controller.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,209 @@
+// Every native channel the app talks to, by name and by method: what each method takes and
+// what it answers. The app's bridge client, the in-memory platform and the host's handlers are
+// all written against these tables, so a method one side lacks or answers with the wrong type
+// does not compile. Values on the wire are still checked where they arrive: a table says what
+// an honest peer sends, not what a socket may carry.
+import type { ChannelValue } from './bridge.ts';
+import type { MediaAsset, MediaCollection, MediaKind } from './media.ts';
+
+/** One method: its argument (null for none) and its reply. */
+export interface Method<Args extends ChannelValue, Reply> {
+  args: Args;
+  reply: Reply;
+}
+
+// A channel's contract is a table of methods by name: an interface whose members are Methods.
+export type ArgsOf<T, M extends keyof T> = T[M] extends Method<infer Args, unknown> ? Args : never;
+export type ReplyOf<T, M extends keyof T> = T[M] extends Method<ChannelValue, infer Reply> ? Reply : never;
+/** A call's argument list: empty for a method that takes none. */
+export type ArgsList<T, M extends keyof T> = ArgsOf<T, M> extends null ? [] : [ArgsOf<T, M>];
+
+// ---- Platform services: one channel each, "com.velmora.platform/<service>" ----
+
+export const PLATFORM_CHANNEL_PREFIX = 'com.velmora.platform/';
+
+export type PrefValue = string | number | boolean | string[];
+export type PrefsSnapshot = Record<string, PrefValue>;
+
+export function isPrefValue(value: unknown): value is PrefValue {
+  return (
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    (typeof value === 'number' && Number.isFinite(value)) ||
+    (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+  );
+}
+
+/** The preference entries of a stored or received map; an entry of another type is dropped. */
+export function prefValuesOf(map: object): PrefsSnapshot {
+  return Object.fromEntries(Object.entries(map).filter(([, v]) => isPrefValue(v))) as PrefsSnapshot;
+}
+
+export const PERMISSION_KINDS = ['locationWhenInUse', 'bluetooth', 'storage', 'photos'] as const;
+export type PermissionKind = (typeof PERMISSION_KINDS)[number];
+export const PERMISSION_STATUSES = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited'] as const;
+export type PermissionStatus = (typeof PERMISSION_STATUSES)[number];
+
+export interface WechatAuthResponse {
+  errCode: number;
+  code: string | null;
+  state: string | null;
+}
+
+export interface PlatformServices {
+  prefs: {
+    load: Method<null, PrefsSnapshot>;
+    set: Method<{ key: string; value: PrefValue }, null>;
+    remove: Method<{ key: string }, null>;
+  };
+  wifi: {
+    /** The network name as the OS reports it (may be quoted); null without Wi-Fi. */
+    getWifiName: Method<null, string | null>;
+  };
+  permissions: {
+    status: Method<{ kind: PermissionKind }, PermissionStatus>;
+    request: Method<{ kind: PermissionKind }, PermissionStatus>;
+    openAppSettings: Method<null, boolean>;
+  };
+  bluetooth: {
+    isSupported: Method<null, boolean>;
+    turnOn: Method<null, null>;
+  };
+  media: {
+    getCollections: Method<{ kind: MediaKind }, MediaCollection[]>;
+    getAssets: Method<{ collectionId: string; page: number; size: number }, MediaAsset[]>;
+    getAsset: Method<{ id: string }, MediaAsset | null>;
+  };
+  files: {
+    /** Bytes, or -1 when the path names no file of the library. */
+    size: Method<{ path: string }, number>;
+  };
+  device: {
+    model: Method<null, string>;
+  };
+  app: {
+    versionName: Method<null, string>;
+  };
+  gallery: {
+    /** `bytes` in base64; true when stored. */
+    savePicture: Method<{ name: string; bytes: string }, boolean>;
+  };
+  wechat: {
+    register: Method<{ appId: string }, boolean>;
+    isInstalled: Method<null, boolean>;
+    sendAuth: Method<{ scope: string; state: string }, boolean>;
+  };
+}
+
+export type PlatformServiceName = keyof PlatformServices;
+
+/** The event stream a service's channel carries, where it has one. */
+export interface PlatformServiceEvents {
+  wechat: WechatAuthResponse;
+}
+
+/** The one-way messages a service's channel takes, where it takes any. */
+export interface PlatformServiceMessages {
+  app: { exit: number };
+}
+
+const SERVICE_NAMES = {
+  prefs: true,
+  wifi: true,
+  permissions: true,
+  bluetooth: true,
+  media: true,
+  files: true,
+  device: true,
+  app: true,
+  gallery: true,
+  wechat: true,
+} satisfies Record<PlatformServiceName, true>;
+
+export const PLATFORM_SERVICE_NAMES = Object.keys(SERVICE_NAMES) as PlatformServiceName[];
+
+export const platformChannel = (service: PlatformServiceName): string => PLATFORM_CHANNEL_PREFIX + service;
+
+// ---- The casting channel (its name is a build setting) and its event channel ----
+
+export const DEFAULT_CAST_CHANNEL = 'com.velmora.cast/method_channel';
+
+/** The event channel beside a casting channel: the connected receiver's playback state. */
+export function castEventChannelName(castChannel: string): string {
+  return `${castChannel}/events`;
+}
+
+/** One receiver of the "getList" reply. */
+export type CastDeviceJson = { name: string; uuid: string; ip: string };
+
+/** What the app asks a receiver to play; `size` in bytes (0 unknown), `duration` "hh:mm:ss". */
+export type PlayRequest = { title: string; id: string; size: number; duration: string; url: string };
+
+/** A receiver's playback: the reply of "getRemoteState" and every event of the event channel. */
+export type RemoteStateJson = {
+  /** The receiver's transport state as it names it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
+  state: string;
+  /** Whole seconds. */
+  position: number;
+  /** Whole seconds; 0 when unknown. */
+  duration: number;
+  /** 0–100; -1 when unknown. */
+  volume: number;
+  url: string;
+};
+
+export interface CastMethods {
+  initVpSdk: Method<null, boolean>;
+  search: Method<null, boolean>;
+  getList: Method<null, CastDeviceJson[]>;
+  connectDevice: Method<{ uuid: string }, boolean>;
+  playRemote: Method<PlayRequest, boolean>;
+  startMirrorLink: Method<null, boolean>;
+  startWifiSet: Method<null, boolean>;
+  stopService: Method<null, boolean>;
+  pauseRemote: Method<null, boolean>;
+  resumeRemote: Method<null, boolean>;
+  stopRemote: Method<null, boolean>;
+  seekRemote: Method<{ seconds: number }, boolean>;
+  setRemoteVolume: Method<{ volume: number }, boolean>;
+  getRemoteState: Method<null, RemoteStateJson | null>;
+}
+
+// ---- The ad component: four channels named after one base name, and the feed view type ----
+
+export const DEFAULT_AD_CHANNEL = 'com.velmora.ad/ad_plugin';
+export const DEFAULT_FEED_VIEW_TYPE = 'com.velmora.ad/feed_view';
+
+/** The one-way message that tells the component the user has agreed to the privacy policy. */
+export const PRIVACY_AGREED_MESSAGE = 'receive-splash-privacy';
+
+export interface AdChannelNames {
+  method: string;
+  event: string;
+  workFlow: string;
+  message: string;
+}
+
+export function adChannelNames(base: string = DEFAULT_AD_CHANNEL): AdChannelNames {
+  return { method: base, event: `${base}_event`, workFlow: `${base}_event/work_flow`, message: `${base}_message` };
+}
+
+export interface AdMethods {
+  initAd: Method<{ [key: string]: ChannelValue }, boolean>;
+  initAdForSplash: Method<null, boolean>;
+  showSplashAd: Method<null, boolean>;
+  showInterstitialAd: Method<{ adUUID: string }, boolean>;
+  isShowAd: Method<null, boolean>;
+  getBusinessId: Method<null, string>;
+  getApiVersion: Method<null, string>;
+}
+
+/** The methods of the feed view channel, called by the page's side of a feed ad. */
+export interface FeedViewMethods {
+  create: Method<{ [key: string]: ChannelValue }, boolean>;
+  close: Method<{ adUUID: string }, boolean>;
+  dispose: Method<{ adUUID: string }, boolean>;
+}
+
+/** One event of the ad event channel. */
+export type AdEventJson = { adUUID: string; adType: string; action: string; argument: { [key: string]: ChannelValue } };
