@@ -1,6 +1,6 @@
 // The whole local stack (server, host serving the built app, fake TV) on free loopback ports,
 // in this process, with a data folder of its own.
-import { startStack, type Stack } from '@velmora/host';
+import { startStack, type Stack } from '@velmora/stack';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,9 +1,9 @@
 // playRemote from the app's side of the bridge to the fake TV reporting that it plays,
 // against the same SOAP exchange sent straight to the TV.
 import { DEFAULT_CAST_CHANNEL, SAMPLES_DIR } from '@velmora/host';
+import { BridgeClient } from '@velmora/stack';
 import { performance } from 'node:perf_hooks';
 import { send } from '../lib/api.ts';
-import { BridgeClient } from '../lib/bridge-client.ts';
 import { atMost, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';

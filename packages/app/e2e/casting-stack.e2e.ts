@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_WIFI_NAME } from '@velmora/host';
+import { DEMO_WIFI_NAME } from '@velmora/stack';
 import { reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
 

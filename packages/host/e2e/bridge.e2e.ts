@@ -6,7 +6,8 @@ import { APP_CLIENT, encryptField, REQUEST_CHANNEL, DEVELOPMENT_FIELD_KEY } from
 import { openApp, SCREENSHOTS, type StackApp } from '@velmora/app/e2e';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLES_DIR, type Stack } from '../src/stack.ts';
+import type { Stack } from '@velmora/stack';
+import { SAMPLES_DIR } from '../src/settings.ts';
 
 const CAST_CHANNEL = 'com.velmora.cast/method_channel';
 const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'e2e', deviceId: 'e2e-device' };

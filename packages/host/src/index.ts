@@ -6,5 +6,6 @@ export { startHost, injectRuntimeConfig, LOOPBACK, DEFAULT_APP_DIR, type Running
 export { MediaLibrary } from './media/media-library.ts';
 export { SERVICE_CHANNELS } from './services/service-channels.ts';
 export { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
-export { loadHostSettings, parseCastTargets, DEFAULT_APP_PORT, type HostSettings } from './settings.ts';
-export { startStack, SAMPLES_DIR, DEMO_WIFI_NAME, type Stack, type StackOptions } from './stack.ts';
+export { loadHostSettings, parseCastTargets, DEFAULT_APP_PORT, SAMPLES_DIR, type HostSettings } from './settings.ts';
+export { loadAdSettings, type AdSettings } from './ad/index.ts';
+export { lanAddress } from './lan-address.ts';

@@ -1,9 +1,9 @@
 // Runs the host alone (`npm start -w @velmora/host`), for a server started elsewhere:
 // VELMORA_API_BASE_URL names it (default the local server's development address).
+import { httpUrl } from '@velmora/protocol/setting-parsers';
 import { loadAdSettings } from './ad/index.ts';
 import { runHost } from './host.ts';
-import { loadHostSettings } from './settings.ts';
-import { SAMPLES_DIR } from './stack.ts';
+import { loadHostSettings, SAMPLES_DIR } from './settings.ts';
 
 // npm runs a package's scripts in the package folder; relative settings (the data folder above
 // all) mean the folder npm was started in, where `npm start` keeps its data too.
@@ -12,7 +12,7 @@ if (ranByNpm && process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
 
 const lan = process.argv.slice(2).includes('--lan');
 const settings = loadHostSettings(process.env, { mediaDirs: [SAMPLES_DIR], lan });
-const apiBaseUrl = process.env.VELMORA_API_BASE_URL || 'http://127.0.0.1:8787/';
+const apiBaseUrl = `${httpUrl('VELMORA_API_BASE_URL', process.env.VELMORA_API_BASE_URL) ?? 'http://127.0.0.1:8787'}/`;
 const host = await runHost(settings, {
   runtimeConfig: () => ({ apiBaseUrl, agreementBaseUrl: apiBaseUrl }),
   log: (line) => console.log(line),

@@ -1,5 +1,7 @@
 // Host settings from the environment, with the development defaults of the local stack.
 import { delimiter, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Env, list, port, SettingsError } from '@velmora/protocol/setting-parsers';
 import type { CastTarget } from './cast/index.ts';
 import { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
 
@@ -17,36 +19,22 @@ export interface HostSettings {
   lan: boolean;
 }
 
-export type Env = Record<string, string | undefined>;
+export type { Env };
 
 export const DEFAULT_APP_PORT = 8780;
-
-export class HostSettingsError extends Error {
-  override name = 'HostSettingsError';
-}
-
-function port(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new HostSettingsError(`${name} must be a port number, not "${text}"`);
-  return value;
-}
+/** The bundled demo media, the library's folder unless VELMORA_MEDIA_DIRS names others. */
+export const SAMPLES_DIR = fileURLToPath(new URL('../samples/', import.meta.url));
 
 /** "ip:port" items, comma-separated; IPv6 addresses in brackets ("[::1]:1900"). */
 export function parseCastTargets(text: string | undefined): CastTarget[] {
-  if (text === undefined || text.trim() === '') return [];
-  return text
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => {
-      const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s]+)):(\d{1,5})$/.exec(item);
-      const portNumber = match ? Number(match[3]) : NaN;
-      if (!match || portNumber < 1 || portNumber > 65535) {
-        throw new HostSettingsError(`VELMORA_CAST_TARGETS items are ip:port, not "${item}"`);
-      }
-      return { host: match[1] ?? match[2], port: portNumber };
-    });
+  return (list(text) ?? []).map((item) => {
+    const match = /^(?:\[([0-9a-fA-F:.]+)\]|([^:\s]+)):(\d{1,5})$/.exec(item);
+    const portNumber = match ? Number(match[3]) : NaN;
+    if (!match || portNumber < 1 || portNumber > 65535) {
+      throw new SettingsError(`VELMORA_CAST_TARGETS items are ip:port, not "${item}"`);
+    }
+    return { host: match[1] ?? match[2], port: portNumber };
+  });
 }
 
 /** Folders separated like PATH entries (":" here, ";" on Windows). */

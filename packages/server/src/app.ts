@@ -3,6 +3,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { FILES_PATH_PREFIX, MAX_UPLOAD_BYTES, RECORD_LIST_PATH } from '@velmora/protocol';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
@@ -10,6 +11,7 @@ import { ApiError, ErrorCode } from './envelope.ts';
 import { removeOrphans } from './file-store.ts';
 import { openRepository } from './repository/open.ts';
 import { openFileStore } from './storage/open.ts';
+import { publicBaseUrl } from './public-base-url.ts';
 import { agreementRoutes } from './routes/agreement.ts';
 import { fileLogRoutes } from './routes/file-log.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -44,7 +46,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
-export type VelmoraApp = FastifyInstance & { velmora: ServerContext };
+/** The server's Fastify instance; its `velmora` decoration is the routes' context. */
+export type VelmoraApp = FastifyInstance;
 
 function fastifyErrorAnswer(error: FastifyError): ApiError {
   switch (error.code) {
@@ -88,17 +91,10 @@ async function sweepOrphans(ctx: ServerContext, log: FastifyBaseLogger): Promise
   };
 }
 
-/** The public base URL before the port is known (tests that never listen). */
-function provisionalBaseUrl(settings: Settings): string {
-  if (settings.publicBaseUrl) return settings.publicBaseUrl;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  return `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${settings.port}`;
-}
-
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<VelmoraApp> {
   checkSettings(settings);
   const now = options.now ?? Date.now;
-  const logger = pino(
+  const logger: FastifyBaseLogger = pino(
     { level: settings.logLevel, redact: { paths: REDACTED_PATHS, censor: '***' } },
     options.logStream ?? pino.destination(1),
   );
@@ -113,7 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
-  }) as unknown as VelmoraApp;
+  });
 
   // The grace period of the orphans also tells how long a part file may stay untouched by an
   // upload another process is still receiving: 0 says no other process shares the folder.
@@ -132,7 +128,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await store.close();
     throw error;
   }
-  let publicBaseUrl = provisionalBaseUrl(settings);
+  // Port 0 is any free port: the real one is known once the server listens (tests that only
+  // inject never do).
+  let ownPort = settings.port;
   const ctx = createContext({
     settings,
     repo,
@@ -140,12 +138,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     now,
     smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
     wechat: options.wechat ?? (settings.wechatDevCode ? new DevelopmentWechatProvider(settings.wechatDevCode) : noWechatProvider),
-    publicBaseUrl: () => publicBaseUrl,
+    publicBaseUrl: () => publicBaseUrl(settings, ownPort),
   });
   app.decorate('velmora', ctx);
-  // startServer learns the real port only after listening.
-  app.decorate('setPublicBaseUrl', (url: string) => {
-    if (!settings.publicBaseUrl) publicBaseUrl = url.replace(/\/+$/, '');
+  app.addHook('onListen', (done) => {
+    ownPort = (app.server.address() as AddressInfo).port;
+    done();
   });
   const sweep = await sweepOrphans(ctx, app.log);
   app.addHook('onClose', async () => {
@@ -176,11 +174,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   app.options('/*', (_request, reply) => reply.code(204).send());
 
-  loginRoutes(app, ctx, limiters);
-  fileLogRoutes(app, ctx);
-  uploadRoutes(app, ctx);
-  fileRoutes(app, ctx);
-  recordRoutes(app, ctx);
-  agreementRoutes(app);
+  // Each route file is a plugin of its own: what one adds (hooks, decorations) stays in it.
+  await app.register(loginRoutes, { limiters });
+  await app.register(fileLogRoutes);
+  await app.register(uploadRoutes);
+  await app.register(fileRoutes);
+  await app.register(recordRoutes);
+  await app.register(agreementRoutes);
   return app;
 }

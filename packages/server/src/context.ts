@@ -29,6 +29,13 @@ export interface ServerContext {
   tokenOf(request: FastifyRequest): string;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What every route plugin works with; decorated once on the root instance. */
+    velmora: ServerContext;
+  }
+}
+
 function tokenOf(request: FastifyRequest): string {
   const header = request.headers[TOKEN_HEADER];
   return typeof header === 'string' ? header : '';

@@ -1,5 +1,5 @@
 export { loadSettings, checkSettings, SettingsError, DEFAULT_API_PORT, DEVELOPMENT_WECHAT_CODE } from './settings.ts';
-export type { Settings, Env, RecordItemSetting, LogLevel } from './settings.ts';
+export type { Settings, SettingsGiven, Env, RecordItemSetting, LogLevel } from './settings.ts';
 export { LOG_LEVELS } from './settings.ts';
 export { startServer } from './server.ts';
 export type { RunningServer } from './server.ts';

@@ -2,13 +2,10 @@
 // balancers whose forwarded client addresses are believed.
 import { isIP } from 'node:net';
 import { isPostgresUrl } from './repository/open.ts';
-import { httpUrl, wholeNumber } from './setting-parsers.ts';
-import { SettingsError } from './settings-error.ts';
+import { type Env, httpUrl, list, onOff, SettingsError, wholeNumber } from '@velmora/protocol/setting-parsers';
 import type { S3Setting } from './storage/s3-store.ts';
 
 export type StorageSetting = { kind: 'folder' } | ({ kind: 's3' } & S3Setting);
-
-type Env = Record<string, string | undefined>;
 
 export const DEFAULT_DATABASE_POOL_SIZE = 10;
 const DEFAULT_S3_REGION = 'us-east-1';
@@ -29,14 +26,6 @@ export function databasePoolSize(env: Env): number {
   return wholeNumber('VELMORA_DATABASE_POOL_SIZE', env['VELMORA_DATABASE_POOL_SIZE'], DEFAULT_DATABASE_POOL_SIZE, 1);
 }
 
-
-function onOff(name: string, text: string | undefined, fallback: boolean): boolean {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = text.trim().toLowerCase();
-  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
-  if (['0', 'false', 'no', 'off'].includes(value)) return false;
-  throw new SettingsError(`${name} must be on or off, not "${text}"`);
-}
 
 /** `VELMORA_STORAGE_URL`: empty = the data folder; `s3://bucket/prefix` = a bucket. */
 export function storageSetting(env: Env): StorageSetting {
@@ -77,9 +66,7 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
  * X-Forwarded-For; the per-address limits count that address. Empty = believe no one.
  */
 export function trustedProxies(env: Env): string[] {
-  const text = env['VELMORA_TRUST_PROXY']?.trim() ?? '';
-  if (text === '') return [];
-  const entries = text.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const entries = list(env['VELMORA_TRUST_PROXY']) ?? [];
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
     const family = isIP(address ?? '');

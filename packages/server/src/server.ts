@@ -1,6 +1,7 @@
 // Starts the server on its bind address and reports the address it really listens on.
 import type { AddressInfo } from 'node:net';
 import { buildApp, type BuildOptions } from './app.ts';
+import { ownAddress } from './public-base-url.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningServer {
@@ -18,9 +19,5 @@ export async function startServer(settings: Settings, options: BuildOptions = {}
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const shown = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
-  const url = `http://${shown}:${port}/`;
-  (app as unknown as { setPublicBaseUrl(url: string): void }).setPublicBaseUrl(url);
-  return { url, close: () => app.close() };
+  return { url: `${ownAddress(settings.host, port)}/`, close: () => app.close() };
 }

@@ -1,8 +1,7 @@
 // Server settings, read from the environment with development defaults that match `npm start`.
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
-import { httpUrl, wholeNumber } from './setting-parsers.ts';
-import { SettingsError } from './settings-error.ts';
+import { type Env, httpUrl, list, onOff, port, positiveNumber, SettingsError, wholeNumber } from '@velmora/protocol/setting-parsers';
 import { databasePoolSize, postgresUrl, storageSetting, type StorageSetting, trustedProxies } from './scale-out-settings.ts';
 
 export interface RecordItemSetting {
@@ -55,7 +54,7 @@ export interface RateLimit {
   perDevice: number;
 }
 
-export type Env = Record<string, string | undefined>;
+export type { Env };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -77,35 +76,6 @@ const DEFAULT_RECORDS: RecordItemSetting[] = [
 ];
 
 export { SettingsError };
-
-function port(text: string | undefined, fallback: number): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new SettingsError(`VELMORA_API_PORT must be a port number, not "${text}"`);
-  }
-  return value;
-}
-
-// Fractions allowed, so a short lifetime can be tried without waiting a day.
-function positive(name: string, text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text.trim());
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number above 0, not "${text}"`);
-  return value;
-}
-
-function flag(text: string | undefined): boolean {
-  return text !== undefined && ['1', 'true', 'yes', 'on'].includes(text.trim().toLowerCase());
-}
-
-function list(text: string | undefined): string[] | null {
-  if (text === undefined || text.trim() === '') return null;
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
 
 function records(text: string | undefined): RecordItemSetting[] {
   if (text === undefined || text.trim() === '') return DEFAULT_RECORDS;
@@ -154,7 +124,17 @@ function databaseUrl(text: string | undefined, dataDir: string): string {
   return resolve(value);
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/** What a caller that runs the server beside other parts (the local stack) has settled already. */
+export interface SettingsGiven {
+  /** The data folder the caller shares with those parts; wins over VELMORA_DATA_DIR. */
+  dataDir?: string;
+  /** The port when VELMORA_API_PORT is unset. */
+  defaultPort?: number;
+  /** The origins answered with CORS headers when VELMORA_APP_ORIGINS is unset. */
+  defaultAppOrigins?: string[];
+}
+
+export function loadSettings(env: Env = process.env, given: SettingsGiven = {}): Settings {
   const production = env['NODE_ENV'] === 'production';
   const fieldKey = env['VELMORA_FIELD_KEY'] || DEVELOPMENT_FIELD_KEY;
   if (!isValidFieldKey(fieldKey)) {
@@ -163,12 +143,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (production && fieldKey === DEVELOPMENT_FIELD_KEY) {
     throw new SettingsError('a production start needs its own VELMORA_FIELD_KEY, not the development key');
   }
-  const dataDir = resolve(env['VELMORA_DATA_DIR'] || '.velmora');
+  const dataDir = resolve(given.dataDir ?? (env['VELMORA_DATA_DIR'] || '.velmora'));
   const wechat = env['VELMORA_WECHAT_DEV_CODE'];
   return {
     production,
     host: env['VELMORA_API_HOST'] || '127.0.0.1',
-    port: port(env['VELMORA_API_PORT'], DEFAULT_API_PORT),
+    port: port('VELMORA_API_PORT', env['VELMORA_API_PORT'], given.defaultPort ?? DEFAULT_API_PORT),
     dataDir,
     publicBaseUrl: httpUrl('VELMORA_PUBLIC_BASE_URL', env['VELMORA_PUBLIC_BASE_URL']),
     fieldKey,
@@ -176,12 +156,12 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePoolSize: databasePoolSize(env),
     storage: storageSetting(env),
     trustProxy: trustedProxies(env),
-    encryptAnswers: flag(env['VELMORA_API_ENCRYPT_ANSWERS']),
-    appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
+    encryptAnswers: onOff('VELMORA_API_ENCRYPT_ANSWERS', env['VELMORA_API_ENCRYPT_ANSWERS'], false),
+    appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? given.defaultAppOrigins ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,
     records: records(env['VELMORA_RECORDS']),
     logLevel: logLevel(env['VELMORA_LOG_LEVEL']),
-    tokenLifetimeMs: positive('VELMORA_TOKEN_LIFETIME_DAYS', env['VELMORA_TOKEN_LIFETIME_DAYS'], DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    tokenLifetimeMs: positiveNumber('VELMORA_TOKEN_LIFETIME_DAYS', env['VELMORA_TOKEN_LIFETIME_DAYS'], DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     signupLimit: {
       perAddress: wholeNumber('VELMORA_SIGNUP_LIMIT_PER_ADDRESS', env['VELMORA_SIGNUP_LIMIT_PER_ADDRESS'], DEFAULT_SIGNUP_LIMIT.perAddress, 0),
       perDevice: wholeNumber('VELMORA_SIGNUP_LIMIT_PER_DEVICE', env['VELMORA_SIGNUP_LIMIT_PER_DEVICE'], DEFAULT_SIGNUP_LIMIT.perDevice, 0),

@@ -120,6 +120,7 @@ describe('loadSettings', () => {
     ['a port out of range', { VELMORA_API_PORT: '70000' }],
     ['a port that is not a number', { VELMORA_API_PORT: 'http' }],
     ['a public base URL that is not http', { VELMORA_PUBLIC_BASE_URL: 'file:///etc' }],
+    ['an answer encryption switch that is neither on nor off', { VELMORA_API_ENCRYPT_ANSWERS: 'sure' }],
     ['records that are not a list', { VELMORA_RECORDS: '{"a":1}' }],
     ['a database server other than PostgreSQL', { VELMORA_DATABASE_URL: 'mysql://db.internal/velmora' }],
     ['a PostgreSQL URL that does not parse', { VELMORA_DATABASE_URL: 'postgres://a b@/' }],

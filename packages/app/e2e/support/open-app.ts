@@ -8,14 +8,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, WebSocket } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/host';
+import { startStack, type Stack } from '@velmora/stack';
 import type { FakePlatform } from '../../src/platform/fake/index.ts';
 import { launchPhone, type Phone, type PhoneOptions } from './browser.ts';
 import { serveStatic, type StaticPage } from './static-server.ts';
 
 export { findChromium, launchPhone, PHONE_VIEWPORT, type Phone, type PhoneOptions } from './browser.ts';
 export type { StaticPage } from './static-server.ts';
-export type { Stack } from '@velmora/host';
+export type { Stack } from '@velmora/stack';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built app the tests open (`npm run build`), unless VELMORA_E2E_APP_DIR names another. */

@@ -2,6 +2,7 @@ import { DEFAULT_AD_CHANNEL, DEFAULT_FEED_VIEW_TYPE } from '@velmora/protocol';
 
 // Settings of the ad component stand-in. Ads are off unless VELMORA_ADS=on, so a demo or a test
 // run is not held up by pretend ads.
+import { type Env, onOff, wholeNumber } from '@velmora/protocol/setting-parsers';
 
 export interface AdSettings {
   adsOn: boolean;
@@ -29,21 +30,16 @@ export const DEFAULT_AD_SETTINGS: AdSettings = {
   loadMs: 200,
 };
 
-function ms(text: string | undefined, fallback: number): number {
-  const value = Number(text);
-  return text !== undefined && text !== '' && Number.isFinite(value) && value >= 0 ? value : fallback;
-}
-
-export function loadAdSettings(env: Record<string, string | undefined> = process.env): AdSettings {
+export function loadAdSettings(env: Env = process.env): AdSettings {
   const d = DEFAULT_AD_SETTINGS;
   return {
-    adsOn: (env.VELMORA_ADS ?? '').toLowerCase() === 'on',
+    adsOn: onOff('VELMORA_ADS', env.VELMORA_ADS, d.adsOn),
     baseName: env.VELMORA_AD_CHANNEL || d.baseName,
     feedViewType: env.VELMORA_AD_FEED_VIEW_TYPE || d.feedViewType,
     businessId: env.VELMORA_AD_BUSINESS_ID ?? d.businessId,
     apiVersion: env.VELMORA_AD_API_VERSION || d.apiVersion,
-    splashAdMs: ms(env.VELMORA_AD_SPLASH_MS, d.splashAdMs),
-    interstitialMs: ms(env.VELMORA_AD_INTERSTITIAL_MS, d.interstitialMs),
+    splashAdMs: wholeNumber('VELMORA_AD_SPLASH_MS', env.VELMORA_AD_SPLASH_MS, d.splashAdMs, 0),
+    interstitialMs: wholeNumber('VELMORA_AD_INTERSTITIAL_MS', env.VELMORA_AD_INTERSTITIAL_MS, d.interstitialMs, 0),
     loadMs: d.loadMs,
   };
 }

@@ -40,7 +40,7 @@ function handler(text: AgreementText) {
   };
 }
 
-export function agreementRoutes(app: FastifyInstance): void {
+export async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get(AGREEMENT_PATH.privacyPolicy, handler(POLICY));
   app.get(AGREEMENT_PATH.userAgreement, handler(SERVICE));
 }

@@ -1,7 +1,6 @@
 // The cast history: a log entry per cast, listed per category, only ever the caller's own.
 import { ApiPath, isMediaCategory } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
 import { HistoryCache } from '../history-cache.ts';
 import { RequestFields } from '../request-fields.ts';
@@ -52,7 +51,8 @@ export function categoryOf(fields: RequestFields): number {
 // Room for the answers of a few hundred long histories; a thousand records write about 250 KB.
 const HISTORY_CACHE_BYTES = 64 * 1024 * 1024;
 
-export function fileLogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velmora;
   const key = ctx.settings.fieldKey;
   const written = new HistoryCache(HISTORY_CACHE_BYTES);
 

@@ -40,7 +40,8 @@ async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key
   return reply.send(body ?? undefined);
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velmora;
   app.get<{ Params: { key: string } }>('/files/:key', { exposeHeadRoute: false }, (request, reply) => serve(ctx, request, reply, true));
   app.head<{ Params: { key: string } }>('/files/:key', (request, reply) => serve(ctx, request, reply, false));
 }

@@ -2,7 +2,6 @@
 import { ApiPath } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { userInfoJson } from '../accounts.ts';
-import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
 import type { Limiters } from '../rate-limits.ts';
 import { RequestFields } from '../request-fields.ts';
@@ -30,7 +29,8 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
 }
 
-export function loginRoutes(app: FastifyInstance, ctx: ServerContext, limiters: Limiters): void {
+export async function loginRoutes(app: FastifyInstance, { limiters }: { limiters: Limiters }): Promise<void> {
+  const ctx = app.velmora;
   const key = ctx.settings.fieldKey;
   const signup = { preHandler: limiters.signup };
 

@@ -1,9 +1,9 @@
 // The about page's record list: its own small service, plain JSON in and out, no session.
 import { RECORD_LIST_PATH } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.ts';
 
-export function recordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function recordRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velmora;
   app.post(RECORD_LIST_PATH, async (request, reply) => {
     const body = request.body as Record<string, unknown> | null;
     const fine =

@@ -56,7 +56,8 @@ async function readUpload(request: FastifyRequest, ctx: ServerContext): Promise<
   return { entries, temp };
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velmora;
   app.post(ApiPath.uploadStore, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请使用multipart/form-data上传文件');

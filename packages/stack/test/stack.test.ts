@@ -1,12 +1,13 @@
 // startStack honours the settings of the start contract.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
+import { SAMPLES_DIR } from '@velmora/host';
 import { APP_CLIENT, encryptField, REQUEST_CHANNEL, DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BridgeClient } from '../src/bridge-client.ts';
 import { startStack, type Stack } from '../src/stack.ts';
-import { openBridge, RawClient, SAMPLES } from './support/test-host.ts';
 
 const CAST = 'com.velmora.cast/method_channel';
 const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 't', deviceId: 'd' };
@@ -43,7 +44,7 @@ async function uploadWith(stack: Stack, key: string): Promise<{ code: number; da
   form.append('drawing_category', encryptField('3', key));
   form.append('name', encryptField('gradient.png', key));
   form.append('file_time', encryptField('00:04:33', key));
-  form.append('file', new Blob([await readFile(join(SAMPLES, 'gradient.png'))]), 'gradient.png');
+  form.append('file', new Blob([await readFile(join(SAMPLES_DIR, 'gradient.png'))]), 'gradient.png');
   const answer = await fetch(new URL('upload/store', stack.apiUrl), { method: 'POST', headers: { token }, body: form, signal });
   return (await answer.json()) as { code: number; data?: { oss_url: string } };
 }
@@ -71,18 +72,37 @@ describe('startStack', { timeout: 30_000 }, () => {
     expect(page).not.toContain(DEVELOPMENT_FIELD_KEY);
   });
 
+  it('puts its options over the environment for server and host alike', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-stack-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const dataDir = join(dir, 'given');
+    const stack = await startStack({
+      env: { VELMORA_APP_PORT: '1', VELMORA_API_PORT: '1', VELMORA_DATA_DIR: join(dir, 'from-env'), VELMORA_LOG_LEVEL: 'warn' },
+      appPort: 0,
+      apiPort: 0,
+      dataDir,
+      appDir: dir,
+    });
+    cleanups.push(() => stack.close());
+    expect(stack.dataDir).toBe(dataDir);
+    expect((await uploadWith(stack, DEVELOPMENT_FIELD_KEY)).code).toBe(200);
+    // The server's database follows the given folder, not the one the environment names.
+    await access(join(dataDir, 'velmora.db'));
+    await expect(access(join(dir, 'from-env'))).rejects.toThrow();
+  });
+
   it('searches the configured targets as well as its own fake TV', async () => {
     const other: FakeTv = await startFakeTv({ name: '书房的电视', address: '127.0.0.1', ssdpPort: 0, httpPort: 0 });
     cleanups.push(() => other.close());
     const { stack } = await stackWith({ VELMORA_CAST_TARGETS: `127.0.0.1:${other.ssdpPort}` });
-    const client = new RawClient(await openBridge(stack.appUrl));
-    cleanups.push(async () => client.ws.close());
-    await client.invoke(1, CAST, 'initVpSdk');
-    await client.invoke(2, CAST, 'search');
+    const client = await BridgeClient.open(stack.appUrl);
+    cleanups.push(async () => client.close());
+    await client.invoke(CAST, 'initVpSdk');
+    await client.invoke(CAST, 'search');
     let names: string[] = [];
-    for (let id = 3; id < 40 && names.length < 2; id++) {
+    for (let tick = 0; tick < 37 && names.length < 2; tick++) {
       await new Promise((resolve) => setTimeout(resolve, 250));
-      names = ((await client.invoke(id, CAST, 'getList')).value as Array<{ name: string }>).map((d) => d.name);
+      names = ((await client.invoke(CAST, 'getList')) as Array<{ name: string }>).map((d) => d.name);
     }
     expect(names.sort()).toEqual(['书房的电视', '客厅的电视'].sort());
   });

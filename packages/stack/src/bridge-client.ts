@@ -1,4 +1,5 @@
-// The app's end of the host's /bridge WebSocket, as a page served by the host opens it.
+// The app's end of the host's /bridge WebSocket, as a page served by the host opens it: for
+// the benchmarks and tests that drive a stack without a browser.
 import WebSocket from 'ws';
 
 const CALL_TIMEOUT_MS = 15_000;
@@ -19,7 +20,10 @@ export class BridgeClient {
   }
 
   static open(appUrl: string): Promise<BridgeClient> {
-    const ws = new WebSocket(new URL('bridge', appUrl).href.replace(/^http/, 'ws'), { origin: appUrl.replace(/\/$/, '') });
+    const ws = new WebSocket(new URL('bridge', appUrl).href.replace(/^http/, 'ws'), {
+      origin: appUrl.replace(/\/$/, ''),
+      handshakeTimeout: CALL_TIMEOUT_MS,
+    });
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new BridgeClient(ws)));
       ws.once('error', reject);

@@ -1,17 +1,15 @@
 // The whole local stack in one process: the app's server, the host serving the app, and (in
-// demo mode) one fake TV, all on loopback. `npm start` runs it; browser tests start it with
-// free ports.
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+// demo mode) one fake TV, all on loopback. `npm start` runs it; browser tests, the reliability
+// runs and the benchmarks start it with free ports. The environment is read once, by each
+// part's own settings reader; what the stack decides (ports, folders, the fake TV, the LAN
+// address) it hands over as typed settings.
+import { resolve } from 'node:path';
 import { startFakeTv, DEFAULT_TV_NAME, type FakeTv } from '@velmora/fake-tv';
+import { lanAddress, loadAdSettings, loadHostSettings, runHost, SAMPLES_DIR, type Host, type HostRunOptions } from '@velmora/host';
+import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
+import type { Env } from '@velmora/protocol/setting-parsers';
 import { loadSettings, startServer, type RunningServer } from '@velmora/server';
-import type { CastTimings } from './cast/index.ts';
-import { loadAdSettings } from './ad/index.ts';
-import { runHost, type Host } from './host.ts';
-import { lanAddress } from './lan-address.ts';
-import { loadHostSettings, type Env } from './settings.ts';
 
-export const SAMPLES_DIR = fileURLToPath(new URL('../samples/', import.meta.url));
 export const DEMO_WIFI_NAME = 'Velmora-Demo';
 
 export interface StackOptions {
@@ -28,7 +26,7 @@ export interface StackOptions {
   tvName?: string;
   /** The built app; default packages/app/dist. */
   appDir?: string;
-  castTimings?: Partial<CastTimings>;
+  castTimings?: HostRunOptions['castTimings'];
   log?: (line: string) => void;
 }
 
@@ -44,25 +42,10 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A port that was free a moment ago: the LAN mode must know the server's port before it starts. */
-async function freePort(address: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, address, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const env: Env = { ...(options.env ?? process.env) };
+  const env = options.env ?? process.env;
   const lan = options.lan ?? false;
   const log = options.log ?? (() => {});
-  if (options.appPort !== undefined) env.VELMORA_APP_PORT = String(options.appPort);
-  if (options.apiPort !== undefined) env.VELMORA_API_PORT = String(options.apiPort);
-  if (options.dataDir !== undefined) env.VELMORA_DATA_DIR = options.dataDir;
 
   const closers: Array<() => Promise<void>> = [];
   const close = async () => {
@@ -72,23 +55,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 
   try {
+    const settings = loadHostSettings(env, { mediaDirs: [SAMPLES_DIR], lan });
+    if (options.appPort !== undefined) settings.appPort = options.appPort;
+    if (options.dataDir !== undefined) settings.dataDir = resolve(options.dataDir);
+    if (options.mediaDirs) settings.mediaDirs = options.mediaDirs;
+    if (options.wifiName !== undefined) settings.wifiName = options.wifiName;
+    else if (!lan && settings.wifiName === null) settings.wifiName = DEMO_WIFI_NAME;
+    const ads = loadAdSettings(env);
+
     let tv: FakeTv | null = null;
     if (!lan) {
       tv = await startFakeTv({ name: options.tvName ?? DEFAULT_TV_NAME, address: '127.0.0.1', ssdpPort: 0, httpPort: 0, log });
       closers.push(() => tv!.close());
+      settings.castTargets = [{ host: tv.address, port: tv.ssdpPort }, ...settings.castTargets];
     }
 
-    const settings = loadHostSettings(env, { mediaDirs: [SAMPLES_DIR], lan });
-    if (options.mediaDirs) settings.mediaDirs = options.mediaDirs;
-    if (options.wifiName !== undefined) settings.wifiName = options.wifiName;
-    else if (!lan && settings.wifiName === null) settings.wifiName = DEMO_WIFI_NAME;
-    if (tv) settings.castTargets = [{ host: tv.address, port: tv.ssdpPort }, ...settings.castTargets];
-
     let apiUrl = '';
+    let fieldKey = DEVELOPMENT_FIELD_KEY;
     const runtimeConfig = (): Record<string, unknown> => {
       const config: Record<string, unknown> = { apiBaseUrl: apiUrl, agreementBaseUrl: apiUrl };
       // The app and the server must agree on the field key; a non-default key reaches the app here, without a rebuild.
-      if (env.VELMORA_FIELD_KEY) config.fieldKey = env.VELMORA_FIELD_KEY;
+      if (fieldKey !== DEVELOPMENT_FIELD_KEY) config.fieldKey = fieldKey;
       return config;
     };
 
@@ -100,26 +87,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // Nothing to find beyond this machine: discovery stays on loopback too.
       bindAddress = '127.0.0.1';
     }
-    const host = await runHost(settings, {
-      appDir: options.appDir,
-      runtimeConfig,
-      log,
-      castTimings: options.castTimings,
-      ads: loadAdSettings(env),
-      bindAddress,
-    });
+    const host = await runHost(settings, { appDir: options.appDir, runtimeConfig, log, castTimings: options.castTimings, ads, bindAddress });
     closers.push(() => host.close());
 
-    const serverEnv: Env = { ...env, VELMORA_DATA_DIR: settings.dataDir };
-    // CORS for the pages this host serves, unless the setting names origins of its own.
-    if (!serverEnv.VELMORA_APP_ORIGINS) serverEnv.VELMORA_APP_ORIGINS = host.origins.join(',');
-    if (lan) {
-      // TVs fetch the stored files, so the server listens on the LAN address and names it in every oss_url.
-      serverEnv.VELMORA_API_HOST = bindAddress;
-      if (!serverEnv.VELMORA_API_PORT || serverEnv.VELMORA_API_PORT === '0') serverEnv.VELMORA_API_PORT = String(await freePort(bindAddress!));
-      serverEnv.VELMORA_PUBLIC_BASE_URL ||= `http://${bindAddress}:${serverEnv.VELMORA_API_PORT}`;
-    }
-    const server = await startServer(loadSettings(serverEnv));
+    const serverSettings = loadSettings(env, {
+      dataDir: settings.dataDir,
+      // CORS for the pages this host serves, unless the setting names origins of its own.
+      defaultAppOrigins: host.origins,
+      // On the LAN a free port unless one is pinned (a firewall rule wants it fixed).
+      defaultPort: lan ? 0 : undefined,
+    });
+    if (options.apiPort !== undefined) serverSettings.port = options.apiPort;
+    // TVs fetch the stored files, so on the LAN the server listens on the LAN address, and its
+    // own address is the base of every oss_url unless VELMORA_PUBLIC_BASE_URL names another.
+    if (lan) serverSettings.host = bindAddress!;
+    fieldKey = serverSettings.fieldKey;
+    const server = await startServer(serverSettings);
     closers.push(() => server.close());
     apiUrl = server.url;
 
