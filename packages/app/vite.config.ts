@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import mobileForever from 'postcss-mobile-forever';
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from './src/framework/design_canvas.ts';
@@ -24,10 +24,31 @@ const layoutScaling = mobileForever({
   border: false,
 });
 
+// V8 compiles a function when it is first called, on the main thread: the first build of
+// "/main" alone calls some hundred and fifty functions for the first time, and compiling them
+// took a third of that build on a slow phone. This comment as a file's first line asks V8 to
+// compile all the file's functions at once, off the main thread while the file loads. It is
+// added after every other step of the build, which puts its own preload table at the top.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const compileEagerly: Plugin = {
+  name: 'velmora-compile-eagerly',
+  apply: 'build',
+  generateBundle: {
+    order: 'post',
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        chunk.code = COMPILE_HINT + chunk.code;
+        if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+      }
+    },
+  },
+};
+
 export default defineConfig({
   // Pictures live in public/ and are named by their served path ("assets/images/x.png"):
   // only ./relative URLs in templates become imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), compileEagerly],
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
   build: { outDir: 'dist', emptyOutDir: true },

@@ -108,9 +108,23 @@ describe('cold start', () => {
     }
   });
 
-  it('a second start skips the dialog and keeps the guest token', async () => {
-    const { phone, page } = await open();
+  it('a second start skips the dialog, keeps the guest token and has the main page\'s pictures asked for before it is built', async () => {
+    const phone = await launchPhone();
+    const page = phone.page;
     try {
+      // When "/main" is first in the page: the pictures it shows, and those asked for until then.
+      await page.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('.main-page .home')) return;
+          seen.disconnect();
+          (window as unknown as { firstMain: unknown }).firstMain = {
+            shown: [...document.querySelectorAll<HTMLImageElement>('.main-page img')].map((img) => img.src),
+            requested: performance.getEntriesByType('resource').map((entry) => entry.name),
+          };
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
+      await page.goto(`${stack.appUrl}?platform=bridge`);
       await page.locator('.splash-picture').waitFor({ state: 'visible' });
       const before = await storedPrefs(page);
       await pictureLoaded(page, '.splash-picture');
@@ -118,6 +132,9 @@ describe('cold start', () => {
       await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
       expect(await page.locator('.privacy-card').count()).toBe(0);
       expect((await storedPrefs(page)).token).toBe(before.token);
+      const firstMain = (await page.evaluate('window.firstMain')) as { shown: string[]; requested: string[] };
+      expect(firstMain.shown.length).toBeGreaterThan(10);
+      expect(firstMain.shown.filter((src) => !firstMain.requested.includes(src))).toEqual([]);
     } finally {
       await phone.close();
     }

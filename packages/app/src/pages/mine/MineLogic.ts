@@ -45,11 +45,19 @@ export class MineLogic extends AdBaseController {
   private readonly loggingOut = new OneAtATime();
   private readonly saving = new OneAtATime();
 
+  private repository: MineApi | undefined;
+
   constructor(
-    private readonly api: MineApi = new ApiRepository(),
+    api?: MineApi,
     private readonly readAsset: AssetReader = readPackagedAsset,
   ) {
     super();
+    this.repository = api;
+  }
+
+  /** Built on first use: the main page builds this controller at start, where nothing calls it yet. */
+  private get api(): MineApi {
+    return (this.repository ??= new ApiRepository());
   }
 
   tapHeader(): void {

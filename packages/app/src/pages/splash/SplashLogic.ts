@@ -10,6 +10,7 @@ import { FlowType, type WorkFlowEvent } from '../../plugins/ad_channel/WorkFlowE
 import { ApiRepository } from '../../network/ApiRepository.ts';
 import { GroMoreUtils } from '../../utils/gromore_utils.ts';
 import { UserUtil } from '../../utils/user_util.ts';
+import { warmMainPictures } from '../main/picture_warmup.ts';
 import { warmMainText } from '../main/text_warmup.ts';
 import { touristLogin, type TouristAnswer } from './tourist_login.ts';
 import { askPrivacyConsent } from './widgets/privacy_consent.ts';
@@ -132,9 +133,10 @@ export class SplashLogic extends AdBaseController {
       .catch(() => false);
     if (UserUtil.getToken() === '') await this.touristLogin();
     if (this.closed) return;
-    // The main page's code arrives during the wait, so "/main" shows as soon as it is opened.
+    // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it is opened.
     void navigator.prefetch('/main');
     warmMainText();
+    warmMainPictures();
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
   }
 
