@@ -109,11 +109,9 @@ describe('cold start', () => {
   });
 
   it('a second start skips the dialog, keeps the guest token and has the main page\'s pictures asked for before it is built', async () => {
-    const phone = await launchPhone();
-    const page = phone.page;
-    try {
-      // When "/main" is first in the page: the pictures it shows, and those asked for until then.
-      await page.addInitScript(() => {
+    // When "/main" is first in the page: the pictures it shows, and those asked for until then.
+    const phone = await site.openPhone({
+      beforeLoad: () => {
         const seen = new MutationObserver(() => {
           if (!document.querySelector('.main-page .home')) return;
           seen.disconnect();
@@ -123,8 +121,10 @@ describe('cold start', () => {
           };
         });
         seen.observe(document, { subtree: true, childList: true });
-      });
-      await page.goto(`${stack.appUrl}?platform=bridge`);
+      },
+    });
+    const page = phone.page;
+    try {
       await page.locator('.splash-picture').waitFor({ state: 'visible' });
       const before = await storedPrefs(page);
       await pictureLoaded(page, '.splash-picture');
