@@ -1,38 +1,29 @@
 // The account on the whole local stack in Chromium at phone size: consent, the mine tab as a
 // tourist, SMS sign-in with the code from the server's outbox, the signed-in tab, the pages
 // behind its cells, logout back to a tourist, and a second account cancelled.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/stack';
-import { launchPhone, type Phone } from './support/browser.ts';
+import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
 
-const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
 const MOBILE = '13700000042';
 // Loopback only: the link must not leave the machine when tapped.
 const RECORDS = [{ type: 'icp', label: 'ICP备案号：', value: '沪ICP备00000042号-1A', link: '' }];
 
-let stack: Stack;
+let app: StackApp;
 let dataDir: string;
-let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-account-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, VELMORA_RECORDS: JSON.stringify(RECORDS) };
-  delete env.VELMORA_ADS;
-  stack = await startStack({ env, appPort: 0, apiPort: 0, dataDir, appDir: process.env.VELMORA_E2E_APP_DIR });
-  phone = await launchPhone();
-  page = phone.page;
+  // Ads at their default, off. The first test opens the page itself.
+  app = await openApp({ platform: 'bridge', env: { VELMORA_RECORDS: JSON.stringify(RECORDS), VELMORA_ADS: undefined }, load: false });
+  dataDir = app.stack.dataDir;
+  page = app.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await stack?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 function storedPrefs(): Promise<Record<string, unknown>> {
@@ -63,7 +54,7 @@ async function settle(): Promise<void> {
 
 describe('the account, signed out and in', () => {
   it('a tourist sees 点击登录; the header opens the login page', async () => {
-    await page.goto(`${stack.appUrl}?platform=bridge`);
+    await page.goto(app.url());
     await page.locator('[data-test="agree"]').click();
     await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
     await expect.poll(async () => (await storedPrefs()).token).toBeTruthy();
@@ -235,18 +226,9 @@ describe('the account, signed out and in', () => {
 
 describe('the mine tab with ads on', () => {
   it('the feed ad sits above the cells, the screen less 24 wide and 340 high; closed, it is gone', async () => {
-    const adsDir = mkdtempSync(join(tmpdir(), 'velmora-account-ads-'));
-    const adsStack = await startStack({
-      env: { ...process.env, VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' },
-      appPort: 0,
-      apiPort: 0,
-      dataDir: adsDir,
-      appDir: process.env.VELMORA_E2E_APP_DIR,
-    });
-    const adsPhone = await launchPhone();
+    const ads = await openApp({ platform: 'bridge', env: { VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' } });
     try {
-      const p = adsPhone.page;
-      await p.goto(`${adsStack.appUrl}?platform=bridge`);
+      const p = ads.page;
       await p.locator('[data-test="agree"]').click();
       await p.locator('[data-route="/main"]').waitFor({ state: 'visible' });
       await p.locator('.main-bar__item').nth(2).click();
@@ -263,9 +245,7 @@ describe('the mine tab with ads on', () => {
       await zone.waitFor({ state: 'detached' });
       expect(await p.locator('.mine__card').isVisible()).toBe(true);
     } finally {
-      await adsPhone.close();
-      await adsStack.close();
-      rmSync(adsDir, { recursive: true, force: true });
+      await ads.close();
     }
   });
 });

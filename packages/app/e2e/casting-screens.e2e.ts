@@ -2,71 +2,60 @@
 // open the device picker (its cast actions live on other screens). The page's clock is the
 // test's; the fake casting component is scripted from the test.
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { reachMainPage, runPageClock, SCREENSHOTS, transitionsDone } from './casting-support.ts';
-import { launchPhone, type Phone } from './support/browser.ts';
+import type { FakePlatform } from '../src/platform/fake/index.ts';
+import type { PermissionStatus } from '../src/platform/index.ts';
+import { reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
+import { SCREENSHOTS, startApp, type AppPhone, type AppSite } from './support/open-app.ts';
 
-const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TV = { name: '客厅的电视', uuid: 'uuid:tv-1', ip: '127.0.0.1' };
 const LONG_TV = { name: '一个名字非常非常非常非常长的卧室里的投影仪设备', uuid: 'uuid:tv-2', ip: '127.0.0.2' };
 
-let vite: ViteDevServer;
-let appUrl: string;
-let phone: Phone;
+/** The world around the phone, as the test sets it: receivers, Wi-Fi, the location permission. */
+interface TvWorld {
+  list: Array<typeof TV>;
+  connect: boolean;
+  /** The network name as the OS reports it; null: no Wi-Fi. */
+  wifi: string | null;
+  location: PermissionStatus;
+  /** The casting component's other methods the app called, in order. */
+  calls: string[];
+}
+
+const WORLD: TvWorld = { list: [], connect: true, wifi: '"Velmora-Home"', location: 'granted', calls: [] };
+
+/** Wi-Fi, permission and casting component answer from the world; ads off. */
+function scriptWorld(p: FakePlatform, tv: TvWorld): void {
+  p.permissions.setStatus('locationWhenInUse', tv.location);
+  Object.defineProperty(p.wifi, 'name', { get: () => tv.wifi, set: () => {} });
+  p.channels.handleChannel('com.velmora.cast/method_channel', (method) => {
+    if (method === 'getList') return tv.list;
+    if (method === 'connectDevice') return tv.connect;
+    tv.calls.push(method);
+    if (method === 'startWifiSet' || method === 'startMirrorLink') return true;
+    return null;
+  });
+  p.channels.handle('com.velmora.ad/ad_plugin', 'isShowAd', () => false);
+}
+
+let site: AppSite<null>;
+let phone: AppPhone<TvWorld>;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    root: APP_ROOT,
-    configFile: join(APP_ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, strictPort: false },
-  });
-  await vite.listen();
-  const address = vite.httpServer!.address() as { port: number };
-  appUrl = `http://127.0.0.1:${address.port}/`;
+  site = await startApp({ platform: 'fake', serve: 'source' });
 }, 60_000);
 
 afterAll(async () => {
-  await vite?.close();
-});
-
-/** Scripts the fake platform as soon as it exists: Wi-Fi, permission, casting component, ads off. */
-const SCRIPT_FAKE = `
-  window.__tv = Object.assign({ list: [], connect: true, wifi: '"Velmora-Home"', location: 'granted' }, window.__tvInit);
-  const wait = setInterval(() => {
-    const v = window.__velmora;
-    if (!v) return;
-    clearInterval(wait);
-    const p = v.platform;
-    p.permissions.setStatus('locationWhenInUse', window.__tv.location);
-    Object.defineProperty(p.wifi, 'name', { get: () => window.__tv.wifi, set: () => {} });
-    p.channels.handleChannel('com.velmora.cast/method_channel', (method) => {
-      if (method === 'getList') return window.__tv.list;
-      if (method === 'connectDevice') return window.__tv.connect;
-      (window.__tvCalls ||= []).push(method);
-      if (method === 'startWifiSet' || method === 'startMirrorLink') return true;
-      return null;
-    });
-    p.channels.handle('com.velmora.ad/ad_plugin', 'isShowAd', () => false);
-  }, 1);
-`;
-
-beforeEach(async () => {
-  phone = await launchPhone();
-  page = phone.page;
+  await site?.close();
 });
 
 /** Opens the app with the fake platform scripted; `init` sets the world before the first frame. */
-async function start(init: { wifi?: string | null; location?: string } = {}): Promise<void> {
-  await page.addInitScript(`window.__tvInit = ${JSON.stringify(init)};`);
-  await page.addInitScript(SCRIPT_FAKE);
-  await page.clock.install();
-  await page.goto(`${appUrl}?platform=fake`);
+async function start(init: Partial<TvWorld> = {}): Promise<void> {
+  phone = await site.openPhone({ clock: true, fake: { state: { ...WORLD, ...init }, setup: scriptWorld } });
+  page = phone.page;
   await reachMainPage(page);
 }
 
@@ -80,10 +69,8 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `casting-${name}.png`) });
 }
 
-async function tv(patch: { list?: unknown[]; connect?: boolean; wifi?: string | null }): Promise<void> {
-  await page.evaluate((p) => {
-    Object.assign((window as unknown as { __tv: object }).__tv, p);
-  }, patch);
+function tv(patch: Partial<TvWorld>): Promise<void> {
+  return phone.fake.change(patch);
 }
 
 const area = () => page.locator('[data-route="/main"] .state-area');
@@ -98,15 +85,15 @@ async function animationMoves(): Promise<boolean> {
 const state = () => area().getAttribute('data-link-state');
 
 describe('the home card in every link state', () => {
-  it('walks through states 0 to 6 with their pictures, texts and buttons', async () => {
-    // 0: no permission yet, so no network known. The chip shows the placeholder pill.
+  it('walks through every link state, noWifi to linked, with their pictures, texts and buttons', async () => {
+    // noWifi: no permission yet, so no network known. The chip shows the placeholder pill.
     await start({ location: 'denied' });
     await expect.poll(state).toBe('noWifi');
     expect(await area().innerText()).toContain('请先连接WiFi网络');
     expect(await page.locator('.wifi-chip').innerText()).toBe('点击获取WiFi');
     await shot('home-0-no-wifi');
 
-    // 1: the chip asks for the permission (granted), the network is there, the search runs.
+    // searching: the chip asks for the permission (granted), the network is there, the search runs.
     await page.locator('.wifi-chip').click();
     await expect.poll(state).toBe('searching');
     await runPageClock(page, 400, 100);
@@ -116,7 +103,7 @@ describe('the home card in every link state', () => {
     expect(await page.locator('.wifi-chip').innerText()).toBe('Velmora-Home');
     await shot('home-1-searching');
 
-    // 2: two receivers; the long name is cut and its button stays whole.
+    // searchEnded: two receivers; the long name is cut and its button stays whole.
     await tv({ list: [TV, LONG_TV] });
     await runPageClock(page, 10_000);
     await expect.poll(state).toBe('searchEnded');
@@ -129,7 +116,7 @@ describe('the home card in every link state', () => {
     expect(button!.x + button!.width).toBeLessThanOrEqual(cell!.x + cell!.width);
     await shot('home-2-list');
 
-    // 3 then 5: the connection is refused.
+    // connecting then connectFailed: the connection is refused.
     await tv({ connect: false });
     await cells.first().getByText('投屏连接').click();
     await expect.poll(state).toBe('connecting');
@@ -143,14 +130,14 @@ describe('the home card in every link state', () => {
     expect(await area().getByText('请重试').isVisible()).toBe(true);
     await shot('home-5-failed');
 
-    // 2 with the list emptied.
+    // searchEnded with the list emptied.
     await runPageClock(page, 3_000);
     await expect.poll(state).toBe('searchEnded');
     expect(await area().innerText()).toContain('未搜索到可投屏设备');
     expect(await area().locator('.device-cell').count()).toBe(0);
     await shot('home-2-empty');
 
-    // 4 then 6, connecting to the long-named receiver.
+    // connected then linked, connecting to the long-named receiver.
     await tv({ connect: true, list: [LONG_TV] });
     await area().getByText('重新搜索').click();
     await expect.poll(state).toBe('searching');
@@ -238,7 +225,7 @@ describe('the device picker', () => {
 
   const picker = () => page.locator('.picker');
 
-  it('searches, lists, connects, moves the home card to state 6 and closes itself', async () => {
+  it('searches, lists, connects, moves the home card to linked and closes itself', async () => {
     await start();
     await tv({ list: [] });
     await openPicker();
@@ -323,7 +310,7 @@ describe('mirroring and its guides', () => {
     await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { setStatus(k: string, s: string): void } } } }).__velmora.platform.permissions.setStatus('bluetooth', 'granted'));
     await mirror.getByText('开始镜像投屏').click();
     await runPageClock(page, 500, 100);
-    const calls = await page.evaluate(() => (window as unknown as { __tvCalls?: string[] }).__tvCalls ?? []);
+    const { calls } = await phone.fake.read();
     expect(calls.filter((m) => m === 'startMirrorLink')).toHaveLength(1);
     expect(await page.locator('.velmora-dialog').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __velmora: { platform: { permissions: { requests: string[] } } } }).__velmora.platform.permissions.requests)).toEqual([]);

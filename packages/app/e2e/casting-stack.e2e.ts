@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_WIFI_NAME } from '@velmora/stack';
-import { openCastingStack, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
+import { reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
+import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
 
-let world: CastingStack | null = null;
+let world: StackApp | null = null;
 
 afterEach(async () => {
   await world?.close();
@@ -25,7 +26,7 @@ const homeState = (page: Page) => page.locator('[data-route="/main"] .state-area
 
 describe('the home tab on the stack', () => {
   it('shows the demo network, finds the fake TV and connects to it without casting anything', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     await reachMainPage(page);
 
@@ -69,7 +70,7 @@ describe('the home tab on the stack', () => {
 
 describe('the tab interstitials on the stack', () => {
   it('come once per first visit of "我的文件" and "我的", never for "首页"', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' } });
     const { page } = world;
     await reachMainPage(page);
     // Let the home start flow's own interstitial come and go.
@@ -97,7 +98,7 @@ describe('the tab interstitials on the stack', () => {
   });
 
   it('the home feed ad shows below the card, and once closed stays gone while the main page lives', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'on', VELMORA_AD_INTERSTITIAL_MS: '200' } });
     const { page } = world;
     await reachMainPage(page);
     const zone = page.locator('.home__feed-ad');
@@ -123,7 +124,7 @@ describe('the tab interstitials on the stack', () => {
 
 describe('the back key on the main page', () => {
   it('shows the hint once, and a second press within a second ends the app and stops the casting engine', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page } = world;
     await reachMainPage(page);
     await page.goBack();
@@ -142,7 +143,7 @@ describe('the back key on the main page', () => {
 
 describe('the TV guide on the stack', () => {
   it('lists the twelve brands in order', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page } = world;
     await reachMainPage(page);
     await page.locator('.home__mirror').click();
@@ -173,7 +174,7 @@ describe('the TV guide on the stack', () => {
   });
 
   it('says so once when the host goes away, and falls back from the connected view to 重新搜索', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     await reachMainPage(page);
     const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });

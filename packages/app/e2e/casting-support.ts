@@ -1,65 +1,7 @@
-// The whole local stack (server, host, fake TV) for the casting browser tests, with the page's
-// clock under the test's control so that the 10-second polls and the connect delays run
-// without real waiting.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Locator, Page, WebSocket } from 'playwright-core';
+// Page helpers of the casting browser tests, which run the page's clock themselves (openApp's
+// `clock`) so that the 10-second polls and the connect delays run without real waiting.
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startStack, type Stack } from '@velmora/stack';
-import { launchPhone, type Phone } from './support/browser.ts';
-
-export interface CastingStack {
-  stack: Stack;
-  phone: Phone;
-  page: Page;
-  /** Methods the app invoked on the bridge, in order ("channel method"). */
-  invoked: string[];
-  close(): Promise<void>;
-}
-
-export const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
-
-/** Starts the stack and a phone showing the app on the bridge platform, at the splash. */
-export async function openCastingStack(env: Record<string, string | undefined> = {}): Promise<CastingStack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-casting-'));
-  const stack = await startStack({ env: { ...process.env, ...env }, appPort: 0, apiPort: 0, dataDir });
-  let phone: Phone | null = null;
-  try {
-    phone = await launchPhone();
-    const page = phone.page;
-    const invoked: string[] = [];
-    page.on('websocket', (socket: WebSocket) => {
-      socket.on('framesent', ({ payload }) => {
-        try {
-          const message = JSON.parse(String(payload)) as { type?: string; channel?: string; method?: string };
-          if (message.type === 'invoke') invoked.push(`${message.channel} ${message.method}`);
-        } catch {
-          // Not one of ours.
-        }
-      });
-    });
-    await page.clock.install();
-    await page.goto(`${stack.appUrl}?platform=bridge`);
-    const opened = phone;
-    return {
-      stack,
-      phone: opened,
-      page,
-      invoked,
-      close: async () => {
-        await opened.close();
-        await stack.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  } catch (error) {
-    await phone?.close();
-    await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-}
 
 /** Moves the page's clock in steps, giving the host real moments to answer in between. */
 export async function runPageClock(page: Page, ms: number, step = 500): Promise<void> {

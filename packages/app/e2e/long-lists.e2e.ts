@@ -7,14 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { makeMediaFolder, type MediaFolder } from '../../../bench/lib/media-folder.ts';
-import { SCREENSHOTS } from './casting-support.ts';
-import { openLibraryPhone, showList, type LibraryPhone } from './support/library-phone.ts';
+import { SCREENSHOTS, type StackApp } from './support/open-app.ts';
+import { openLibraryPhone, showList } from './support/library-phone.ts';
 
 const FILES = 2_000;
 const MAX_ENTRIES_IN_DOM = 40;
 
 let folder: MediaFolder;
-let phone: LibraryPhone;
+let phone: StackApp;
 
 beforeAll(async () => {
   folder = await makeMediaFolder(FILES, ['mandelbrot-zoom.mp4', 'rising-tones.m4a', '测试彩条.jpg']);

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, openList, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, type CastingStack } from './casting-support.ts';
+import { openList, reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
+import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
 import { ApiRepository } from '../src/network/ApiRepository.ts';
@@ -17,7 +18,7 @@ import { HttpManager } from '../src/network/HttpManager.ts';
 import { logger } from '../src/utils/log_util.ts';
 import { SpUtil } from '../src/utils/sp_util.ts';
 
-let world: CastingStack | null = null;
+let world: StackApp | null = null;
 
 afterEach(async () => {
   await world?.close();
@@ -32,7 +33,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
-async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
+async function signInOnServer(stack: Stack, mobile: string) {
   vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
   // The client is made once per process; a later test's stack has another port.
   HttpManager.client.defaults.baseURL = stack.apiUrl;
@@ -50,7 +51,7 @@ async function signInOnServer(stack: CastingStack['stack'], mobile: string) {
 }
 
 /** Signs in as the login page would leave it: the token and the user record in the store; then reloads. */
-async function signInOnPage(page: Page, stack: CastingStack['stack'], mobile: string): Promise<void> {
+async function signInOnPage(page: Page, stack: Stack, mobile: string): Promise<void> {
   const user = await signInOnServer(stack, mobile);
   await page.evaluate(
     async ({ token, record }) => {
@@ -79,7 +80,7 @@ async function toastSays(page: Page, text: string): Promise<void> {
 
 describe('casting a local file on the stack', () => {
   it('a tourist is sent to log in; a signed-in user casts a sample video, the TV plays the stored copy and the history lists it', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     await reachMainPage(page);
     await connectFakeTv(page);
@@ -134,7 +135,7 @@ describe('casting a local file on the stack', () => {
   });
 
   it('the music and picture lists show the samples; the picture page shows the picture', async () => {
-    world = await openCastingStack({ VELMORA_ADS: 'off' });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page } = world;
     await reachMainPage(page);
     await tab(page, '我的文件').click();
@@ -218,7 +219,7 @@ describe('controlling the TV after a cast, on the stack', () => {
 
   it('casts a video from its page; the bar pauses the fake TV, moves it, shows on the home card and stops it', async () => {
     mediaDir = minuteClip();
-    world = await openCastingStack({ VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir });
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir } });
     const { page, stack } = world;
     const tv = stack.tv!;
     await reachMainPage(page);
@@ -286,7 +287,7 @@ describe('controlling the TV after a cast, on the stack', () => {
 });
 
 /** A Stop from the TV's own remote control, behind the app's back. */
-function remoteStop(tv: NonNullable<CastingStack['stack']['tv']>): Promise<void> {
+function remoteStop(tv: NonNullable<Stack['tv']>): Promise<void> {
   const body =
     '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
     '<u:Stop xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"><InstanceID>0</InstanceID></u:Stop></s:Body></s:Envelope>';

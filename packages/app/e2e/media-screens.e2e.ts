@@ -5,12 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openCastingStack, openList, reachMainPage, runPageClock, SCREENSHOTS, transitionsDone, watchToasts, type CastingStack } from './casting-support.ts';
+import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
+import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
 
-let world: CastingStack;
+let world: StackApp;
 
 beforeAll(async () => {
-  world = await openCastingStack({ VELMORA_ADS: 'off' });
+  world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
   await reachMainPage(world.page);
 });
 

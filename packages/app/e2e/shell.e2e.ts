@@ -1,17 +1,10 @@
 // The shell in a real browser at phone size: the cold start, stacked web pages with their own
 // controllers, and a page opened above a dialog.
-import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { FakePlatform } from '../src/platform/fake/index.ts';
-import { launchPhone, type Phone } from './support/browser.ts';
-import { serveStatic, type StaticServer } from './support/static-server.ts';
-
-const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+import { SCREENSHOTS, startApp, type AppPhone, type AppSite } from './support/open-app.ts';
 
 const FIXTURES = {
   '/fixtures/first.html': '<!doctype html><meta charset="utf-8"><title>第一页</title><p>first</p>',
@@ -19,27 +12,26 @@ const FIXTURES = {
 };
 
 // Runs before the app's scripts: notes every route the moment its page enters the document.
-const RECORD_ROUTES = `
-  window.__routesSeen = [];
+function recordRoutes(): void {
+  const seen: string[] = ((window as unknown as { __routesSeen: string[] }).__routesSeen = []);
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('[data-route]')) {
-      const route = el.getAttribute('data-route');
-      if (!window.__routesSeen.includes(route)) window.__routesSeen.push(route);
+      const route = el.getAttribute('data-route')!;
+      if (!seen.includes(route)) seen.push(route);
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
-`;
+}
 
-let server: StaticServer;
-let phone: Phone;
+let site: AppSite<null>;
+let phone: AppPhone;
 let page: Page;
 
 beforeAll(async () => {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no built app in ${DIST}: run "npm run build" first`);
-  server = await serveStatic(DIST, { pages: FIXTURES });
+  site = await startApp({ platform: 'fake', serve: 'dist', pages: FIXTURES });
 });
 
 afterAll(async () => {
-  await server?.close();
+  await site?.close();
 });
 
 interface StackView {
@@ -80,16 +72,13 @@ async function screenshotWhenStill(part: Locator, name: string): Promise<void> {
         .map((a) => a.finished),
     ),
   );
-  mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, name) });
 }
 
 describe('shell at 375 × 812', () => {
   beforeEach(async () => {
-    phone = await launchPhone();
+    phone = await site.openPhone({ beforeLoad: recordRoutes });
     page = phone.page;
-    await page.addInitScript(RECORD_ROUTES);
-    await page.goto(`${server.url}?platform=fake`);
     await page.locator('[data-route]').first().waitFor();
   });
 
@@ -112,11 +101,11 @@ describe('shell at 375 × 812', () => {
 
   it('keeps one controller per stacked web page, and the lower page intact after going back', async () => {
     const webPages = page.locator('[data-route="/webView"]');
-    await openWebPage(`${server.url}fixtures/first.html`, '第一页');
+    await openWebPage(`${site.base}fixtures/first.html`, '第一页');
     await expect.poll(() => webPages.count()).toBe(1);
     // A mark on the lower page's element shows later whether it stayed mounted.
     await webPages.first().evaluate((el) => ((el as HTMLElement & { keep?: string }).keep = 'lower'));
-    await openWebPage(`${server.url}fixtures/second.html`, '第二页');
+    await openWebPage(`${site.base}fixtures/second.html`, '第二页');
     await expect.poll(() => webPages.count()).toBe(2);
 
     const both = await stackView();
@@ -210,9 +199,8 @@ describe('shell at 375 × 812', () => {
 
 describe('shell on a desktop screen', () => {
   it('is a centred phone-width column, fixed parts included', async () => {
-    const desktop = await launchPhone({ viewport: { width: 1280, height: 800 } });
+    const desktop = await site.openPhone({ viewport: { width: 1280, height: 800 } });
     try {
-      await desktop.page.goto(`${server.url}?platform=fake`);
       const dialog = desktop.page.locator('.velmora-dialog');
       await dialog.waitFor({ state: 'visible' });
       const boxes = await desktop.page.evaluate(() => {

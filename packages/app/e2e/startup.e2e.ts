@@ -1,15 +1,10 @@
 // The cold start on the whole local stack (server, host with its ad component stand-in), in
 // Chromium at phone size: splash, consent, guest sign-in, "/main"; and a second start that
 // remembers the consent.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, WebSocket } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/stack';
-import { launchPhone, type Phone } from './support/browser.ts';
-
-const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
+import type { Page } from 'playwright-core';
+import { SCREENSHOTS, startApp, type AppPhone, type AppSite, type Stack } from './support/open-app.ts';
 
 const CONSENT_TEXTS = [
   '用户协议和隐私政策',
@@ -23,26 +18,21 @@ const CONSENT_TEXTS = [
   '不同意',
 ];
 
-let stack: Stack;
-let dataDir: string;
+// Ads at their default, off.
+const ADS_DEFAULT = { VELMORA_ADS: undefined };
+
+let site: AppSite<Stack>;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), 'velmora-startup-'));
-  const env = { ...process.env };
-  delete env.VELMORA_ADS; // the default: ads off
-  stack = await startStack({ env, appPort: 0, apiPort: 0, dataDir, appDir: process.env.VELMORA_E2E_APP_DIR });
+  site = await startApp({ platform: 'bridge', env: ADS_DEFAULT });
 });
 
 afterAll(async () => {
-  await stack?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await site?.close();
 });
 
-async function open(): Promise<{ phone: Phone; page: Page }> {
-  const phone = await launchPhone();
-  await phone.page.goto(`${stack.appUrl}?platform=bridge`);
-  return { phone, page: phone.page };
+function open(): Promise<AppPhone> {
+  return site.openPhone();
 }
 
 /** What the host keeps of the app's preference store. */
@@ -102,12 +92,9 @@ describe('cold start', () => {
   });
 
   it('declining ends the app with exit code 0 and stores nothing (a profile of its own)', async () => {
-    const ownDir = mkdtempSync(join(tmpdir(), 'velmora-startup-decline-'));
-    const own = await startStack({ env: { ...process.env, VELMORA_ADS: undefined }, appPort: 0, apiPort: 0, dataDir: ownDir, appDir: process.env.VELMORA_E2E_APP_DIR });
-    const phone = await launchPhone();
+    const own = await startApp({ platform: 'bridge', env: ADS_DEFAULT });
     try {
-      const page = phone.page;
-      await page.goto(`${own.appUrl}?platform=bridge`);
+      const { page } = await own.openPhone();
       await page.locator('.privacy-card').waitFor({ state: 'visible' });
       await page.evaluate(() => {
         window.addEventListener('velmora:exit', (e) => ((window as unknown as { __exitCode: number }).__exitCode = (e as CustomEvent<{ code: number }>).detail.code));
@@ -117,18 +104,14 @@ describe('cold start', () => {
       expect(await page.evaluate(() => (window as unknown as { __exitCode: number }).__exitCode)).toBe(0);
       expect(await storedPrefs(page)).not.toHaveProperty('privacy_status');
     } finally {
-      await phone.close();
       await own.close();
-      rmSync(ownDir, { recursive: true, force: true });
     }
   });
 
   it('a second start skips the dialog, keeps the guest token and has the main page\'s pictures asked for before it is built', async () => {
-    const phone = await launchPhone();
-    const page = phone.page;
-    try {
-      // When "/main" is first in the page: the pictures it shows, and those asked for until then.
-      await page.addInitScript(() => {
+    // When "/main" is first in the page: the pictures it shows, and those asked for until then.
+    const phone = await site.openPhone({
+      beforeLoad: () => {
         const seen = new MutationObserver(() => {
           if (!document.querySelector('.main-page .home')) return;
           seen.disconnect();
@@ -138,8 +121,10 @@ describe('cold start', () => {
           };
         });
         seen.observe(document, { subtree: true, childList: true });
-      });
-      await page.goto(`${stack.appUrl}?platform=bridge`);
+      },
+    });
+    const page = phone.page;
+    try {
       await page.locator('.splash-picture').waitFor({ state: 'visible' });
       const before = await storedPrefs(page);
       await pictureLoaded(page, '.splash-picture');
@@ -158,10 +143,9 @@ describe('cold start', () => {
 
 describe('without a host, on the in-memory platform', () => {
   it('its own ad component leads the start through consent and the splash ad, saying no ads', async () => {
-    const phone = await launchPhone();
+    const phone = await site.openPhone({ platform: 'fake' });
     const page = phone.page;
     try {
-      await page.goto(`${stack.appUrl}?platform=fake`);
       await page.locator('[data-test="agree"]').click();
       await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
       const adCalls = () =>
@@ -182,42 +166,27 @@ describe('without a host, on the in-memory platform', () => {
 });
 
 describe('with ads on', () => {
-  let adsStack: Stack;
-  let adsDir: string;
+  let ads: AppSite<Stack>;
 
   beforeAll(async () => {
-    adsDir = mkdtempSync(join(tmpdir(), 'velmora-startup-ads-'));
-    adsStack = await startStack({
-      env: { ...process.env, VELMORA_ADS: 'on' },
-      appPort: 0,
-      apiPort: 0,
-      dataDir: adsDir,
-      appDir: process.env.VELMORA_E2E_APP_DIR,
-    });
+    ads = await startApp({ platform: 'bridge', env: { VELMORA_ADS: 'on' } });
   });
 
   afterAll(async () => {
-    await adsStack?.close();
-    if (adsDir) rmSync(adsDir, { recursive: true, force: true });
+    await ads?.close();
   });
 
   it('runs the splash ad and the home interstitial, and the home feed block loads and closes', async () => {
-    const phone = await launchPhone();
+    const phone = await ads.openPhone();
     const page = phone.page;
-    const invoked: string[] = [];
-    page.on('websocket', (socket: WebSocket) => {
-      socket.on('framesent', ({ payload }) => {
-        const message = JSON.parse(String(payload)) as { type?: string; channel?: string; method?: string };
-        if (message.type === 'invoke' && message.channel?.startsWith('com.velmora.ad/')) invoked.push(String(message.method));
-      });
-    });
+    // The ad component's methods the app invoked, in order.
+    const adMethods = () => phone.invoked.filter((call) => call.startsWith('com.velmora.ad/')).map((call) => call.slice(call.indexOf(' ') + 1));
     try {
-      await page.goto(`${adsStack.appUrl}?platform=bridge`);
       await page.locator('[data-test="agree"]').click();
       await page.locator('[data-route="/main"]').waitFor({ state: 'visible' });
-      expect(invoked.slice(0, 3)).toEqual(['initAd', 'initAdForSplash', 'getBusinessId']);
-      expect(invoked).toContain('showSplashAd');
-      await expect.poll(() => invoked.filter((m) => m === 'showInterstitialAd').length).toBeGreaterThanOrEqual(1);
+      expect(adMethods().slice(0, 3)).toEqual(['initAd', 'initAdForSplash', 'getBusinessId']);
+      expect(adMethods()).toContain('showSplashAd');
+      await expect.poll(() => adMethods().filter((m) => m === 'showInterstitialAd').length).toBeGreaterThanOrEqual(1);
 
       const feed = page.locator('.ad-feed-view[data-loaded="true"]').first();
       await feed.waitFor({ state: 'visible' });
@@ -227,7 +196,7 @@ describe('with ads on', () => {
       await feed.locator('.velmora-feed-card-close').click();
       // Closed: the block shrinks to its 1-unit line, or the page hides the whole zone.
       await page.locator('.ad-feed-view[data-loaded="true"]').waitFor({ state: 'detached' });
-      expect(invoked).toContain('close');
+      expect(adMethods()).toContain('close');
     } finally {
       await phone.close();
     }

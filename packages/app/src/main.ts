@@ -1,6 +1,7 @@
 // First: the host connection and the store start loading while the rest is evaluated.
 import { started } from './app/early_start.ts';
 import './style/vant.css';
+import './style/style.css';
 // Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
 import '@vant/touch-emulator';
 import './app/shell.css';

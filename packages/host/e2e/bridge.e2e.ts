@@ -1,38 +1,29 @@
 // The app as `npm start` serves it, in Chromium at phone size: it runs on the host's bridge,
 // and a casting call made in the page reaches the fake TV, which fetches the stored copy.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_CLIENT, encryptField, REQUEST_CHANNEL, DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
+import { openApp, SCREENSHOTS, type StackApp } from '@velmora/app/e2e';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhone, type Phone } from '../../app/e2e/support/browser.ts';
-import { startStack, type Stack } from '@velmora/stack';
-import { DEFAULT_APP_DIR } from '../src/host-server.ts';
+import type { Stack } from '@velmora/stack';
 import { SAMPLES_DIR } from '../src/settings.ts';
 
 const CAST_CHANNEL = 'com.velmora.cast/method_channel';
 const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'e2e', deviceId: 'e2e-device' };
-const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
-
+let app: StackApp;
 let stack: Stack;
-let phone: Phone;
 let page: Page;
-let dataDir: string;
 
 beforeAll(async () => {
-  if (!existsSync(join(DEFAULT_APP_DIR, 'index.html'))) throw new Error(`no built app in ${DEFAULT_APP_DIR}: run "npm run build" first`);
-  dataDir = await mkdtemp(join(tmpdir(), 'velmora-stack-'));
-  stack = await startStack({ appPort: 0, apiPort: 0, dataDir, env: { VELMORA_LOG_LEVEL: 'warn' } });
-  phone = await launchPhone();
-  page = phone.page;
+  // The first test opens the page itself, at the address the host serves it on.
+  app = await openApp({ platform: 'bridge', env: { VELMORA_LOG_LEVEL: 'warn' }, load: false });
+  stack = app.stack;
+  page = app.page;
 });
 
 afterAll(async () => {
-  await phone?.close();
-  await stack?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  await app?.close();
 });
 
 /** Uploads a sample the way the app does and answers the stored copy's address. */

@@ -1,47 +1,20 @@
 // A phone on the whole stack with a media folder of the test's own, the privacy consent and the
 // storage permission already given, at the my-files tab: for the tests and benchmarks of long
 // lists. The page's clock runs for real, so scrolling and frames are what a person would get.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from '@velmora/stack';
-import { launchPhone, type Phone } from './browser.ts';
-
-export interface LibraryPhone {
-  stack: Stack;
-  phone: Phone;
-  page: Page;
-  close(): Promise<void>;
-}
+import { openApp, type StackApp } from './open-app.ts';
 
 export const LIST_TYPES = { video: 1, audio: 2, image: 3 } as const;
 
-export async function openLibraryPhone(mediaDirs: string[], env: Record<string, string | undefined> = {}): Promise<LibraryPhone> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'velmora-library-'));
+/** The app on the stack with these media folders, at the main page; the page's clock is real. */
+export async function openLibraryPhone(mediaDirs: string[], env: Record<string, string | undefined> = {}): Promise<StackApp> {
   // As a phone that agreed to the policy and gave the storage permission on an earlier day.
-  await writeFile(join(dataDir, 'prefs.json'), JSON.stringify({ privacy_status: true, is_file_agree: true }));
-  const stack = await startStack({ env: { ...process.env, VELMORA_ADS: 'off', VELMORA_LOG_LEVEL: 'warn', ...env }, appPort: 0, apiPort: 0, dataDir, mediaDirs });
-  let phone: Phone | null = null;
+  const app = await openApp({ platform: 'bridge', env: { VELMORA_ADS: 'off', VELMORA_LOG_LEVEL: 'warn', ...env }, mediaDirs, prefs: { privacy_status: true, is_file_agree: true } });
   try {
-    phone = await launchPhone();
-    const opened = phone;
-    await opened.page.goto(`${stack.appUrl}?platform=bridge`);
-    await opened.page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 30_000 });
-    return {
-      stack,
-      phone: opened,
-      page: opened.page,
-      close: async () => {
-        await opened.close();
-        await stack.close();
-        await rm(dataDir, { recursive: true, force: true });
-      },
-    };
+    await app.page.locator('[data-route="/main"] .main-bar').waitFor({ timeout: 30_000 });
+    return app;
   } catch (error) {
-    await phone?.close();
-    await stack.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await app.close();
     throw error;
   }
 }

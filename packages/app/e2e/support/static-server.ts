@@ -22,9 +22,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** An extra page: its HTML, or its HTML with answer headers of its own (e.g. x-frame-options). */
+export type StaticPage = string | { body: string; headers: Record<string, string> };
+
 export interface StaticServerOptions {
   /** Extra pages by path ("/fixtures/a.html"), served as HTML. */
-  pages?: Record<string, string>;
+  pages?: Record<string, StaticPage>;
 }
 
 export async function serveStatic(folder: string, options: StaticServerOptions = {}): Promise<StaticServer> {
@@ -34,8 +37,9 @@ export async function serveStatic(folder: string, options: StaticServerOptions =
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
       const extra = options.pages?.[path];
       if (extra !== undefined) {
-        response.writeHead(200, { 'content-type': TYPES['.html']! });
-        response.end(extra);
+        const page = typeof extra === 'string' ? { body: extra, headers: {} } : extra;
+        response.writeHead(200, { 'content-type': TYPES['.html']!, ...page.headers });
+        response.end(page.body);
         return;
       }
       const file = resolve(join(root, normalize(path === '/' ? '/index.html' : path)));

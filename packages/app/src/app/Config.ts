@@ -3,7 +3,7 @@ import { setPlatform, type Platform } from '../platform/index.ts';
 import { startPlatform, type StartedPlatform } from './platform_start.ts';
 import { setToastBackend } from '../framework/toast.ts';
 import { createVantToastBackend } from '../framework/vant_toast.ts';
-import { ImageUtils } from '../utils/image_utils.ts';
+import { Assets } from '../gen/assets.gen.ts';
 
 export const TOAST_CLASS = 'velmora-toast';
 export const TOAST_ICON_SIZE = 48;
@@ -37,8 +37,8 @@ export class Config {
   static initLoading(): void {
     setToastBackend(
       createVantToastBackend({
-        successIcon: ImageUtils.getImgPath('common/icon_toast_success'),
-        failIcon: ImageUtils.getImgPath('common/icon_toast_fail'),
+        successIcon: Assets.common.iconToastSuccess.path,
+        failIcon: Assets.common.iconToastFail.path,
         iconSize: TOAST_ICON_SIZE,
         className: TOAST_CLASS,
       }),

@@ -1,30 +1,29 @@
-// A typed handle to one packaged picture: its path, and a way to show it at a size and fit.
-import { h, type VNode } from 'vue';
-import LoadAssetImage from '../widgets/LoadAssetImage.vue';
-import type { ImageFit } from '../widgets/image_fit.ts';
-import { ImageFormat } from '../utils/image_utils.ts';
+// Typed handles to the packaged files under the picture folder (see assets.gen.ts). Nothing
+// here may import the app at run time: the picture helpers import the generated handles.
+import type { ImageFormat } from '../utils/image_utils.ts';
 
-export interface ImageOptions {
-  /** Design units (number) or CSS text. */
-  width?: number | string;
-  height?: number | string;
-  fit?: ImageFit;
+/** One packaged file: its path under the app's base. */
+export class AssetGenFile {
+  constructor(
+    private readonly root: string,
+    /** Path under the picture folder, e.g. "home/search.json". */
+    readonly file: string,
+  ) {}
+
+  /** Path under the app's base: the picture folder, then `file`. */
+  get path(): string {
+    return this.root + this.file;
+  }
 }
 
-export class AssetGenImage {
-  /** Path under the app's base, e.g. "assets/images/common/icon_toast_success.png". */
-  constructor(readonly path: string) {}
-
-  /** The short name the image helpers take: the path without "assets/images/" and extension. */
+/** One packaged picture. */
+export class AssetGenImage extends AssetGenFile {
+  /** The short name the image helpers take: the path in the folder without its extension. */
   get name(): string {
-    return this.path.replace(/^assets\/images\//, '').replace(/\.[^./]+$/, '');
+    return this.file.replace(/\.[^./]+$/, '');
   }
 
   get format(): ImageFormat {
-    return this.path.endsWith('.jpg') ? ImageFormat.jpg : ImageFormat.png;
-  }
-
-  image(options: ImageOptions = {}): VNode {
-    return h(LoadAssetImage, { name: this.name, format: this.format, ...options });
+    return this.file.endsWith('.jpg') ? 'jpg' : 'png';
   }
 }

@@ -14,9 +14,10 @@ export const mColorGreyBg2 = '#ECECEC';
 
 export const blueGradient: readonly string[] = [mColorBlueLight, mColorBlue];
 
-/** The primary-button gradient of the casting screens. */
-export const appBlueGradient: readonly string[] = ['#608FFF', '#1B5EFF'];
+/** The casting screens' blue; CSS reads it as var(--app-blue) (style.css). */
 export const appBlue = '#1B5EFF';
+/** The primary-button gradient of the casting screens. */
+export const appBlueGradient: readonly string[] = ['#608FFF', appBlue];
 
 export interface TextStyle {
   /** Font size in design units. */

@@ -1,4 +1,6 @@
-// Where a short picture name lives: "common/icon_toast_success" → "assets/images/common/icon_toast_success.png".
+// Where a short picture name lives: "common/icon_toast_success" → the PNG of that name in the
+// picture folder. Code that names a fixed picture uses its handle in gen/assets.gen.ts instead.
+import { IMAGE_ROOT } from '../gen/assets.gen.ts';
 
 export const ImageFormat = {
   png: 'png',
@@ -7,8 +9,6 @@ export const ImageFormat = {
 } as const;
 
 export type ImageFormat = (typeof ImageFormat)[keyof typeof ImageFormat];
-
-export const IMAGE_ROOT = 'assets/images/';
 
 export class ImageUtils {
   static getImgPath(name: string, format: ImageFormat = ImageFormat.png): string {

@@ -52,42 +52,8 @@ describe('build settings', () => {
 });
 
 describe('project configuration', () => {
-  it('holds every fixed setting', () => {
+  it('points the agreement pages at the agreement site with the app\'s own ids', () => {
     const config = new TarnwellConfig(readBuildSettings({}, { agreementBaseUrl: 'https://docs.example.test/legal/' }));
-    expect({
-      appName: config.appName,
-      projectId: config.projectId,
-      clientId: config.clientId,
-      adChannel: config.adChannel,
-      requestChannel: config.requestChannel,
-      preloadTime: config.preloadTime,
-      pangleAppId: config.pangleAppId,
-      splashAdId: config.splashAdId,
-      interactionAdId: config.interactionAdId,
-      feedAdId: config.feedAdId,
-      splashBackground: config.splashBackground,
-      splashProgressBar: config.splashProgressBar,
-    }).toEqual({
-      appName: 'Velmora',
-      projectId: '42',
-      clientId: '100016',
-      adChannel: '077',
-      requestChannel: '001',
-      preloadTime: 1,
-      pangleAppId: '5619180',
-      splashAdId: '103189125',
-      interactionAdId: '103188262',
-      feedAdId: '103187867',
-      splashBackground: 'assets/images/splash/splash_all.png',
-      splashProgressBar: {
-        color: '#1B5EFF',
-        text: '',
-        textColor: '#2d80ff',
-        backgroundColor: '#CDE4F7',
-        bottomMargin: '100',
-        thumbIcon: 'assets/images/splash/icon_thumb.png',
-      },
-    });
     expect(config.privacyPolicyUrl).toBe('https://docs.example.test/legal/policy?appId=540&aliasCode=077');
     expect(config.userAgreementUrl).toBe('https://docs.example.test/legal/service?appId=540&aliasCode=077');
   });

@@ -1,5 +1,7 @@
 import { buildSettings, type BuildSettings } from '../build_settings.ts';
 import { AbsProjectConfig, type SplashProgressBarStyle } from './AbsProjectConfig.ts';
+import { appBlue } from '../../style/style.ts';
+import { Assets } from '../../gen/assets.gen.ts';
 
 /** The display name, also the shell's title. */
 export const APP_DISPLAY_NAME = 'Velmora';
@@ -17,14 +19,14 @@ export class TarnwellConfig extends AbsProjectConfig {
   readonly splashAdId = '103189125';
   readonly interactionAdId = '103188262';
   readonly feedAdId = '103187867';
-  readonly splashBackground = 'assets/images/splash/splash_all.png';
+  readonly splashBackground = Assets.splash.splashAll.path;
   readonly splashProgressBar: SplashProgressBarStyle = Object.freeze({
-    color: '#1B5EFF',
+    color: appBlue,
     text: '',
     textColor: '#2d80ff',
     backgroundColor: '#CDE4F7',
     bottomMargin: '100',
-    thumbIcon: 'assets/images/splash/icon_thumb.png',
+    thumbIcon: Assets.splash.iconThumb.path,
   });
 
   readonly agreementBaseUrl: string;

@@ -3,6 +3,7 @@
 import { defineAsyncComponent, h } from 'vue';
 import { GlobalConfig } from '../../config/GlobalConfig.ts';
 import { navigator } from '../../framework/navigator.ts';
+import { appBlue } from '../../style/style.ts';
 
 const AgreeDipsDialog = defineAsyncComponent(() => import('../../widgets/AgreeDipsDialog.vue'));
 
@@ -11,7 +12,7 @@ export function openAgreementPage(webUrl: string): void {
 }
 
 function link(text: string, url: () => string, name: string) {
-  return h('a', { style: { color: '#1B5EFF', cursor: 'pointer' }, 'data-link': name, onClick: () => openAgreementPage(url()) }, text);
+  return h('a', { style: { color: appBlue, cursor: 'pointer' }, 'data-link': name, onClick: () => openAgreementPage(url()) }, text);
 }
 
 function content() {

@@ -2,7 +2,8 @@
 // and the history page (strip centred between two 70-wide blocks).
 import { h, type VNode } from 'vue';
 import { navigator } from '../../framework/index.ts';
-import { dp } from '../../style/style.ts';
+import { Assets } from '../../gen/assets.gen.ts';
+import { appBlue, dp } from '../../style/style.ts';
 import SDTabStrip from './SDTabStrip.vue';
 import type { TabController } from './tab_controller.ts';
 
@@ -53,13 +54,13 @@ function historyButton(): VNode {
         borderRadius: dp(15),
         background: '#fff',
         fontSize: dp(14),
-        color: '#1B5EFF',
+        color: appBlue,
         cursor: 'pointer',
         flex: 'none',
       },
       onClick: () => void navigator.open('/myfile/history_list'),
     },
-    [h('img', { src: 'assets/images/file/icon_history.png', alt: '', style: { width: dp(16), height: dp(16) } }), '历史记录'],
+    [h('img', { src: Assets.file.iconHistory.path, alt: '', style: { width: dp(16), height: dp(16) } }), '历史记录'],
   );
 }
 

@@ -5,7 +5,7 @@ import { AdBaseController } from '../../common/AdBaseController.ts';
 import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry } from '../../framework/index.ts';
 import { ApiRepository } from '../../network/ApiRepository.ts';
 import { platform } from '../../platform/index.ts';
-import { ImageFormat, ImageUtils } from '../../utils/image_utils.ts';
+import { Assets } from '../../gen/assets.gen.ts';
 import { OneAtATime } from '../../utils/one_at_a_time.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { showCommonTipsDialog } from '../../widgets/dialogs.ts';
@@ -14,8 +14,8 @@ import { quietly, showRefusal, storeTouristAndSignOut } from './account_fallback
 import { showClientServiceDialog } from './client_service.ts';
 
 const FEED_AD_HEIGHT = 340;
-export const DEFAULT_AVATAR = 'assets/images/mine/icon_avatar_default.png';
-export const CLIENT_SERVER_PICTURE = ImageUtils.getImgPath('mine/client_server', ImageFormat.jpg);
+export const DEFAULT_AVATAR = Assets.mine.iconAvatarDefault.path;
+export const CLIENT_SERVER_PICTURE = Assets.mine.clientServer.path;
 
 export type MineApi = Pick<ApiRepository, 'touristLogin'>;
 

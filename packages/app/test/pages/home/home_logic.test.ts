@@ -132,7 +132,7 @@ describe('the search', () => {
     warn.mockRestore();
   });
 
-  it('a failed engine start leaves state 1 with no search; the next doWifi tries again', async () => {
+  it('a failed engine start leaves searching with no search; the next doWifi tries again', async () => {
     world.caster.initError = new Error('engine down');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const home = await startHome();
@@ -163,7 +163,7 @@ describe('the Wi-Fi name', () => {
     expect(world.caster.count('search')).toBe(1);
   });
 
-  it('without a network: toast, then 200 ms later the placeholder, state 0 and the Wi-Fi settings', async () => {
+  it('without a network: toast, then 200 ms later the placeholder, noWifi and the Wi-Fi settings', async () => {
     await setUp({ wifiName: null });
     const home = await startHome();
     expect(world.toasts()).toContain('wifi断开，请前往设置连接wifi');
@@ -260,7 +260,7 @@ describe('connecting', () => {
     return home;
   }
 
-  it('shows state 3 for 5 s, connects with the uuid only, then 4, then 6 after 3 s', async () => {
+  it('shows connecting for 5 s, connects with the uuid only, then connected, then linked after 3 s', async () => {
     const home = await foundTv();
     const linking = home.createLinking(tvDevice);
     await settle();
@@ -278,7 +278,7 @@ describe('connecting', () => {
     expect(home.linkState.value).toBe(LinkState.linked);
   });
 
-  it('a refused connection shows state 5, then an emptied list in state 2', async () => {
+  it('a refused connection shows connectFailed, then an emptied list in searchEnded', async () => {
     const home = await foundTv();
     world.caster.connectAnswer = false;
     void home.createLinking(tvDevice);
@@ -291,7 +291,7 @@ describe('connecting', () => {
     expect(UserUtil.getDeviceName()).toBe('');
   });
 
-  it('without Wi-Fi: toast, the placeholder and state 0, and no connection attempt', async () => {
+  it('without Wi-Fi: toast, the placeholder and noWifi, and no connection attempt', async () => {
     const home = await foundTv();
     world.fake.wifi.name = null;
     await home.createLinking(tvDevice);
@@ -318,7 +318,7 @@ describe('connecting', () => {
 describe('"homeState"', () => {
   beforeEach(() => setUp());
 
-  it('during a running search shows state 6; the search later sets state 2 when it finds receivers', async () => {
+  it('during a running search shows linked; the search later sets searchEnded when it finds receivers', async () => {
     const home = await startHome();
     await advance(10_000);
     bus.emit('homeState', true);
@@ -328,7 +328,7 @@ describe('"homeState"', () => {
     expect(home.linkState.value).toBe(LinkState.searchEnded);
   });
 
-  it('sets state 6 whatever the payload, and no longer reaches a closed controller', async () => {
+  it('sets linked whatever the payload, and no longer reaches a closed controller', async () => {
     const home = await startHome();
     bus.emit('homeState', false);
     expect(home.linkState.value).toBe(LinkState.linked);

@@ -120,7 +120,7 @@ describe('coming back from the Wi-Fi settings', () => {
     expect(world.caster.count('search')).toBe(1);
   });
 
-  it('without a network leaves state 0 and the placeholder', async () => {
+  it('without a network leaves noWifi and the placeholder', async () => {
     const { home } = await sentToSettings();
     world.fake.app.emitLifecycle('resumed');
     await settle();

@@ -1,6 +1,8 @@
 // What a list row does: the cast of its local file and the detail page it opens.
 import type { UploadFile } from '@velmora/protocol';
 import type { AssetFile } from '../../../model/AssetFile.ts';
+import type { AssetGenImage } from '../../../gen/asset_gen_image.ts';
+import { Assets } from '../../../gen/assets.gen.ts';
 import { FileUtils, PICTURE_DURATION_TEXT } from '../../../utils/file_utils.ts';
 import { castStored, uploadCast } from '../cast_action.ts';
 import type { MediaType } from '../media_list_logic.ts';
@@ -15,9 +17,10 @@ export const DETAIL_ROUTES = {
 /** The fixed size a stored copy is cast with: its record carries no byte count. */
 export const STORED_FILE_SIZE = 1024;
 
-const ROW_ICONS: Readonly<Record<1 | 2, string>> = { 1: 'file/icon_video_item', 2: 'file/icon_music_item' };
+const ROW_ICONS: Readonly<Record<1 | 2, AssetGenImage>> = { 1: Assets.file.iconVideoItem, 2: Assets.file.iconMusicItem };
 
-export function rowIcon(type: MediaType): string | null {
+/** The fixed picture of a row of this kind; pictures show their own thumbnail. */
+export function rowIcon(type: MediaType): AssetGenImage | null {
   return type === 3 ? null : ROW_ICONS[type];
 }
 

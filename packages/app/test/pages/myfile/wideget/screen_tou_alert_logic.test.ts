@@ -48,7 +48,7 @@ describe('opening the picker', () => {
     expect(navigator.top?.kind).toBe('bottomSheet');
   });
 
-  it('without the permission stays in state 0 and asks only when its button is tapped', async () => {
+  it('without the permission stays in noWifi and asks only when its button is tapped', async () => {
     world.fake.permissions.setStatus('locationWhenInUse', 'denied');
     void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();
@@ -135,7 +135,7 @@ describe('connecting from the picker', () => {
     return logic;
   }
 
-  it('connects behind a 1 s overlay, remembers the name, moves the home tab to state 6 and closes 300 ms later', async () => {
+  it('connects behind a 1 s overlay, remembers the name, moves the home tab to linked and closes 300 ms later', async () => {
     container.lazyPut(HomeLogic, () => new HomeLogic());
     const home = container.find(HomeLogic);
     const logic = await pickerWithTv();
@@ -218,7 +218,7 @@ describe('connecting from the picker', () => {
     expect(isLoadingToastShown()).toBe(false);
   });
 
-  it('without Wi-Fi: toast and state 0, no connection attempt', async () => {
+  it('without Wi-Fi: toast and noWifi, no connection attempt', async () => {
     const logic = await pickerWithTv();
     world.fake.wifi.name = null;
     await logic.createLinking(tvDevice);
@@ -229,7 +229,7 @@ describe('connecting from the picker', () => {
 });
 
 describe('the picker without Wi-Fi or permission', () => {
-  it('doWifi without a network: toast, then state 0 and the Wi-Fi settings; no flag anywhere', async () => {
+  it('doWifi without a network: toast, then noWifi and the Wi-Fi settings; no flag anywhere', async () => {
     world.fake.wifi.name = null;
     void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();

@@ -1,12 +1,5 @@
-// Draws the mine-tab pictures from SVG: node packages/app/src/pages/mine/art/draw-mine-art.mjs
-// (then npm run assets -w @velmora/app for the handles). Icons are drawn at three times their
-// shown size, the header band at twice.
-import { mkdirSync } from 'node:fs';
-import sharp from 'sharp';
-import { fileURLToPath } from 'node:url';
-
-const dir = fileURLToPath(new URL('../../../../public/assets/images/mine/', import.meta.url));
-mkdirSync(dir, { recursive: true });
+// The mine-tab pictures as SVG. Icons are drawn at three times their shown size, the header
+// band at twice.
 
 const background = `
 <svg xmlns="http://www.w3.org/2000/svg" width="750" height="520" viewBox="0 0 750 520">
@@ -30,7 +23,7 @@ const avatar = `
   <path d="M 36 160 C 44 124 70 112 96 112 C 122 112 148 124 156 160 A 96 96 0 0 1 36 160 Z" fill="#FFFFFF"/>
 </svg>`;
 
-const icon = (body) => `
+const icon = (body: string) => `
 <svg xmlns="http://www.w3.org/2000/svg" width="66" height="66" viewBox="0 0 66 66">
   <rect width="66" height="66" rx="18" fill="#EAF1FF"/>
   <g fill="none" stroke="#1B5EFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round">${body}</g>
@@ -54,13 +47,13 @@ function qrCode() {
   const cell = 20;
   const margin = 50;
   const size = modules * cell + margin * 2;
-  const finder = (x, y) => {
-    const at = (i) => margin + i * cell;
+  const finder = (x: number, y: number) => {
+    const at = (i: number) => margin + i * cell;
     return `<rect x="${at(x)}" y="${at(y)}" width="${7 * cell}" height="${7 * cell}" fill="#111"/>` +
       `<rect x="${at(x + 1)}" y="${at(y + 1)}" width="${5 * cell}" height="${5 * cell}" fill="#FFF"/>` +
       `<rect x="${at(x + 2)}" y="${at(y + 2)}" width="${3 * cell}" height="${3 * cell}" fill="#111"/>`;
   };
-  const inFinder = (x, y) => (x < 8 && y < 8) || (x >= modules - 8 && y < 8) || (x < 8 && y >= modules - 8);
+  const inFinder = (x: number, y: number) => (x < 8 && y < 8) || (x >= modules - 8 && y < 8) || (x < 8 && y >= modules - 8);
   let seed = 20240607;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   let dots = '';
@@ -77,17 +70,17 @@ function qrCode() {
   </svg>`;
 }
 
-const pictures = {
-  icon_mine_bg: background,
-  icon_avatar_default: avatar,
-  icon_feedback: feedback,
-  icon_service: service,
-  icon_about: about,
-  icon_logoff: logoff,
-  icon_logout: logout,
-  icon_arrow: arrow,
+/** SVG text by picture path under assets/images, without the extension. */
+export const minePictures: Record<string, string> = {
+  'mine/icon_mine_bg': background,
+  'mine/icon_avatar_default': avatar,
+  'mine/icon_feedback': feedback,
+  'mine/icon_service': service,
+  'mine/icon_about': about,
+  'mine/icon_logoff': logoff,
+  'mine/icon_logout': logout,
+  'mine/icon_arrow': arrow,
 };
-for (const [name, svg] of Object.entries(pictures)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${dir}${name}.png`);
-}
-await sharp(Buffer.from(qrCode())).jpeg({ quality: 92 }).toFile(`${dir}client_server.jpg`);
+
+/** The photo-like pictures, written as JPEG. */
+export const minePhotos: Record<string, string> = { 'mine/client_server': qrCode() };

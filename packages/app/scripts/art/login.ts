@@ -1,12 +1,4 @@
-// Draws the login pictures from SVG: node packages/app/src/pages/login/art/draw-login-art.mjs
-// (then npm run assets -w @velmora/app for the handles). Pictures are drawn at three times
-// their shown size.
-import { mkdirSync } from 'node:fs';
-import sharp from 'sharp';
-import { fileURLToPath } from 'node:url';
-
-const dir = fileURLToPath(new URL('../../../../public/assets/images/login/', import.meta.url));
-mkdirSync(dir, { recursive: true });
+// The login pictures as SVG, drawn at three times their shown size.
 
 const logo = `
 <svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
@@ -56,7 +48,11 @@ const wechat = `
   <circle cx="88" cy="72" r="3.5" fill="#28C445"/>
 </svg>`;
 
-const pictures = { icon_logo: logo, icon_check_default: checkDefault, icon_check_active: checkActive, icon_clear: clear, icon_wechat: wechat };
-for (const [name, svg] of Object.entries(pictures)) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(`${dir}${name}.png`);
-}
+/** SVG text by picture path under assets/images, without the extension. */
+export const loginPictures: Record<string, string> = {
+  'login/icon_logo': logo,
+  'login/icon_check_default': checkDefault,
+  'login/icon_check_active': checkActive,
+  'login/icon_clear': clear,
+  'login/icon_wechat': wechat,
+};

@@ -1,8 +1,4 @@
-// Draws the splash pictures from SVG: node packages/app/src/pages/splash/art/draw-splash-art.mjs
-import sharp from 'sharp';
-import { fileURLToPath } from 'node:url';
-
-const out = (name) => fileURLToPath(new URL(`../../../../public/assets/images/splash/${name}.png`, import.meta.url));
+// The splash pictures as SVG, drawn at their pixel size.
 
 const splash = `
 <svg xmlns="http://www.w3.org/2000/svg" width="750" height="1624" viewBox="0 0 750 1624">
@@ -49,11 +45,10 @@ const checkActive = `
   <path d="M 12.5 23 L 19.5 30 L 33 15.5" fill="none" stroke="#1B5EFF" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>
 </svg>`;
 
-for (const [name, svg] of [
-  ['splash_all', splash],
-  ['icon_thumb', thumb],
-  ['icon_check_default', checkDefault],
-  ['icon_check_active', checkActive],
-]) {
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(out(name));
-}
+/** SVG text by picture path under assets/images, without the extension. */
+export const splashPictures: Record<string, string> = {
+  'splash/splash_all': splash,
+  'splash/icon_thumb': thumb,
+  'splash/icon_check_default': checkDefault,
+  'splash/icon_check_active': checkActive,
+};

@@ -1,41 +1,31 @@
-// Draws the casting screens' pictures (home, main tab bar, mirroring guides) as SVG and
-// renders them to PNG at three times their display size, so they stay sharp on phones.
-// Run from the repository root: node packages/app/src/pages/home/art/draw-casting-art.mjs
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const imagesDir = join(here, '../../../../public/assets/images');
-const SCALE = 3;
-
+// The casting screens' pictures (home, main tab bar, mirroring guides) as SVG, drawn at their
+// display size; draw-art.ts renders them at three times that, so they stay sharp on phones.
 const BLUE = '#1B5EFF';
 const BLUE_LIGHT = '#608FFF';
 const GREY = '#999999';
 const FONT = "font-family=\"WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif\"";
 
-const gradient = (id, from = BLUE_LIGHT, to = BLUE, vertical = false) =>
+const gradient = (id: string, from = BLUE_LIGHT, to = BLUE, vertical = false) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}">` +
   `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 
-const svg = (w, h, body, defs = '') =>
+const svg = (w: number, h: number, body: string, defs = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
   `<defs>${defs}</defs>${body}</svg>`;
 
 // ---- tab bar (32 × 32) ----
-const house = (c, filled) =>
+const house = (c: string, filled: boolean) =>
   `<path d="M5 15 L16 5 L27 15 V26 a2 2 0 0 1 -2 2 H7 a2 2 0 0 1 -2 -2 Z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="2.4" stroke-linejoin="round"/>` +
   `<rect x="13" y="19" width="6" height="9" rx="1" fill="${filled ? '#fff' : c}"/>`;
-const folder = (c, filled) =>
+const folder = (c: string, filled: boolean) =>
   `<path d="M4 9 a2 2 0 0 1 2 -2 H13 L16 10 H26 a2 2 0 0 1 2 2 V25 a2 2 0 0 1 -2 2 H6 a2 2 0 0 1 -2 -2 Z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="2.4" stroke-linejoin="round"/>` +
   `<path d="M9 18 H23" stroke="${filled ? '#fff' : c}" stroke-width="2.4" stroke-linecap="round"/>`;
-const person = (c, filled) =>
+const person = (c: string, filled: boolean) =>
   `<circle cx="16" cy="11" r="5.5" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="2.4"/>` +
   `<path d="M6 27 a10 9 0 0 1 20 0 Z" fill="${filled ? c : 'none'}" stroke="${c}" stroke-width="2.4" stroke-linejoin="round"/>`;
 
 // ---- shared shapes ----
-const tvShape = (x, y, w, h, fill, screen = '#fff') => {
+const tvShape = (x: number, y: number, w: number, h: number, fill: string, screen = '#fff') => {
   const leg = Math.max(2, h * 0.08);
   return (
     `<rect x="${x}" y="${y}" width="${w}" height="${h * 0.78}" rx="${h * 0.1}" fill="${fill}"/>` +
@@ -43,23 +33,24 @@ const tvShape = (x, y, w, h, fill, screen = '#fff') => {
     `<rect x="${x + w * 0.3}" y="${y + h * 0.86}" width="${w * 0.4}" height="${leg}" rx="${leg / 2}" fill="${fill}"/>`
   );
 };
-const phoneShape = (x, y, w, h, fill, screen = '#fff') =>
+const phoneShape = (x: number, y: number, w: number, h: number, fill: string, screen = '#fff') =>
   `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${w * 0.18}" fill="${fill}"/>` +
   `<rect x="${x + w * 0.1}" y="${y + h * 0.1}" width="${w * 0.8}" height="${h * 0.74}" rx="${w * 0.06}" fill="${screen}"/>` +
   `<circle cx="${x + w / 2}" cy="${y + h * 0.92}" r="${w * 0.06}" fill="${screen}"/>`;
-const wifiArcs = (cx, cy, r, c, width) =>
+const wifiArcs = (cx: number, cy: number, r: number, c: string, width: number) =>
   [1, 0.66, 0.33]
     .map((k) => {
       const rr = r * k;
       return `<path d="M${cx - rr * 0.87} ${cy - rr * 0.5} A${rr} ${rr} 0 0 1 ${cx + rr * 0.87} ${cy - rr * 0.5}" fill="none" stroke="${c}" stroke-width="${width}" stroke-linecap="round"/>`;
     })
     .join('') + `<circle cx="${cx}" cy="${cy}" r="${width * 0.9}" fill="${c}"/>`;
-const blob = (cx, cy, rx, ry) =>
+const blob = (cx: number, cy: number, rx: number, ry: number) =>
   `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#EAF1FF"/>` +
   `<ellipse cx="${cx}" cy="${cy + ry * 0.85}" rx="${rx * 0.8}" ry="${ry * 0.12}" fill="#DCE6FA"/>`;
 
 // ---- pictures ----
-const pictures = {
+/** SVG text by picture path under assets/images, without the extension. */
+export const castingPictures: Record<string, string> = {
   'main/icon_home_default': svg(32, 32, house(GREY, false)),
   'main/icon_home_select': svg(32, 32, house(BLUE, true)),
   'main/icon_flie_default': svg(32, 32, folder(GREY, false)),
@@ -202,7 +193,7 @@ const pictures = {
   'home/icon_guid_img4': guideAllow(),
 };
 
-function tileBg(from, to) {
+function tileBg(from: string, to: string) {
   return svg(
     110,
     90,
@@ -212,7 +203,7 @@ function tileBg(from, to) {
 }
 
 // The computer-guide pictures are simple mock-ups of the Windows 10 screens the steps name.
-function windowFrame(title, inner) {
+function windowFrame(title: string, inner: string) {
   return svg(
     343,
     200,
@@ -299,11 +290,3 @@ function guideAllow() {
       `<rect x="81" y="119" width="86" height="30" fill="none" stroke="#FF3B30" stroke-width="2"/>`,
   );
 }
-
-for (const [name, source] of Object.entries(pictures)) {
-  const out = join(imagesDir, `${name}.png`);
-  await mkdir(dirname(out), { recursive: true });
-  const png = await sharp(Buffer.from(source), { density: 72 * SCALE }).png({ compressionLevel: 9 }).toBuffer();
-  await writeFile(out, png);
-}
-console.log(`drew ${Object.keys(pictures).length} pictures into ${imagesDir}`);
