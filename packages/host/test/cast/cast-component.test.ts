@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { createCastComponent, type CastComponent, type CastTimings } from '../../src/cast/index.ts';
-import { startMediaServer, type MediaServer } from './media-server.ts';
+import { startMediaServer, type MediaServer } from '../support/media-server.ts';
 
 // Short rounds keep the tests quick; the play budget stays the production one.
 const quick: Partial<CastTimings> = { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200 };

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { loadSettings, startServer } from '@velmora/server';
 import { createCastComponent } from '../../src/cast/index.ts';
-import { storeOnServer } from './store-on-server.ts';
+import { storeOnServer } from '../support/store-on-server.ts';
 
 let dataDir: string;
 let server: Awaited<ReturnType<typeof startServer>>;

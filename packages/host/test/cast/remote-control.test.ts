@@ -2,7 +2,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { createCastComponent, type CastComponent, type CastTimings, type RemoteState } from '../../src/cast/index.ts';
-import { startMediaServer, type MediaServer } from './media-server.ts';
+import { startMediaServer, type MediaServer } from '../support/media-server.ts';
 
 // Short discovery rounds; the remote budget and the poll period stay the production ones.
 const quick: Partial<CastTimings> = { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200 };

@@ -11,7 +11,7 @@ import { fetchDescription } from '../../src/cast/fetch-description.ts';
 import { createCastComponent } from '../../src/cast/index.ts';
 import { soapCall } from '../../src/cast/soap-call.ts';
 import { ssdpSearch } from '../../src/cast/ssdp-search.ts';
-import { storeOnServer } from '../cast/store-on-server.ts';
+import { storeOnServer } from '../support/store-on-server.ts';
 
 export interface RunnerInput {
   lan: boolean;

@@ -1,8 +1,8 @@
 import { mkdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openInside, realPathInside } from '../src/media/confined-file.ts';
-import { startTestHost, type TestHost } from './support/test-host.ts';
+import { openInside, realPathInside } from '../../src/media/confined-file.ts';
+import { startTestHost, type TestHost } from '../support/test-host.ts';
 
 let t: TestHost;
 afterEach(() => t?.close());

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assetIdOfLibraryPath } from '@velmora/protocol';
-import { MediaLibrary, type MediaLibraryOptions } from '../src/media/media-library.ts';
-import { SAMPLES } from './support/test-host.ts';
+import { MediaLibrary, type MediaLibraryOptions } from '../../src/media/media-library.ts';
+import { SAMPLES } from '../support/test-host.ts';
 
 let root: string;
 beforeAll(async () => {

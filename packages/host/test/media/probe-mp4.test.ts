@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { probeMp4 } from '../src/media/probe-mp4.ts';
+import { probeMp4 } from '../../src/media/probe-mp4.ts';
 
 const box = (type: string, ...payload: Buffer[]) => {
   const body = Buffer.concat(payload);

@@ -3,9 +3,9 @@
 import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, loadSettings, startServer } from '../src/index.ts';
-import type { S3Setting } from '../src/storage/s3-store.ts';
-import { countRows, makeServer, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { buildApp, loadSettings, startServer } from '../../src/index.ts';
+import type { S3Setting } from '../../src/storage/s3-store.ts';
+import { countRows, makeServer, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from '../helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());

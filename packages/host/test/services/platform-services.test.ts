@@ -2,9 +2,9 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { platformChannel, type PlatformServiceName } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appVersion } from '../src/host.ts';
-import { PrefsFile } from '../src/services/prefs-service.ts';
-import { openBridge, RawClient, startTestHost, type TestHost } from './support/test-host.ts';
+import { appVersion } from '../../src/host.ts';
+import { PrefsFile } from '../../src/services/prefs-service.ts';
+import { openBridge, RawClient, startTestHost, type TestHost } from '../support/test-host.ts';
 
 let t: TestHost;
 let client: RawClient;

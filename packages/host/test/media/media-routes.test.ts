@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './support/test-host.ts';
+import { startTestHost, type TestHost } from '../support/test-host.ts';
 
 let t: TestHost;
 let video: { id: string; size: number };

@@ -2,8 +2,8 @@
 // and answers the value type the app checks, also before any TV was found.
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMediaServer, type MediaServer } from './cast/media-server.ts';
-import { openBridge, RawClient, startTestHost, type TestHost } from './support/test-host.ts';
+import { startMediaServer, type MediaServer } from '../support/media-server.ts';
+import { openBridge, RawClient, startTestHost, type TestHost } from '../support/test-host.ts';
 
 const CAST = 'com.velmora.cast/method_channel';
 let t: TestHost;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAirportNetwork, readNetshSsid, readNmcliWifi } from '../src/services/os-wifi-name.ts';
+import { readAirportNetwork, readNetshSsid, readNmcliWifi } from '../../src/services/os-wifi-name.ts';
 
 describe('reading the Wi-Fi name from OS tools', () => {
   it.each([

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { PostgresRepository } from '../src/repository/postgres.ts';
-import { POSTGRES_MIGRATIONS } from '../src/repository/postgres-schema.ts';
-import { openSqlite } from '../src/repository/sqlite.ts';
-import { SQLITE_MIGRATIONS } from '../src/repository/sqlite-schema.ts';
-import { postgresDatabase, STORAGE } from './helpers.ts';
+import { PostgresRepository } from '../../src/repository/postgres.ts';
+import { POSTGRES_MIGRATIONS } from '../../src/repository/postgres-schema.ts';
+import { openSqlite } from '../../src/repository/sqlite.ts';
+import { SQLITE_MIGRATIONS } from '../../src/repository/sqlite-schema.ts';
+import { postgresDatabase, STORAGE } from '../helpers.ts';
 
 const REPO_OPTIONS = { now: Date.now, sessionLifetimeMs: 24 * 60 * 60 * 1000 };
 

@@ -1,11 +1,11 @@
 import { request } from 'node:http';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_FRAME_BYTES } from '../src/bridge/attach-bridge.ts';
-import { nestsWithin } from '../src/bridge/parse-app-message.ts';
-import { ChannelError, type ChannelValue } from '../src/channel-handler.ts';
-import { servedHosts } from '../src/host-server.ts';
-import { openBridge, RawClient, startTestHost, type TestHost } from './support/test-host.ts';
+import { MAX_FRAME_BYTES } from '../../src/bridge/attach-bridge.ts';
+import { nestsWithin } from '../../src/bridge/parse-app-message.ts';
+import { ChannelError, type ChannelValue } from '../../src/channel-handler.ts';
+import { servedHosts } from '../../src/host-server.ts';
+import { openBridge, RawClient, startTestHost, type TestHost } from '../support/test-host.ts';
 
 let t: TestHost;
 const streamsStopped: string[] = [];
