@@ -2,19 +2,11 @@
 // and the search's failure views. The host serves every picture, so one asked for only after it
 // stopped would be a broken image; loaded at start and held, the page keeps them.
 import { Assets } from '../gen/assets.gen.ts';
+import { pictureHolder } from '../utils/held_pictures.ts';
 
 const { main, home } = Assets;
 const TAB_ICONS = [main.iconHomeDefault, main.iconHomeSelect, main.iconFlieDefault, main.iconFlieSelect, main.iconMineDefault, main.iconMineSelect];
 const FAILURE_VIEWS = [home.iconNotvBg, home.iconNoWifi, home.iconLinkError];
 export const SHELL_PICTURES = [...TAB_ICONS, ...FAILURE_VIEWS].map((picture) => picture.path);
 
-const held: HTMLImageElement[] = [];
-
-export function holdShellPictures(): void {
-  if (typeof Image === 'undefined' || held.length > 0) return;
-  for (const src of SHELL_PICTURES) {
-    const picture = new Image();
-    picture.src = src;
-    held.push(picture);
-  }
-}
+export const holdShellPictures = pictureHolder(SHELL_PICTURES);

@@ -2,6 +2,7 @@
 // they are in the memory cache when "/main" is built, so that frame draws them at once
 // instead of each one loading (and popping in) after it.
 import { Assets } from '../../gen/assets.gen.ts';
+import { pictureHolder } from '../../utils/held_pictures.ts';
 
 const { home, main } = Assets;
 
@@ -23,15 +24,5 @@ export const FIRST_FRAME_PICTURES: readonly string[] = [
   main.iconMineDefault,
 ].map((picture) => picture.path);
 
-// Held for the app's life: the main page shows these pictures as long as it lives anyway, and a
-// picture nobody holds may leave the memory cache before the page asks for it.
-const held: HTMLImageElement[] = [];
-
-export function warmMainPictures(): void {
-  if (typeof Image === 'undefined' || held.length > 0) return;
-  for (const src of FIRST_FRAME_PICTURES) {
-    const picture = new Image();
-    picture.src = src;
-    held.push(picture);
-  }
-}
+// Held for the app's life: the main page shows these pictures as long as it lives anyway.
+export const warmMainPictures = pictureHolder(FIRST_FRAME_PICTURES);
