@@ -67,7 +67,7 @@ async function growth(name: 'velmora' | 'bare-upload'): Promise<number> {
 }
 
 export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
-  const time = await uploadTimes(opts.quick ? 3 : 7);
+  const time = await uploadTimes(opts.quick ? 5 : 15);
   const memory = await alternate(opts.quick ? 2 : 4, () => growth('velmora'), () => growth('bare-upload'));
   const rss = atMost(`${PARALLEL} × 20 MB parallel, RSS growth`, 'MB', median(memory.ours) / MB, 40, median(memory.baseline) / MB, true);
   return [time, rss];
