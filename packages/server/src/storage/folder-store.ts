@@ -10,6 +10,10 @@ import { pipeline } from 'node:stream/promises';
 import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from '../file-store.ts';
 import { mediaTypeOf } from '../media-type.ts';
 
+// While one write is on its way to the disk, the parts that arrive meanwhile are gathered and
+// go in one writev: a few dozen system calls for a 20 MB file instead of well over a thousand.
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
 export class FolderStore implements FileStore {
   readonly kind = 'folder';
   readonly filesDir: string;
@@ -37,7 +41,7 @@ export class FolderStore implements FileStore {
   async receive(stream: Readable, clientName: string, isTruncated: () => boolean): Promise<StagedUpload> {
     const path = join(this.tmpDir, `${randomBytes(16).toString('hex')}.part`);
     try {
-      await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
+      await pipeline(stream, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
       if (isTruncated()) throw new FileTooLargeError('upload exceeds the size limit');
       const size = (await stat(path)).size;
       const head = Buffer.alloc(SNIFF_BYTES);
