@@ -1,3 +1,5 @@
+import { onBeforeUnmount, onMounted, readonly, ref, type Ref } from 'vue';
+
 // "After the first frame": in a browser the next animation frame has been painted once the
 // task queued from inside it runs; without frames (Node tests) a zero delay stands in.
 export function afterFirstFrame(callback: () => void): () => void {
@@ -18,4 +20,22 @@ export function afterFirstFrame(callback: () => void): () => void {
     frame = null;
     timer = null;
   };
+}
+
+/**
+ * False until the frame that first shows the calling component has been drawn: parts of a page
+ * that show nothing yet (a feed ad before its ad has loaded) wait for it, so building them does
+ * not hold that frame back.
+ */
+export function useFirstFrameDrawn(): Readonly<Ref<boolean>> {
+  const drawn = ref(false);
+  let cancel: (() => void) | null = null;
+  onMounted(() => {
+    cancel = afterFirstFrame(() => {
+      cancel = null;
+      drawn.value = true;
+    });
+  });
+  onBeforeUnmount(() => cancel?.());
+  return readonly(drawn);
 }

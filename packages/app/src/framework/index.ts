@@ -100,4 +100,4 @@ export {
 } from './toast.ts';
 export { showBottomToast, closeBottomToast, bottomToastText } from './bottom_toast.ts';
 export { ScreenUtil } from './screen_util.ts';
-export { afterFirstFrame } from './frame.ts';
+export { afterFirstFrame, useFirstFrameDrawn } from './frame.ts';
