@@ -1,5 +1,5 @@
-// The wire form of stored files. The records themselves live in the repository, where every
-// query is scoped to the account that asks.
+// The wire form of stored files (`UploadFile`), from a stored file or from a history row. The
+// records themselves live in the repository, where every query is scoped to the account that asks.
 import { FILES_PATH_PREFIX, UploadFile } from '@velmora/protocol';
 import type { StoredFile, UploadFileRow } from './repository/repository.ts';
 import { timeText } from './time-text.ts';
@@ -30,12 +30,4 @@ export type UploadFileColumns = [number, number, string, string, string, string,
 export function uploadFileRow(r: UploadFileColumns): UploadFileRow {
   const [id, customerId, name, ossUrl, updatedTime, createdTime, objectSize, fileTime] = r;
   return new UploadFile({ id, customerId, name, ossUrl, updatedTime, createdTime, objectSize, fileTime }).toJson();
-}
-
-/**
- * `megabytesText` in integers, for SQL: the size in hundredths of a MB, rounded to the nearest
- * with halves going up, as toFixed rounds the (exact) quotient.
- */
-export function hundredthsOfMbSql(column: string): string {
-  return `((${column} * 200 + ${BYTES_PER_MB}) / ${2 * BYTES_PER_MB})`;
 }
