@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openList, reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
+import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
@@ -283,6 +283,118 @@ describe('controlling the TV after a cast, on the stack', () => {
     await card.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => card.locator('.now-casting').count()).toBe(0);
     expect(tv.calls.slice(calls).map((c) => c.action)).not.toContain('Stop');
+  });
+});
+
+const F3_SHOTS = '/work/shots/f3a';
+
+describe('the now-casting bar tells the truth, on the stack', () => {
+  let mediaDir = '';
+  afterEach(() => {
+    if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  it('a release of the slider seeks where the finger stopped; a TV that went away shows "电视已断开" until it answers again', async () => {
+    mediaDir = minuteClip();
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir } });
+    const { page, stack } = world;
+    const tv = stack.tv!;
+    await reachMainPage(page);
+    await signInOnPage(page, stack, '13700005679');
+    await reachMainPage(page);
+    await connectFakeTv(page);
+    const videoList = await openList(page, null, 1, 1);
+    await videoList.locator('.recipe-row__title').first().click();
+    const detail = page.locator('[data-route="/myfile/video_detail"]');
+    await detail.waitFor();
+    await runPageClock(page, 1_000);
+    await detail.locator('.cast-bar__button').click();
+    await toastSays(page, '投屏成功！');
+    const bar = detail.locator('.now-casting');
+    await bar.waitFor();
+    await expect.poll(() => bar.locator('.now-casting__time--total').innerText(), { timeout: 10_000 }).toBe('01:00');
+
+    // A real drag and a tap on the track, each released over the track.
+    const track = (await bar.locator('.now-casting__slider').boundingBox())!;
+    const at = (fraction: number) => track.x + 7 + (track.width - 14) * fraction;
+    const y = track.y + track.height / 2;
+    const seeks = () => tv.calls.filter((c) => c.action === 'Seek').map((c) => c.args.Target);
+    await page.mouse.move(at(0.1), y);
+    await page.mouse.down();
+    await page.mouse.move(at(0.75), y, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(seeks, { timeout: 5_000 }).toEqual(['00:00:45']);
+    await expect.poll(() => bar.locator('.now-casting__time').first().innerText()).toBe('00:45');
+    await runPageClock(page, 1_000);
+    await page.mouse.click(at(0.5), y);
+    await expect.poll(seeks, { timeout: 5_000 }).toEqual(['00:00:45', '00:00:30']);
+    await runPageClock(page, 2_000);
+
+    // The TV is switched off: its port refuses every connection.
+    await tv.setMode('vanish');
+    await runPageClock(page, 12_000, 1_000);
+    await expect.poll(() => bar.locator('.now-casting__status').innerText(), { timeout: 10_000 }).toBe('电视已断开');
+    const frozen = await bar.locator('.now-casting__time').first().innerText();
+    await runPageClock(page, 3_000, 1_000);
+    expect(await bar.locator('.now-casting__time').first().innerText()).toBe(frozen);
+    const enabled = await bar.locator('button:not([disabled]), input:not([disabled])').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(enabled).toEqual(['关闭']);
+    mkdirSync(F3_SHOTS, { recursive: true });
+    await transitionsDone(page);
+    await page.screenshot({ path: join(F3_SHOTS, 'bar-tv-gone.png') });
+
+    // Back on: the bar follows what the TV reports again.
+    await tv.setMode('ok');
+    await runPageClock(page, 6_000, 1_000);
+    await expect.poll(() => bar.getAttribute('data-tv-gone'), { timeout: 10_000 }).toBeNull();
+    expect(await bar.locator('.now-casting__status').innerText()).not.toBe('电视已断开');
+    expect(await bar.getAttribute('data-tv-state')).toBe(tv.state);
+  });
+
+  it('a picture shows its title, state and stop only; with the host away a tap is told, and the stop still closes the bar', async () => {
+    world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
+    const { page, stack } = world;
+    await reachMainPage(page);
+    await signInOnPage(page, stack, '13700005680');
+    await reachMainPage(page);
+    await connectFakeTv(page);
+
+    const pictures = await openList(page, '图片', 3, 3);
+    await pictures.locator('.recipe-row__title').first().click();
+    const picture = page.locator('[data-route="/myfile/image_detail"]');
+    await picture.waitFor();
+    await runPageClock(page, 1_000);
+    await picture.locator('.cast-bar__button').click();
+    await toastSays(page, '投屏成功！');
+    const still = picture.locator('.now-casting');
+    await still.waitFor();
+    await expect.poll(() => still.locator('.now-casting__status').innerText(), { timeout: 10_000 }).toBe('正在投屏');
+    expect(await still.locator('.now-casting__time, .now-casting__slider, .now-casting__volume').count()).toBe(0);
+    expect(await still.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['停止投屏']);
+    expect(await still.locator('.now-casting__title').innerText()).toMatch(/\.(jpg|png)$/);
+    mkdirSync(F3_SHOTS, { recursive: true });
+    await transitionsDone(page);
+    await page.screenshot({ path: join(F3_SHOTS, 'bar-picture.png') });
+
+    await page.goBack();
+    await runPageClock(page, 1_000);
+    const music = await openList(page, '音乐', 2, 2);
+    await music.locator('.recipe-row__title').first().click();
+    const audio = page.locator('[data-route="/myfile/audio_detail"]');
+    await audio.waitFor();
+    await runPageClock(page, 1_000);
+    await audio.locator('.cast-bar__button').click();
+    const bar = audio.locator('.now-casting');
+    await expect.poll(() => bar.locator('.now-casting__title').innerText(), { timeout: 20_000 }).toMatch(/\.(mp3|m4a)$/);
+    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('PLAYING');
+
+    const toasts = await watchToasts(page);
+    await stack.host.close();
+    await expect.poll(toasts).toContain('连接已断开，正在重连…');
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(toasts, { timeout: 3_000 }).toContain('电视未响应，请重试');
+    await bar.getByRole('button', { name: '停止投屏' }).click();
+    await expect.poll(() => bar.count(), { timeout: 3_000 }).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 // The native side as the user should see it when its connection drops (the host stopped, the
-// laptop slept): one toast per outage, and the screens that show its state fall back.
+// laptop slept): one toast per outage, and the screens that show its state fall back; when it
+// is reached again, they are told so that they can ask it afresh.
 import { showToast } from '../framework/index.ts';
 import type { ChannelTransport } from '../platform/index.ts';
 import { bus, BusEvent } from '../utils/event_bus_util.ts';
@@ -15,7 +16,9 @@ export function watchHostLink(channels: ChannelTransport): () => void {
   return (
     channels.onStateChange?.((state) => {
       if (state === 'open') {
+        if (up) return;
         up = true;
+        bus.emit(BusEvent.hostBack);
         return;
       }
       // Every failed reconnection reports again; the user hears of the outage once.

@@ -1,12 +1,13 @@
 // The app-wide event bus: "login" (sign-in changed), "homeState" (the picker connected a
-// receiver) and "hostLost" (the native side dropped) tie controllers together without them
-// knowing each other.
+// receiver), "hostLost" (the native side dropped) and "hostBack" (it is reached again) tie
+// controllers together without them knowing each other.
 
 /** The app's events: "login" carries whether a real account is now signed in; "homeState" is true. */
 export const BusEvent = {
   login: 'login',
   homeState: 'homeState',
   hostLost: 'hostLost',
+  hostBack: 'hostBack',
 } as const;
 
 export type EventListener<T = unknown> = (payload: T) => void;

@@ -81,7 +81,7 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
     return;
   }
   showToast('投屏成功！');
-  NowCasting.start(cast.title, stored.ossUrl);
+  NowCasting.start(cast.title, stored.ossUrl, NowCasting.kindOf(cast.title, stored.ossUrl));
   // Not tied to the page: a page closed right after the toast still gets its cast logged.
   setTimeout(() => {
     new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
@@ -100,5 +100,5 @@ export async function castStored(cast: CastRequest & { id: number; url: string }
   if (!(await preCastChecks())) return;
   const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
   showToast(played ? '投屏成功！' : '投屏失败！');
-  if (played) NowCasting.start(cast.title, cast.url);
+  if (played) NowCasting.start(cast.title, cast.url, NowCasting.kindOf(cast.title, cast.url));
 }

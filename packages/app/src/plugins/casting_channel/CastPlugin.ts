@@ -111,7 +111,7 @@ export class CastPlugin {
     return invokeBool('setRemoteVolume', { volume });
   }
 
-  /** What the receiver reports now; null when no receiver is connected. */
+  /** What the receiver reports now; null when no receiver is connected or it does not answer. */
   static async getRemoteState(): Promise<RemoteState | null> {
     const reply = await invoke('getRemoteState');
     if (reply === null) return null;

@@ -1,5 +1,5 @@
-// The bar's view: it shows only while a cast is followed, the TV's texts, and every control
-// off while a call to the TV runs.
+// The bar's view: it shows only while a cast is followed, the TV's texts, every control but
+// the stop off while a call to the TV runs, and a picture's bar without clock, slider or volume.
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
@@ -34,7 +34,7 @@ describe('NowCastingBar', () => {
     expect(mount(NowCastingBar).find('.now-casting').exists()).toBe(false);
   });
 
-  it('shows the TV’s position and length, and turns every control off while a call runs', async () => {
+  it('shows the TV’s position and length, and turns every control but the stop off while a call runs', async () => {
     const bar = mount(NowCastingBar);
     NowCasting.start('片段 & 1.mp4', 'http://127.0.0.1/files/a.mp4');
     fake.channels.emit(castEventChannelName, { state: 'PLAYING', position: 75, duration: 3725, volume: 30, url: 'http://127.0.0.1/files/a.mp4' });
@@ -47,7 +47,8 @@ describe('NowCastingBar', () => {
 
     await bar.get('[aria-label="暂停"]').trigger('click');
     await flush();
-    expect(controls()).toEqual([true, true, true, true, true]);
+    // Buttons in order: volume down, pause, stop, volume up; then the slider.
+    expect(controls()).toEqual([true, true, false, true, true]);
     answerPause(true);
     await flush();
     expect(controls()).toEqual([false, false, false, false, false]);
@@ -72,5 +73,16 @@ describe('NowCastingBar', () => {
     await enabled[0]!.trigger('click');
     await flush();
     expect(bar.find('.now-casting').exists()).toBe(false);
+  });
+
+  it('shows a picture with its title, its state and the stop only', async () => {
+    const bar = mount(NowCastingBar);
+    NowCasting.start('测试彩条.jpg', 'http://127.0.0.1/files/b.jpg', 'image');
+    fake.channels.emit(castEventChannelName, { state: 'PLAYING', position: 12, duration: 273, volume: 30, url: 'http://127.0.0.1/files/b.jpg' });
+    await nextTick();
+    expect(bar.find('.now-casting__title').text()).toBe('测试彩条.jpg');
+    expect(bar.find('.now-casting__status').text()).toBe('正在投屏');
+    expect(bar.findAll('.now-casting__time, input, .now-casting__volume')).toHaveLength(0);
+    expect(bar.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['停止投屏']);
   });
 });

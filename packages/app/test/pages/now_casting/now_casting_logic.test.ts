@@ -2,7 +2,18 @@
 // the TV's reports, the calls its controls send, and when the bar goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastHistory } from '../../../src/framework/index.ts';
-import { CALL_FAILED_TEXT, NowCastingLogic, READ_EVERY_TICKS, STOPPED_BY_TV_TEXT, TICK_MS } from '../../../src/pages/now_casting/NowCastingLogic.ts';
+import {
+  CALL_FAILED_TEXT,
+  GONE_AFTER_FAILED_READS,
+  GONE_AFTER_MS,
+  NowCastingLogic,
+  READ_EVERY_TICKS,
+  STILL_SHOWN_TEXT,
+  STOPPED_BY_TV_TEXT,
+  TICK_MS,
+  TV_GONE_TEXT,
+} from '../../../src/pages/now_casting/NowCastingLogic.ts';
+import { bus, BusEvent } from '../../../src/utils/event_bus_util.ts';
 import { createFakePlatform, type FakePlatform } from '../../../src/platform/fake/index.ts';
 import { setPlatform, type ChannelValue } from '../../../src/platform/index.ts';
 import { castEventChannelName } from '../../../src/plugins/casting_channel/CastPlugin.ts';
@@ -19,6 +30,8 @@ let fake: FakePlatform;
 let logic: NowCastingLogic;
 let reported: ChannelValue;
 let answers: Record<string, boolean | Promise<boolean>>;
+/** What getRemoteState does: answer the reported state, or this instead. */
+let readAnswer: (() => ChannelValue | Promise<ChannelValue>) | null;
 
 const sent = () => fake.channels.calls.filter((c) => c.channel === castChannelName && c.method !== 'getRemoteState').map((c) => c.method);
 const reads = () => fake.channels.calls.filter((c) => c.method === 'getRemoteState').length;
@@ -35,7 +48,11 @@ beforeEach(async () => {
   toastHistory.splice(0, toastHistory.length);
   reported = tvState('PLAYING');
   answers = {};
-  fake.channels.handleChannel(castChannelName, (method) => (method === 'getRemoteState' ? reported : (answers[method] ?? true)));
+  readAnswer = null;
+  fake.channels.handleChannel(castChannelName, (method) => {
+    if (method === 'getRemoteState') return readAnswer ? readAnswer() : reported;
+    return answers[method] ?? true;
+  });
   logic = new NowCastingLogic();
   logic.start('a.mp4', URL_CAST);
   await settle();
@@ -81,7 +98,7 @@ describe('the now-casting bar', () => {
     const pausing = logic.togglePlay();
     await settle();
     expect(logic.busy.value).toBe(true);
-    await Promise.all([logic.togglePlay(), logic.volumeUp(), logic.seek(10), logic.stop()]);
+    await Promise.all([logic.togglePlay(), logic.volumeUp(), logic.seek(10)]);
     expect(sent()).toEqual(['pauseRemote']);
     reported = tvState('PAUSED_PLAYBACK');
     answer(true);
@@ -126,14 +143,46 @@ describe('the now-casting bar', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('goes after a stop the TV accepted, and stays after one it refused', async () => {
-    answers.stopRemote = false;
-    await logic.stop();
-    expect(logic.visible.value).toBe(true);
-    answers.stopRemote = true;
-    await logic.stop();
+  it.each([
+    ['accepts it', () => true],
+    ['refuses it', () => false],
+    ['fails it', () => Promise.reject(new Error('the connection to the host was lost'))],
+    ['never answers', () => new Promise<boolean>(() => {})],
+  ])('closes at the stop, still sent, whatever the TV does with it: it %s', async (_label, answer) => {
+    answers.stopRemote = answer() as Promise<boolean>;
+    answers.stopRemote.catch?.(() => {});
+    void logic.stop().catch(() => {});
     expect(logic.visible.value).toBe(false);
+    await settle();
+    expect(sent()).toEqual(['stopRemote']);
+    expect(toastHistory).toEqual([]);
     expect(fake.channels.emit(castEventChannelName, tvState('PLAYING'))).toBe(0);
+  });
+
+  it('closes at the stop while another call is still running', async () => {
+    answers.pauseRemote = new Promise(() => {});
+    void logic.togglePlay();
+    await settle();
+    void logic.stop();
+    expect(logic.visible.value).toBe(false);
+    await settle();
+    expect(sent()).toEqual(['pauseRemote', 'stopRemote']);
+  });
+
+  it('shows the seek target at once, and a read asked before the seek does not put the old position back', async () => {
+    tvSays(tvState('PLAYING', { position: 56, duration: 300 }));
+    let answerRead!: (value: ChannelValue) => void;
+    readAnswer = () => new Promise((resolve) => (answerRead = resolve));
+    await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
+    const seeking = logic.seek(247);
+    expect(logic.position.value).toBe(247);
+    readAnswer = null;
+    reported = tvState('PLAYING', { position: 247, duration: 300 });
+    answerRead(tvState('PLAYING', { position: 61, duration: 300 }));
+    await seeking;
+    await settle();
+    expect(fake.channels.calls.find((c) => c.method === 'seekRemote')?.args).toEqual({ seconds: 247 });
+    expect(logic.position.value).toBe(247);
   });
 
   it.each([
@@ -177,5 +226,96 @@ describe('the now-casting bar', () => {
     await vi.advanceTimersByTimeAsync(10 * TICK_MS);
     expect(reads()).toBe(before);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the now-casting bar when the TV stops answering', () => {
+  const sendsNothing = async () => {
+    const before = sent().length;
+    await Promise.all([logic.togglePlay(), logic.seek(5), logic.volumeUp()]);
+    expect(sent().length).toBe(before);
+  };
+
+  it.each([
+    ['answers nothing', () => null],
+    ['fails the call', () => Promise.reject(new Error('ECONNREFUSED'))],
+  ])('says "电视已断开" after a few failed reads when the host %s, stops its clock and keeps only the close', async (_label, answer) => {
+    tvSays(tvState('PLAYING', { position: 40 }));
+    readAnswer = answer as () => ChannelValue;
+    for (let read = 1; read < GONE_AFTER_FAILED_READS; read++) await logic.togglePlay().then(() => settle());
+    expect(logic.tvGone.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
+    expect([logic.tvGone.value, logic.statusText]).toEqual([true, TV_GONE_TEXT]);
+    const at = logic.position.value;
+    await vi.advanceTimersByTimeAsync(3 * TICK_MS);
+    expect(logic.position.value).toBe(at);
+    await sendsNothing();
+
+    // The TV answers again: the bar follows it.
+    readAnswer = null;
+    reported = tvState('PAUSED_PLAYBACK', { position: 70 });
+    await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
+    expect([logic.tvGone.value, logic.statusText, logic.position.value]).toEqual([false, '已暂停', 70]);
+  });
+
+  it('says so after a while without any answer, even while a read hangs', async () => {
+    readAnswer = () => new Promise(() => {});
+    await vi.advanceTimersByTimeAsync(GONE_AFTER_MS - TICK_MS);
+    expect(logic.tvGone.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(TICK_MS);
+    expect(logic.statusText).toBe(TV_GONE_TEXT);
+    // An event of the TV is an answer too.
+    tvSays(tvState('PLAYING', { position: 3 }));
+    expect(logic.tvGone.value).toBe(false);
+  });
+
+  it('tells a tap at once while the host is out of reach, and sends nothing', async () => {
+    bus.emit(BusEvent.hostLost);
+    await logic.togglePlay();
+    expect(toastHistory.map((t) => t.message)).toEqual([CALL_FAILED_TEXT]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('tells a call that fails on the way', async () => {
+    answers.pauseRemote = Promise.reject(new Error('the connection to the host was lost'));
+    await logic.togglePlay();
+    expect(toastHistory.map((t) => t.message)).toEqual([CALL_FAILED_TEXT]);
+    expect(logic.busy.value).toBe(false);
+  });
+
+  it.each([
+    ['knows no receiver any more', null, false],
+    ['still reaches the TV', tvState('PAUSED_PLAYBACK', { position: 9 }), true],
+  ])('reads the TV when the host is back: closes when the host %s, else follows it', async (_label, answer, stays) => {
+    bus.emit(BusEvent.hostLost);
+    const before = reads();
+    reported = answer as ChannelValue;
+    bus.emit(BusEvent.hostBack);
+    await settle();
+    expect(reads()).toBe(before + 1);
+    expect(logic.visible.value).toBe(stays);
+    if (stays) expect([logic.state.value, logic.position.value]).toEqual(['PAUSED_PLAYBACK', 9]);
+    else expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the now-casting bar of a picture', () => {
+  it.each([
+    [['测试彩条.jpg', 'http://127.0.0.1/files/abc'], 'image'],
+    [['x', 'http://127.0.0.1/files/%E5%9B%BE.PNG?x=1'], 'image'],
+    [['一分钟测试.mp4', 'http://127.0.0.1/files/a.mp4'], 'video'],
+    [['轻音乐片段.mp3'], 'audio'],
+    [['无名', 'http://127.0.0.1/files/abc'], null],
+  ])('knows a cast of %j as %s', (names, kind) => {
+    expect(logic.kindOf(...names)).toBe(kind);
+  });
+
+  it('says the picture is on the TV, not that it plays', async () => {
+    logic.start('测试彩条.jpg', URL_CAST, 'image');
+    reported = tvState('PLAYING', { duration: 273 });
+    await settle();
+    expect([logic.isStill, logic.statusText]).toEqual([true, STILL_SHOWN_TEXT]);
+    tvSays(tvState('STOPPED'));
+    expect(logic.statusText).toBe(STOPPED_BY_TV_TEXT);
   });
 });
