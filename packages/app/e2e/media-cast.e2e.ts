@@ -13,10 +13,10 @@ import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } f
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
 import { createFakePlatform } from '../src/platform/fake/index.ts';
 import { setPlatform } from '../src/platform/index.ts';
-import { ApiRepository } from '../src/network/ApiRepository.ts';
-import { HttpManager } from '../src/network/HttpManager.ts';
-import { logger } from '../src/utils/log_util.ts';
-import { SpUtil } from '../src/utils/sp_util.ts';
+import { ApiRepository } from '../src/network/api-repository.ts';
+import { HttpManager } from '../src/network/http-manager.ts';
+import { logger } from '../src/utils/log-util.ts';
+import { Prefs } from '../src/stores/prefs.ts';
 
 let world: StackApp | null = null;
 
@@ -40,7 +40,7 @@ async function signInOnServer(stack: Stack, mobile: string) {
   setPlatform(createFakePlatform());
   // The app's request log lines would fill the test output.
   logger.sink = () => {};
-  await SpUtil.getInstance();
+  await Prefs.getInstance();
   const repo = new ApiRepository();
   expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
   const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
@@ -87,13 +87,13 @@ describe('casting a local file on the stack', () => {
 
     const videoList = await openList(page, null, 1, 2);
     const myFile = page.locator('.my-file');
-    const titles = await videoList.locator('.recipe-row__title').allInnerTexts();
+    const titles = await videoList.locator('.media-row__title').allInnerTexts();
     expect(titles.sort()).toEqual(['mandelbrot-zoom.mp4', '彩色测试画面.mp4'].sort());
-    expect(await videoList.locator('.recipe-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
+    expect(await videoList.locator('.media-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
     await shot(page, 'video-list');
 
     // The guest login may not cast: the login page opens and nothing is uploaded.
-    const firstRow = videoList.locator('.recipe-row').first();
+    const firstRow = videoList.locator('.media-row').first();
     await firstRow.getByText('投屏', { exact: true }).click();
     await page.locator('[data-route="/login"]').waitFor({ timeout: 10_000 });
     expect(stack.tv!.fetches).toEqual([]);
@@ -103,10 +103,10 @@ describe('casting a local file on the stack', () => {
     await connectFakeTv(page);
     await tab(page, '我的文件').click();
     await runPageClock(page, 1_000);
-    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => videoList.locator('.media-row').count(), { timeout: 20_000 }).toBe(2);
 
-    const row = videoList.locator('.recipe-row').first();
-    const title = await row.locator('.recipe-row__title').innerText();
+    const row = videoList.locator('.media-row').first();
+    const title = await row.locator('.media-row__title').innerText();
     await row.getByText('投屏', { exact: true }).click();
     await toastSays(page, '投屏成功！');
     await expect.poll(() => stack.tv!.fetches.filter((f) => f.method === 'GET' && f.bytes > 0).length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -119,13 +119,13 @@ describe('casting a local file on the stack', () => {
     const history = page.locator('[data-route="/myfile/history_list"]');
     await history.waitFor();
     await runPageClock(page, 1_000);
-    const historyRows = history.locator('.history-list[data-list-type="1"] .recipe-row');
+    const historyRows = history.locator('.history-list[data-list-type="1"] .media-row');
     await expect.poll(() => historyRows.count(), { timeout: 20_000 }).toBe(1);
-    expect(await historyRows.first().locator('.recipe-row__title').innerText()).toBe(title);
+    expect(await historyRows.first().locator('.media-row__title').innerText()).toBe(title);
     await shot(page, 'history');
 
     // The record opens its video page, playing the stored copy from the server.
-    await historyRows.first().locator('.recipe-row__title').click();
+    await historyRows.first().locator('.media-row__title').click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -158,7 +158,7 @@ describe('casting a local file on the stack', () => {
     await myFile.getByRole('tab', { name: '音乐' }).click();
     await runPageClock(page, 1_000);
     const music = myFile.locator('.media-list[data-list-type="2"]');
-    await expect.poll(() => music.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => music.locator('.media-row').count(), { timeout: 20_000 }).toBe(2);
     expect(await myFile.getByRole('tab', { name: '音乐' }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => music.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     await shot(page, 'music-list');
@@ -166,13 +166,13 @@ describe('casting a local file on the stack', () => {
     await myFile.getByRole('tab', { name: '图片' }).click();
     await runPageClock(page, 1_000);
     const pictures = myFile.locator('.media-list[data-list-type="3"]');
-    await expect.poll(() => pictures.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => pictures.locator('.media-row').count(), { timeout: 20_000 }).toBe(3);
     await expect.poll(() => pictures.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     // A tab tap reloads a short list; that alone must not ask for a next page ("无数据").
     expect(await page.locator('.van-toast', { hasText: '无数据' }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'picture-list');
 
-    await pictures.locator('.recipe-row__title').first().click();
+    await pictures.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/image_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -181,7 +181,7 @@ describe('casting a local file on the stack', () => {
 
     await page.goBack();
     await runPageClock(page, 1_000);
-    await music.locator('.recipe-row__title').first().click();
+    await music.locator('.media-row__title').first().click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);
@@ -228,7 +228,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     await connectFakeTv(page);
 
     const videoList = await openList(page, null, 1, 1);
-    await videoList.locator('.recipe-row__title').first().click();
+    await videoList.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -304,7 +304,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await reachMainPage(page);
     await connectFakeTv(page);
     const videoList = await openList(page, null, 1, 1);
-    await videoList.locator('.recipe-row__title').first().click();
+    await videoList.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -360,7 +360,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await connectFakeTv(page);
 
     const pictures = await openList(page, '图片', 3, 3);
-    await pictures.locator('.recipe-row__title').first().click();
+    await pictures.locator('.media-row__title').first().click();
     const picture = page.locator('[data-route="/myfile/image_detail"]');
     await picture.waitFor();
     await runPageClock(page, 1_000);
@@ -379,7 +379,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await page.goBack();
     await runPageClock(page, 1_000);
     const music = await openList(page, '音乐', 2, 2);
-    await music.locator('.recipe-row__title').first().click();
+    await music.locator('.media-row__title').first().click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);

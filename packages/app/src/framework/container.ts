@@ -2,7 +2,7 @@
 // first lookup and closed together with the page they belong to.
 import { closeController, type Controller, type ControllerClass } from './controller.ts';
 import { afterFirstFrame } from './frame.ts';
-import { runAll } from './run_all.ts';
+import { runAll } from './run-all.ts';
 
 export interface TagOption {
   tag?: string;

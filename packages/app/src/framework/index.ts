@@ -63,7 +63,7 @@
  * the app's pair is reset with navigator.reset() and container.reset().
  */
 export { Controller, type ControllerClass } from './controller.ts';
-export { DelayedSteps } from './delayed_steps.ts';
+export { DelayedSteps } from './delayed-steps.ts';
 export { Container, container, type ContainerRow, type TagOption } from './container.ts';
 export {
   Navigator,
@@ -84,7 +84,7 @@ export {
   type SheetOptions,
   type StackEntry,
 } from './navigator.ts';
-export { useBackHandler, useStackEntry } from './page_entry.ts';
+export { useBackHandler, useStackEntry } from './page-entry.ts';
 export {
   closeToast,
   isLoadingToastShown,
@@ -98,6 +98,6 @@ export {
   type ToastKind,
   type ToastRecord,
 } from './toast.ts';
-export { showBottomToast, closeBottomToast, bottomToastText } from './bottom_toast.ts';
-export { ScreenUtil } from './screen_util.ts';
+export { showBottomToast, closeBottomToast, bottomToastText } from './bottom-toast.ts';
+export { ScreenUtil } from './screen-util.ts';
 export { afterFirstFrame, useFirstFrameDrawn } from './frame.ts';

@@ -2,7 +2,7 @@
 // entries own controllers; removing a page entry closes and deletes what it owns.
 import { defineAsyncComponent, getCurrentInstance, inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { container as appContainer, type Container } from './container.ts';
-import { rethrow } from './run_all.ts';
+import { rethrow } from './run-all.ts';
 
 export type RouteArgs = Record<string, unknown>;
 

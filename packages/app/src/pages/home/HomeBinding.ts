@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { HomeLogic } from './HomeLogic.ts';
+import { HomeLogic } from './home-logic.ts';
 
 export class HomeBinding implements Binding {
   dependencies(): void {

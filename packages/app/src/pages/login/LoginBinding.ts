@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { LoginLogic } from './LoginLogic.ts';
+import { LoginLogic } from './login-logic.ts';
 
 export class LoginBinding implements Binding {
   dependencies(): void {

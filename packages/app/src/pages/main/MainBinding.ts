@@ -1,8 +1,8 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { MainLogic } from './MainLogic.ts';
-import { MyFileLogic } from '../myfile/MyFileLogic.ts';
-import { MineLogic } from '../mine/MineLogic.ts';
-import { HomeLogic } from '../home/HomeLogic.ts';
+import { MainLogic } from './main-logic.ts';
+import { MyFileLogic } from '../my-files/my-file-logic.ts';
+import { MineLogic } from '../mine/mine-logic.ts';
+import { HomeLogic } from '../home/home-logic.ts';
 
 export class MainBinding implements Binding {
   dependencies(): void {

@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { MineLogic } from './MineLogic.ts';
+import { MineLogic } from './mine-logic.ts';
 
 export class MineBinding implements Binding {
   dependencies(): void {

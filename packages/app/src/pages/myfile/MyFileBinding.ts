@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { MyFileLogic } from './MyFileLogic.ts';
+import { MyFileLogic } from '../my-files/my-file-logic.ts';
 
 export class MyFileBinding implements Binding {
   dependencies(): void {

@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../framework/index.ts';
-import { SplashLogic } from './SplashLogic.ts';
+import { SplashLogic } from './splash-logic.ts';
 
 export class SplashBinding implements Binding {
   dependencies(): void {

@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { MirrorDetailLogic } from './MirrorDetailLogic.ts';
+import { MirrorDetailLogic } from './mirror-detail-logic.ts';
 
 export class MirrorDetailBinding implements Binding {
   dependencies(): void {

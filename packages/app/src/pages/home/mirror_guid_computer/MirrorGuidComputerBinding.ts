@@ -1,8 +1,8 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { MirrorGuidComputerLogic } from './MirrorGuidComputerLogic.ts';
+import { MirrorGuideComputerLogic } from '../mirror-guide-computer/mirror-guide-computer-logic.ts';
 
 export class MirrorGuidComputerBinding implements Binding {
   dependencies(): void {
-    container.lazyPut(MirrorGuidComputerLogic, () => new MirrorGuidComputerLogic());
+    container.lazyPut(MirrorGuideComputerLogic, () => new MirrorGuideComputerLogic());
   }
 }

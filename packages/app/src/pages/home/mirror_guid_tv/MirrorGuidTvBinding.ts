@@ -1,8 +1,8 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { MirrorGuidTvLogic } from './MirrorGuidTvLogic.ts';
+import { MirrorGuideTvLogic } from '../mirror-guide-tv/mirror-guide-tv-logic.ts';
 
 export class MirrorGuidTvBinding implements Binding {
   dependencies(): void {
-    container.lazyPut(MirrorGuidTvLogic, () => new MirrorGuidTvLogic());
+    container.lazyPut(MirrorGuideTvLogic, () => new MirrorGuideTvLogic());
   }
 }

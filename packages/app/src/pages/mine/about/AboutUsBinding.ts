@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { AboutUsLogic } from './AboutUsLogic.ts';
+import { AboutUsLogic } from './about-us-logic.ts';
 
 export class AboutUsBinding implements Binding {
   dependencies(): void {

@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { FeedBackLogic } from './FeedBackLogic.ts';
+import { FeedBackLogic } from './feedback-logic.ts';
 
 export class FeedBackBinding implements Binding {
   dependencies(): void {

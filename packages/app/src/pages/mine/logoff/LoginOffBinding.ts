@@ -1,8 +1,8 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { LoginOffLogic } from './LoginOffLogic.ts';
+import { CancelAccountLogic } from '../cancel-account/cancel-account-logic.ts';
 
 export class LoginOffBinding implements Binding {
   dependencies(): void {
-    container.lazyPut(LoginOffLogic, () => new LoginOffLogic());
+    container.lazyPut(CancelAccountLogic, () => new CancelAccountLogic());
   }
 }

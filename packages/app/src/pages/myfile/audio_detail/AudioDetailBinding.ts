@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { AudioDetailLogic } from './AudioDetailLogic.ts';
+import { AudioDetailLogic } from '../../my-files/audio-detail/audio-detail-logic.ts';
 
 export class AudioDetailBinding implements Binding {
   dependencies(): void {

@@ -1,4 +1,4 @@
-import { MediaListLogic, type MediaType } from '../media_list_logic.ts';
+import { MediaListLogic, type MediaType } from '../../my-files/media-list-logic.ts';
 
 export class AudioListLogic extends MediaListLogic {
   readonly kind = 'audio' as const;

@@ -1,5 +1,5 @@
 import { container, type Binding } from '../../../framework/index.ts';
-import { VideoDetailLogic } from './VideoDetailLogic.ts';
+import { VideoDetailLogic } from '../../my-files/video-detail/video-detail-logic.ts';
 
 export class VideoDetailBinding implements Binding {
   dependencies(): void {
