@@ -5,22 +5,23 @@ import type { AppRoutes, RouteNameOf, RoutePage } from '../framework/index.ts';
 import type { DetailArgs, WebViewArgs } from './route-args.ts';
 // The first page is part of the entry: a cold start draws it without fetching more code.
 import SplashPage from '../pages/splash/SplashPage.vue';
-import { SplashBinding } from '../pages/splash/SplashBinding.ts';
-import { LoginBinding } from '../pages/login/LoginBinding.ts';
-import { MainBinding } from '../pages/main/MainBinding.ts';
-import { HomeBinding } from '../pages/home/HomeBinding.ts';
-import { MyFileBinding } from '../pages/myfile/MyFileBinding.ts';
-import { MineBinding } from '../pages/mine/MineBinding.ts';
-import { FeedBackBinding } from '../pages/mine/feedback/FeedBackBinding.ts';
-import { AboutUsBinding } from '../pages/mine/about/AboutUsBinding.ts';
-import { LoginOffBinding } from '../pages/mine/logoff/LoginOffBinding.ts';
-import { VideoDetailBinding } from '../pages/myfile/video_detail/VideoDetailBinding.ts';
-import { AudioDetailBinding } from '../pages/myfile/audio_detail/AudioDetailBinding.ts';
-import { ImageDetailBinding } from '../pages/myfile/image_detail/ImageDetailBinding.ts';
-import { HistoryListBinding } from '../pages/myfile/history_list/HistoryListBinding.ts';
-import { MirrorDetailBinding } from '../pages/home/mirror/MirrorDetailBinding.ts';
-import { MirrorGuidTvBinding } from '../pages/home/mirror_guid_tv/MirrorGuidTvBinding.ts';
-import { MirrorGuidComputerBinding } from '../pages/home/mirror_guid_computer/MirrorGuidComputerBinding.ts';
+// The controllers are part of the entry too: each is registered when its route is entered.
+import { SplashLogic } from '../pages/splash/splash-logic.ts';
+import { LoginLogic } from '../pages/login/login-logic.ts';
+import { MainLogic } from '../pages/main/main-logic.ts';
+import { MyFileLogic } from '../pages/my-files/my-file-logic.ts';
+import { MineLogic } from '../pages/mine/mine-logic.ts';
+import { HomeLogic } from '../pages/home/home-logic.ts';
+import { FeedBackLogic } from '../pages/mine/feedback/feedback-logic.ts';
+import { AboutUsLogic } from '../pages/mine/about/about-us-logic.ts';
+import { CancelAccountLogic } from '../pages/mine/cancel-account/cancel-account-logic.ts';
+import { VideoDetailLogic } from '../pages/my-files/video-detail/video-detail-logic.ts';
+import { AudioDetailLogic } from '../pages/my-files/audio-detail/audio-detail-logic.ts';
+import { ImageDetailLogic } from '../pages/my-files/image-detail/image-detail-logic.ts';
+import { HistoryListLogic } from '../pages/my-files/history/history-page-logic.ts';
+import { MirrorDetailLogic } from '../pages/home/mirror/mirror-detail-logic.ts';
+import { MirrorGuideTvLogic } from '../pages/home/mirror-guide-tv/mirror-guide-tv-logic.ts';
+import { MirrorGuideComputerLogic } from '../pages/home/mirror-guide-computer/mirror-guide-computer-logic.ts';
 
 declare module '../framework/navigator.ts' {
   /** Route name → what its page reads from navigator.arguments. */
@@ -49,23 +50,23 @@ export type RouteName = RouteNameOf<AppRoutes>;
 
 /** One page per declared route, no more, no less. */
 const PAGES: { readonly [N in RouteName]: Omit<RoutePage, 'name'> } = {
-  '/splash': { page: SplashPage, binding: new SplashBinding() },
-  '/login': { load: () => import('../pages/login/LoginPage.vue'), binding: new LoginBinding() },
-  '/main': { load: () => import('../pages/main/MainPage.vue'), binding: new MainBinding() },
-  '/home': { load: () => import('../pages/home/HomePage.vue'), binding: new HomeBinding() },
-  '/myfile': { load: () => import('../pages/my-files/MyFilePage.vue'), binding: new MyFileBinding() },
-  '/mine': { load: () => import('../pages/mine/MinePage.vue'), binding: new MineBinding() },
-  '/mine/feedback': { load: () => import('../pages/mine/feedback/FeedBackPage.vue'), binding: new FeedBackBinding() },
-  '/mine/about': { load: () => import('../pages/mine/about/AboutUsPage.vue'), binding: new AboutUsBinding() },
-  '/mine/logoff': { load: () => import('../pages/mine/cancel-account/CancelAccountPage.vue'), binding: new LoginOffBinding() },
-  '/myfile/video_detail': { load: () => import('../pages/my-files/video-detail/VideoDetailPage.vue'), binding: new VideoDetailBinding() },
-  '/myfile/audio_detail': { load: () => import('../pages/my-files/audio-detail/AudioDetailPage.vue'), binding: new AudioDetailBinding() },
-  '/myfile/image_detail': { load: () => import('../pages/my-files/image-detail/ImageDetailPage.vue'), binding: new ImageDetailBinding() },
-  '/myfile/history_list': { load: () => import('../pages/my-files/history/HistoryListPage.vue'), binding: new HistoryListBinding() },
-  '/home/mirror': { load: () => import('../pages/home/mirror/MirrorDetailPage.vue'), binding: new MirrorDetailBinding() },
-  '/home/mirror_guid_tv': { load: () => import('../pages/home/mirror-guide-tv/MirrorGuideTvPage.vue'), binding: new MirrorGuidTvBinding() },
-  '/home/mirror_guid_computer': { load: () => import('../pages/home/mirror-guide-computer/MirrorGuideComputerPage.vue'), binding: new MirrorGuidComputerBinding() },
-  // Each web page registers its own controller under a tag of its own: no binding.
+  '/splash': { page: SplashPage, controllers: [SplashLogic] },
+  '/login': { load: () => import('../pages/login/LoginPage.vue'), controllers: [LoginLogic] },
+  '/main': { load: () => import('../pages/main/MainPage.vue'), controllers: [MainLogic, MyFileLogic, MineLogic, HomeLogic] },
+  '/home': { load: () => import('../pages/home/HomePage.vue'), controllers: [HomeLogic] },
+  '/myfile': { load: () => import('../pages/my-files/MyFilePage.vue'), controllers: [MyFileLogic] },
+  '/mine': { load: () => import('../pages/mine/MinePage.vue'), controllers: [MineLogic] },
+  '/mine/feedback': { load: () => import('../pages/mine/feedback/FeedBackPage.vue'), controllers: [FeedBackLogic] },
+  '/mine/about': { load: () => import('../pages/mine/about/AboutUsPage.vue'), controllers: [AboutUsLogic] },
+  '/mine/logoff': { load: () => import('../pages/mine/cancel-account/CancelAccountPage.vue'), controllers: [CancelAccountLogic] },
+  '/myfile/video_detail': { load: () => import('../pages/my-files/video-detail/VideoDetailPage.vue'), controllers: [VideoDetailLogic] },
+  '/myfile/audio_detail': { load: () => import('../pages/my-files/audio-detail/AudioDetailPage.vue'), controllers: [AudioDetailLogic] },
+  '/myfile/image_detail': { load: () => import('../pages/my-files/image-detail/ImageDetailPage.vue'), controllers: [ImageDetailLogic] },
+  '/myfile/history_list': { load: () => import('../pages/my-files/history/HistoryListPage.vue'), controllers: [HistoryListLogic] },
+  '/home/mirror': { load: () => import('../pages/home/mirror/MirrorDetailPage.vue'), controllers: [MirrorDetailLogic] },
+  '/home/mirror_guid_tv': { load: () => import('../pages/home/mirror-guide-tv/MirrorGuideTvPage.vue'), controllers: [MirrorGuideTvLogic] },
+  '/home/mirror_guid_computer': { load: () => import('../pages/home/mirror-guide-computer/MirrorGuideComputerPage.vue'), controllers: [MirrorGuideComputerLogic] },
+  // Each web page registers its own controller under a tag of its own.
   '/webView': { load: () => import('../pages/web-view/WebViewPage.vue') },
 };
 

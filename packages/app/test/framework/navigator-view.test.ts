@@ -172,7 +172,7 @@ describe('Navigator view', () => {
       {
         name: '/slow',
         load: () => new Promise((resolve) => (arrive = resolve)),
-        binding: { dependencies: () => container.lazyPut(SlowLogic, () => new SlowLogic()) },
+        controllers: [SlowLogic],
       },
     ]);
     void navigator.to('/a');

@@ -9,16 +9,15 @@ import { HomeLogic } from '../../src/pages/home/home-logic.ts';
 afterEach(() => container.reset());
 
 describe('AppPages', () => {
-  it('gives every route but /webView a binding that registers its controllers', () => {
+  it('gives every route but /webView the controllers its page finds', () => {
     const web = AppPages.routes.find((r) => r.name === '/webView')!;
-    expect(web.binding).toBeUndefined();
+    expect(web.controllers).toBeUndefined();
     for (const route of AppPages.routes.filter((r) => r !== web)) {
       container.reset();
-      route.binding!.dependencies();
+      for (const type of route.controllers!) container.lazyPut(type, () => new type());
       expect(container.describe().length, route.name).toBeGreaterThan(0);
     }
     container.reset();
-    AppPages.routes.find((r) => r.name === '/main')!.binding!.dependencies();
-    for (const type of [MainLogic, MyFileLogic, MineLogic, HomeLogic]) expect(container.isRegistered(type), type.name).toBe(true);
+    expect(AppPages.routes.find((r) => r.name === '/main')!.controllers).toEqual([MainLogic, MyFileLogic, MineLogic, HomeLogic]);
   });
 });

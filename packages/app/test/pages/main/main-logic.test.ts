@@ -5,7 +5,7 @@ import { LinkState } from '../../../src/casting/cast-search.ts';
 import { castAudioEntry, castImageEntry, castVideoEntry } from '../../../src/pages/home/home-entries.ts';
 import { mediaListControllers, type MediaListKind } from '../../../src/pages/my-files/media-list-registry.ts';
 import { Controller } from '../../../src/framework/index.ts';
-import { MainBinding } from '../../../src/pages/main/MainBinding.ts';
+import { AppPages } from '../../../src/routes/app-pages.ts';
 import { MainLogic } from '../../../src/pages/main/main-logic.ts';
 import { MineLogic } from '../../../src/pages/mine/mine-logic.ts';
 import { MyFileLogic } from '../../../src/pages/my-files/my-file-logic.ts';
@@ -14,8 +14,12 @@ import { advance, castingWorld, resetStack, settle, type CastingWorld } from '..
 let world: CastingWorld;
 
 /** The main route's controllers as the main page creates them. */
+function registerMainRoute(): void {
+  for (const type of AppPages.routes.find((r) => r.name === '/main')!.controllers!) container.lazyPut(type, () => new type());
+}
+
 async function mainControllers(): Promise<{ main: MainLogic; home: HomeLogic; myFile: MyFileLogic }> {
-  new MainBinding().dependencies();
+  registerMainRoute();
   const main = container.find(MainLogic);
   const home = container.find(HomeLogic);
   const myFile = container.find(MyFileLogic);
@@ -79,14 +83,14 @@ describe('the tab interstitials', () => {
   });
 });
 
-describe('the main binding', () => {
+describe('the main route', () => {
   it('registers MainLogic, MyFileLogic, MineLogic and HomeLogic, in that order', async () => {
     world = await castingWorld();
     const registered: string[] = [];
     const lazyPut = vi.spyOn(container, 'lazyPut').mockImplementation((type) => {
       registered.push(type.name);
     });
-    new MainBinding().dependencies();
+    registerMainRoute();
     lazyPut.mockRestore();
     expect(registered).toEqual(['MainLogic', 'MyFileLogic', 'MineLogic', 'HomeLogic']);
   });
