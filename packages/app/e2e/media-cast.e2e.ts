@@ -262,7 +262,9 @@ describe('controlling the TV after a cast, on the stack', () => {
     await expect.poll(() => tv.state, { timeout: 5_000 }).toBe('STOPPED');
     await expect.poll(() => bar.count()).toBe(0);
 
-    // Cast again, and the home card's connected view shows the same bar.
+    // Cast again, and the home card's connected view shows the same bar. Not in the same instant:
+    // the button ignores taps for a moment after the bar under it went.
+    await runPageClock(page, 1_000);
     await detail.locator('.cast-bar__button').click();
     await detail.locator('.now-casting').waitFor({ timeout: 20_000 });
     await expect.poll(() => tv.state, { timeout: 10_000 }).toBe('PLAYING');

@@ -5,7 +5,7 @@ import { closeToast, container, navigator, showLoadingToast, showToast } from '.
 import { ApiRepository } from '../network/api-repository.ts';
 import { CommonApiClient } from '../network/common-api-client.ts';
 import { HttpManager } from '../network/http-manager.ts';
-import { platform } from '../platform/index.ts';
+import { platform, PlatformError } from '../platform/index.ts';
 import { CastPlugin } from './channel/cast-plugin.ts';
 import { UserStore } from '../stores/user.ts';
 import { LinkState } from './cast-search.ts';
@@ -54,6 +54,7 @@ export interface CastRequest {
 }
 
 const UPLOAD_FAILED = '上传失败';
+export const FILE_GONE = '文件不存在或已被删除';
 
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
@@ -67,18 +68,25 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
     return null;
   } catch (error) {
     closeToast();
-    if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) showToast('文件过大，请尽量不要超过20M');
+    showToast(uploadErrorText(error));
     return null;
   }
 }
 
-/** Casts the stored copy of an upload, then logs the cast a moment after it succeeded. */
-export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<void> {
+/** What a failed upload tells the user: a file deleted since the list was read must not fail in silence. */
+function uploadErrorText(error: unknown): string {
+  if (error instanceof PlatformError && error.code === 'notFound') return FILE_GONE;
+  if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) return '文件过大，请尽量不要超过20M';
+  return UPLOAD_FAILED;
+}
+
+/** Casts the stored copy of an upload, then logs the cast a moment after it succeeded; true when the receiver plays. */
+export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<boolean> {
   const played = await CastPlugin.playRemoteSource(cast.title, String(stored.id), cast.size, cast.duration, stored.ossUrl);
   closeToast();
   if (!played) {
     showToast('投屏失败！');
-    return;
+    return false;
   }
   showToast('投屏成功！');
   NowCasting.start(cast.title, stored.ossUrl, NowCasting.kindOf(cast.title, stored.ossUrl));
@@ -86,19 +94,21 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
   setTimeout(() => {
     new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
   }, ADD_LOG_DELAY_MS);
+  return true;
 }
 
-/** The whole cast of a local file. */
-export async function uploadCast(upload: UploadRequest, cast: CastRequest): Promise<void> {
-  if (!(await preCastChecks())) return;
+/** The whole cast of a local file; true when the receiver plays it. */
+export async function uploadCast(upload: UploadRequest, cast: CastRequest): Promise<boolean> {
+  if (!(await preCastChecks())) return false;
   const stored = await uploadForCast(upload);
-  if (stored) await goOnTouPing(stored, cast);
+  return stored !== null && (await goOnTouPing(stored, cast));
 }
 
-/** Casts a copy already on the server: no upload, no overlay, no log. */
-export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<void> {
-  if (!(await preCastChecks())) return;
+/** Casts a copy already on the server: no upload, no overlay, no log; true when the receiver plays it. */
+export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<boolean> {
+  if (!(await preCastChecks())) return false;
   const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
   showToast(played ? '投屏成功！' : '投屏失败！');
   if (played) NowCasting.start(cast.title, cast.url, NowCasting.kindOf(cast.title, cast.url));
+  return played;
 }

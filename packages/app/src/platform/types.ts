@@ -83,7 +83,7 @@ export interface FilesService {
   size(path: string): Reply<'files', 'size'>;
   /** A URL a page (player, image, web view) can load for a device path. */
   urlFor(path: string): string;
-  /** The file's bytes for an upload. */
+  /** The file's bytes for an upload; rejects with a PlatformError "notFound" when the file is gone. */
   read(path: string): Promise<Blob>;
 }
 

@@ -1,12 +1,14 @@
 // @vitest-environment node
 // Casting a local file end to end against the real server: the checks and their order, the
 // upload, the cast and the log entry 200 ms after a success.
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AssetFile } from '../../src/model/asset-file.ts';
 import { ApiRepository } from '../../src/network/api-repository.ts';
 import { DevicePickerLogic } from '../../src/casting/picker/device-picker-logic.ts';
 import { LinkState } from '../../src/casting/cast-search.ts';
-import { container, navigator } from '../../src/framework/index.ts';
+import { container, isLoadingToastShown, navigator } from '../../src/framework/index.ts';
 import { uploadAction } from '../../src/pages/my-files/widgets/media-row-actions.ts';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../support/pipeline-fixture.ts';
@@ -125,6 +127,20 @@ describe('an upload cast', () => {
     await uploadAction(video(small), 1);
     expect(bench.toasts()).toHaveLength(2);
     expect(bench.toasts()[1]).not.toBe('');
+    expect(bench.plays()).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a file deleted since the list was read says so', gone: true, toast: '文件不存在或已被删除' },
+    { label: 'a file that cannot be read says the upload failed', gone: false, toast: '上传失败' },
+  ])('$label, and uploads and casts nothing', async ({ gone, toast }) => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 2048);
+    if (gone) await rm(path);
+    await uploadAction(video(gone ? path : dirname(path)), 1);
+    expect(bench.toasts()).toEqual([toast]);
+    expect(isLoadingToastShown()).toBe(false);
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
     expect(bench.plays()).toEqual([]);
   });
 

@@ -21,7 +21,8 @@ export interface PlayCall {
 }
 
 export class CastBench {
-  playAnswer = true;
+  /** What the receiver answers a play; a promise holds the answer back, as a slow TV does. */
+  playAnswer: boolean | Promise<boolean> = true;
 
   constructor(readonly fx: Fixture) {
     fx.platform.channels.handleChannel(castChannelName, (method) => (method === 'playRemote' ? this.playAnswer : method === 'getList' ? [] : null));

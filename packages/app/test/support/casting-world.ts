@@ -45,12 +45,16 @@ export class ScriptedCaster {
         return true;
       case 'startMirrorLink':
         return this.mirrorAnswer;
+      case 'playRemote':
+        return this.playAnswer;
       default:
         return null;
     }
   }
 
   mirrorAnswer: ChannelValue = true;
+  /** What a play answers; nothing by default, which the app takes for a broken component. */
+  playAnswer: ChannelValue = null;
 
   calls(method: string): ChannelValue[] {
     return this.fake.channels.callsTo(castChannelName, method).map((c) => c.args);

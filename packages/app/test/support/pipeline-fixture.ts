@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { vi } from 'vitest';
 import { loadSettings, startServer, type RunningServer } from '../../../server/src/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
-import { setPlatform, type FilesService } from '../../src/platform/index.ts';
+import { PlatformError, setPlatform, type FilesService } from '../../src/platform/index.ts';
 import { logger, type LogLevel } from '../../src/utils/log-util.ts';
 import { Prefs } from '../../src/stores/prefs.ts';
 import { RecordingProxy } from './recording-proxy.ts';
@@ -16,7 +16,11 @@ import { RecordingProxy } from './recording-proxy.ts';
 export const diskFiles: FilesService = {
   size: (path) => stat(path).then((s) => s.size, () => -1),
   urlFor: (path) => `file://${path}`,
-  read: (path) => openAsBlob(path),
+  read: async (path) => {
+    // As a phone's file service reports a file that is gone (openAsBlob's own error does not tell).
+    if (!(await stat(path).then(() => true, () => false))) throw new PlatformError('notFound', `no file at ${path}`);
+    return openAsBlob(path);
+  },
 };
 
 export interface Fixture {

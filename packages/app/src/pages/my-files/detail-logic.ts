@@ -1,8 +1,12 @@
 // What the three detail pages share: the argument map, read once, and the "投屏" bar's two
 // casts — upload for a local file, the stored address for one opened from the history.
+import { watch, type WatchStopHandle } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { navigator } from '../../framework/index.ts';
+import { OneAtATime } from '../../utils/tap-guard.ts';
+import { NowCasting } from '../../stores/now-casting.ts';
 import { castStored, goOnTouPing, uploadCast, type CastRequest, type UploadRequest } from '../../casting/cast-action.ts';
+import { BusyGuard } from '../myfile/widgets/busy_guard.ts';
 import type { UploadFile } from '@velmora/protocol';
 import type { MediaType } from './media-list-logic.ts';
 
@@ -23,6 +27,12 @@ export abstract class DetailLogic extends AdBaseController {
   size = 0;
   isLocal = false;
 
+  /** One tap per half second on the bar, as on the list rows. */
+  private readonly taps = new BusyGuard();
+  /** And none while a cast is under way: a slow host leaves the first still uploading. */
+  private readonly casting = new OneAtATime();
+  private stopWatchingBar: WatchStopHandle | null = null;
+
   override onInit(): void {
     super.onInit();
     const args = navigator.arguments;
@@ -32,6 +42,16 @@ export abstract class DetailLogic extends AdBaseController {
     this.fileTime = text(args['fileTime']);
     this.size = int(args['size']);
     this.isLocal = args['isLocal'] === true;
+    // The now-casting bar under the "投屏" bar comes and goes at once (its stop hides it), and
+    // the "投屏" bar moves to where the finger was: the second tap of a double tap on stop
+    // must not cast again.
+    this.stopWatchingBar = watch(NowCasting.visible, () => this.taps.hold(), { flush: 'sync' });
+  }
+
+  override onClose(): void {
+    this.stopWatchingBar?.();
+    this.stopWatchingBar = null;
+    super.onClose();
   }
 
   /** The upload's "file_time": the page's duration text; a picture has none. */
@@ -47,20 +67,30 @@ export abstract class DetailLogic extends AdBaseController {
     return { title: this.title, size: this.size, duration: this.fileTime };
   }
 
-  /** The bar's tap. */
+  /** The bar's tap; resolves when its cast is done (at once for a tap that is ignored). */
   cast(): Promise<void> {
-    return this.isLocal ? this.uploadAction() : this.touPinAction();
+    let done = Promise.resolve();
+    this.taps.run(() => {
+      done = this.casting.run(async () => {
+        const played = await (this.isLocal ? this.uploadAction() : this.touPinAction());
+        if (played) this.quietPhone();
+      });
+    });
+    return done;
   }
 
-  uploadAction(): Promise<void> {
+  /** The TV plays the file now: the page's own player must not go on beside it. */
+  protected quietPhone(): void {}
+
+  uploadAction(): Promise<boolean> {
     return uploadCast(this.uploadRequest(), this.castRequest());
   }
 
-  goOnTouPing(stored: UploadFile): Promise<void> {
+  goOnTouPing(stored: UploadFile): Promise<boolean> {
     return goOnTouPing(stored, this.castRequest());
   }
 
-  touPinAction(): Promise<void> {
+  touPinAction(): Promise<boolean> {
     return castStored({ ...this.castRequest(), id: this.id, url: this.localUrl });
   }
 }

@@ -67,6 +67,8 @@ export abstract class MediaListLogic extends AdBaseController {
     }
     const assets = await platform().media.getAssets(all.id, page, PAGE_SIZE);
     if (assets.length === 0) {
+      // A reload that finds nothing: the files listed before were deleted, and their rows go too.
+      if (!more) this.advManager.setOriginList([]);
       this._resetRefresh();
       showToast('无数据');
       return;

@@ -1,6 +1,6 @@
 // The phone's media library and files, as a test lays them out.
 import { MEDIA_KINDS } from '@velmora/protocol';
-import type { FilesService, MediaAsset, MediaCollection, MediaKind, MediaService } from '../types.ts';
+import { PlatformError, type FilesService, type MediaAsset, type MediaCollection, type MediaKind, type MediaService } from '../types.ts';
 
 export interface FakeFile {
   /** Size in bytes; defaults to the blob's size. */
@@ -84,7 +84,7 @@ export class FakeMedia implements MediaService, FilesService {
 
   async read(path: string): Promise<Blob> {
     const file = this.files.get(path);
-    if (!file) throw new Error(`no file at ${path}`);
+    if (!file) throw new PlatformError('notFound', `no file at ${path}`);
     return file.blob ?? new Blob([new Uint8Array(file.size ?? 0)]);
   }
 

@@ -6,6 +6,7 @@ import { container, navigator, type AnyRoutes, type Navigator } from '../../../s
 import { ApiRepository } from '../../../src/network/api-repository.ts';
 import { ImageDetailLogic } from '../../../src/pages/my-files/image-detail/image-detail-logic.ts';
 import { VideoDetailLogic } from '../../../src/pages/my-files/video-detail/video-detail-logic.ts';
+import { NowCasting } from '../../../src/stores/now-casting.ts';
 import { type Fixture, startFixture } from '../../support/pipeline-fixture.ts';
 import { CastBench, fakeSetTimeout, resetApp } from '../../support/cast-on-server.ts';
 
@@ -13,11 +14,16 @@ let fx: Fixture;
 let bench: CastBench;
 
 beforeAll(async () => {
-  fx = await startFixture();
+  // Each case signs a new user in from the same phone: more than a minute's sign-ups allow.
+  fx = await startFixture({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '0', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0', VELMORA_SMS_LIMIT_PER_DEVICE: '0' });
   bench = new CastBench(fx);
 });
 afterAll(async () => fx.close());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  bench.playAnswer = true;
+  NowCasting.end();
+  vi.useRealTimers();
+});
 
 const ready = { deviceName: '客厅的电视', wifi: '"Home"', signedIn: true };
 
@@ -79,5 +85,75 @@ describe('a detail page cast', () => {
     await resetApp(fx, ready);
     const page = openDetail(VideoDetailLogic, '/myfile/video_detail', { id: 'seven', size: 12.7 });
     expect([page.localUrl, page.title, page.id, page.fileTime, page.size, page.isLocal]).toEqual(['', '', 0, '', 12, false]);
+  });
+});
+
+const uploads = () => bench.paths().filter((p) => p.includes('/upload')).length;
+
+/** A TV that answers the next play only when told. */
+function slowTv(): (played: boolean) => void {
+  let answer!: (played: boolean) => void;
+  bench.playAnswer = new Promise((resolve) => (answer = resolve));
+  return answer;
+}
+
+async function localVideoPage(): Promise<VideoDetailLogic> {
+  await resetApp(fx, ready);
+  fakeSetTimeout();
+  const path = await bench.writePhoneFile('clip.mp4', 2048);
+  return openDetail(VideoDetailLogic, '/myfile/video_detail', { localUrl: path, title: 'clip.mp4', fileTime: '00:01:00', size: 2048, isLocal: true });
+}
+
+describe('taps on a detail page\'s 投屏', () => {
+  it('a double tap casts once; a tap while that cast waits for the TV is ignored and cancels nothing; a later tap casts again', async () => {
+    const page = await localVideoPage();
+    const answer = slowTv();
+    const first = page.cast();
+    const second = page.cast();
+    await bench.until(() => bench.plays().length === 1, 'the play');
+    // Past the half second, but the TV has not answered yet.
+    await vi.advanceTimersByTimeAsync(600);
+    const third = page.cast();
+    answer(true);
+    await Promise.all([first, second, third]);
+    expect([uploads(), bench.plays().length]).toEqual([1, 1]);
+    expect(bench.toasts()).toEqual(['投屏成功！']);
+    expect(await logged()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(500);
+    await page.cast();
+    expect([uploads(), bench.plays().length]).toEqual([2, 2]);
+  });
+
+  it('the now-casting bar coming or going under the button holds taps for half a second', async () => {
+    const page = await localVideoPage();
+    for (const shown of [true, false]) {
+      const before = bench.plays().length;
+      // As its stop hides it (or a cast shows it): the button moves under the finger.
+      NowCasting.visible.value = shown;
+      await vi.advanceTimersByTimeAsync(499);
+      await page.cast();
+      expect([uploads(), bench.plays().length]).toEqual([before, before]);
+      await vi.advanceTimersByTimeAsync(1);
+      await page.cast();
+      expect(bench.plays().length).toBe(before + 1);
+      await vi.advanceTimersByTimeAsync(500);
+      NowCasting.end();
+    }
+  });
+
+  it('the video page pauses its own player once the TV plays, not when the cast failed', async () => {
+    const page = await localVideoPage();
+    const pause = vi.fn();
+    page.pausePlayer = pause;
+    bench.playAnswer = false;
+    await page.cast();
+    expect(bench.toasts()).toEqual(['投屏失败！']);
+    expect(pause).not.toHaveBeenCalled();
+    bench.playAnswer = true;
+    await vi.advanceTimersByTimeAsync(500);
+    await page.cast();
+    expect(bench.toasts().at(-1)).toBe('投屏成功！');
+    expect(pause).toHaveBeenCalledTimes(1);
   });
 });

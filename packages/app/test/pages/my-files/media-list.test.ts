@@ -110,6 +110,19 @@ describe('a local list', () => {
     expect(localRowInfo(logic.advManager.originList[1]!)).toBe('-1.00 B | 00:00:11');
   });
 
+  it('a reload after its files were deleted drops their rows', async () => {
+    library(videos(2));
+    const logic = await openList();
+    expect(items(logic)).toEqual(['v0', 'v1']);
+    // The host's library still has its all-items collection, now empty.
+    const collections = await world.fake.media.getCollections('video');
+    world.fake.media.setLibrary([]);
+    vi.spyOn(world.fake.media, 'getCollections').mockResolvedValue(collections);
+    await logic.loadData();
+    expect(items(logic)).toEqual([]);
+    expect(logic.advManager.list.value).toEqual([]);
+  });
+
   it('without a collection of its kind keeps its content and ends the indicators silently', async () => {
     const logic = await openList();
     logic.refreshController.refreshing.value = true;

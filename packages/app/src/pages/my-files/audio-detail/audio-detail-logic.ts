@@ -70,6 +70,10 @@ export class AudioDetailLogic extends DetailLogic {
     }
   }
 
+  protected override quietPhone(): void {
+    if (this.isPlaying.value) this.pause();
+  }
+
   pause(): void {
     this.isPlaying.value = false;
     AudioController.getInstance().pause();

@@ -31,7 +31,7 @@ export function localRowInfo(file: AssetFile): string {
 }
 
 /** LocalMediaRow's "投屏": upload the local file, then cast the stored copy. */
-export function uploadAction(file: AssetFile, type: MediaType): Promise<void> {
+export function uploadAction(file: AssetFile, type: MediaType): Promise<boolean> {
   const clock = FileUtils.formatDuration(file.duration);
   return uploadCast(
     { path: file.filePath, category: type, name: file.title, fileTime: file.duration === 0 ? '0' : clock },
@@ -62,7 +62,7 @@ export function remoteRowInfo(record: UploadFile): string {
 }
 
 /** StoredMediaRow's "投屏": the stored copy again, without uploading. */
-export function touPinRecord(record: UploadFile, type: MediaType): Promise<void> {
+export function touPinRecord(record: UploadFile, type: MediaType): Promise<boolean> {
   const duration = type !== 3 && hasFileTime(record) ? record.fileTime : PICTURE_DURATION_TEXT;
   return castStored({ title: record.name, id: record.id, size: STORED_FILE_SIZE, duration, url: record.ossUrl });
 }

@@ -4,7 +4,9 @@ import { container, navigator, toastHistory, type AnyRoutes, type Navigator } fr
 import { AudioDetailLogic } from '../../../../src/pages/my-files/audio-detail/audio-detail-logic.ts';
 import { AudioController } from '../../../../src/pages/my-files/widgets/audio-play/audio-controller.ts';
 import { audioPlayers, type AudioPlayer } from '../../../../src/pages/my-files/widgets/audio-play/audio-player.ts';
-import { castingWorld, settle } from '../../../support/casting-world.ts';
+import { NowCasting } from '../../../../src/stores/now-casting.ts';
+import { UserStore } from '../../../../src/stores/user.ts';
+import { castingWorld, settle, TV, type CastingWorld } from '../../../support/casting-world.ts';
 
 class ScriptedPlayer implements AudioPlayer {
   readonly log: string[] = [];
@@ -56,11 +58,12 @@ class ScriptedPlayer implements AudioPlayer {
 }
 
 let players: ScriptedPlayer[];
+let world: CastingWorld;
 const create = audioPlayers.create;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await castingWorld();
+  world = await castingWorld();
   players = [];
   audioPlayers.create = () => {
     const p = new ScriptedPlayer();
@@ -71,6 +74,7 @@ beforeEach(async () => {
   navigator.setRoutes([{ name: '/main', page: {} }, { name: '/myfile/audio_detail', page: {} }]);
 });
 afterEach(() => {
+  NowCasting.end();
   audioPlayers.create = create;
   vi.useRealTimers();
 });
@@ -160,6 +164,22 @@ describe('the music page', () => {
     await logic.play();
     expect(refused.log.filter((l) => l.startsWith('play'))).toHaveLength(2);
     expect([logic.hasStarted.value, logic.isPlaying.value]).toEqual([true, true]);
+  });
+
+  it('falls quiet once the TV plays its file; a cast the TV refused leaves it playing', async () => {
+    const logic = await openMusic({ localUrl: 'http://127.0.0.1:1/files/x', title: 'x', duration: 60, isLocal: false, fileTime: '00:01:00', size: 10 });
+    await UserStore.saveDeviceName(TV.name);
+    await logic.play();
+    world.caster.playAnswer = false;
+    await logic.cast();
+    expect(toasts()).toEqual(['投屏失败！']);
+    expect([logic.isPlaying.value, player().log.includes('pause')]).toEqual([true, false]);
+
+    world.caster.playAnswer = true;
+    await vi.advanceTimersByTimeAsync(500);
+    await logic.cast();
+    expect(toasts().at(-1)).toBe('投屏成功！');
+    expect([logic.isPlaying.value, player().log.at(-1)]).toEqual([false, 'pause']);
   });
 
   it('with no file only says it is not ready', async () => {
