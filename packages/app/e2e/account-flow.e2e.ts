@@ -206,7 +206,9 @@ describe('the account, signed out and in', () => {
     await mine().locator('[data-test="logoff"]').click();
     const logoff = page.locator('[data-route="/mine/logoff"]');
     await logoff.waitFor({ state: 'visible' });
-    expect(await logoff.innerText()).toContain('注销账号前，请您先知晓以下事宜：');
+    // The page's code may still be on its way when its stack entry shows (the tap no longer waits
+    // for the "登录成功" toast to go).
+    await expect.poll(() => logoff.innerText()).toContain('注销账号前，请您先知晓以下事宜：');
     await settle();
     await page.screenshot({ path: join(SCREENSHOTS, 'account-logoff.png') });
     await logoff.locator('[data-test="confirm-logoff"]').click();

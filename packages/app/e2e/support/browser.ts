@@ -46,15 +46,18 @@ export interface Phone {
 export interface PhoneOptions {
   /** Another window size, e.g. a desktop one; the device is then a desktop too (no touch). */
   viewport?: { width: number; height: number };
+  /** The phone turned sideways: 812 × 375, still a touch phone. */
+  landscape?: boolean;
 }
 
 /** A fresh browser with one phone-sized page (375 × 812, touch, Chinese locale). */
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const desktop = options.viewport !== undefined;
+  const desktop = options.viewport !== undefined && !options.landscape;
+  const phoneViewport = options.landscape ? { width: PHONE_VIEWPORT.height, height: PHONE_VIEWPORT.width } : PHONE_VIEWPORT;
   const browser = await chromium.launch({ executablePath: findChromium(), timeout: 30_000 });
   try {
     const context = await browser.newContext({
-      viewport: options.viewport ?? PHONE_VIEWPORT,
+      viewport: desktop ? options.viewport : phoneViewport,
       deviceScaleFactor: desktop ? 1 : 2,
       isMobile: !desktop,
       hasTouch: !desktop,

@@ -46,6 +46,21 @@ export class AppStart {
   }
 
   private static lockPortrait(): void {
+    AppStart.requestPortrait();
+    // Browsers grant the lock only in full screen: ask again whenever the app as a whole goes
+    // full screen. A video player inside it turns its own picture and is left alone.
+    if (typeof document === 'undefined' || AppStart.followingFullScreen) return;
+    AppStart.followingFullScreen = true;
+    document.addEventListener('fullscreenchange', () => {
+      const shown = document.fullscreenElement;
+      const root = document.getElementById('app');
+      if (shown && root && shown.contains(root)) AppStart.requestPortrait();
+    });
+  }
+
+  private static followingFullScreen = false;
+
+  private static requestPortrait(): void {
     // Most browsers refuse outside full screen; the page then simply keeps its own layout.
     const orientation = typeof screen !== 'undefined' ? (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }) : undefined;
     try {

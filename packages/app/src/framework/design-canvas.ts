@@ -6,3 +6,14 @@ export const DESIGN_HEIGHT = 812;
 export const MIN_SCREEN_HEIGHT = 700;
 /** On a desktop screen the app is a centred column no wider than this. */
 export const MAX_DISPLAY_WIDTH = 450;
+/**
+ * A landscape screen no taller than this is a phone turned sideways. The app is a portrait app:
+ * there it keeps its portrait height and the document scrolls (shell.css holds the same number).
+ */
+export const LANDSCAPE_MAX_HEIGHT = 640;
+
+/** The height the app lays out at in a window of this size. */
+export function layoutHeight(width: number, height: number): number {
+  if (width <= height || height > LANDSCAPE_MAX_HEIGHT) return height;
+  return (Math.min(width, MAX_DISPLAY_WIDTH) * DESIGN_HEIGHT) / DESIGN_WIDTH;
+}

@@ -1,7 +1,7 @@
 // Computed sizes for the few places CSS cannot express: design units times the horizontal
 // factor (width / 375), vertical design units times max(height, 700) / 812.
 import { computed, shallowRef } from 'vue';
-import { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_DISPLAY_WIDTH, MIN_SCREEN_HEIGHT } from './design-canvas.ts';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, MAX_DISPLAY_WIDTH, MIN_SCREEN_HEIGHT, layoutHeight } from './design-canvas.ts';
 
 const size = shallowRef({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
 
@@ -15,6 +15,7 @@ export const ScreenUtil = {
   get screenWidth(): number {
     return size.value.width;
   },
+  /** The height the app lays out at: its portrait height on a phone turned sideways. */
   get screenHeight(): number {
     return size.value.height;
   },
@@ -37,9 +38,9 @@ export const ScreenUtil = {
     return units * scaleWidth.value;
   },
 
-  /** Sets the screen size (the width is capped like the CSS column). */
+  /** Sets the window size; the width is capped and the height kept as the CSS column does. */
   setSize(width: number, height: number): void {
-    size.value = { width: Math.min(width, MAX_DISPLAY_WIDTH), height };
+    size.value = { width: Math.min(width, MAX_DISPLAY_WIDTH), height: layoutHeight(width, height) };
   },
 
   /** Follows the window's size until the returned function is called. */

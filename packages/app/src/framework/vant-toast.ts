@@ -1,5 +1,6 @@
 // The Vant side of the toast facade. Vant keeps one toast at a time, so a loading overlay is
 // replaced by the toast that reports its outcome.
+import './vant-toast.css';
 import {
   closeToast as vantClose,
   setToastDefaultOptions,
@@ -18,23 +19,31 @@ export interface ToastLook {
   className: string;
 }
 
+/** Marks a toast that taps go through (vant-toast.css). */
+export const PASS_TAPS_CLASS = 'velmora-toast--pass-taps';
+
 export function createVantToastBackend(look: ToastLook): ToastBackend {
   setToastDefaultOptions({ position: 'middle', className: look.className, wordBreak: 'break-word' });
   setToastDefaultOptions('success', { icon: look.successIcon, iconSize: look.iconSize });
   setToastDefaultOptions('fail', { icon: look.failIcon, iconSize: look.iconSize });
   setToastDefaultOptions('loading', { duration: 0, forbidClick: true });
-  const timed = (durationMs?: number) => (durationMs === undefined ? {} : { duration: durationMs });
+  // A message lets taps through to what it covers: it often sits over the very button the user
+  // taps next. Only the loading overlay holds the page still.
+  const passing = (durationMs?: number) => ({
+    className: [look.className, PASS_TAPS_CLASS],
+    ...(durationMs === undefined ? {} : { duration: durationMs }),
+  });
   return {
     show(kind: ToastKind, message: string, durationMs?: number) {
       switch (kind) {
         case 'text':
-          vantShow({ message, ...timed(durationMs) });
+          vantShow({ message, ...passing(durationMs) });
           break;
         case 'success':
-          vantSuccess({ message, ...timed(durationMs) });
+          vantSuccess({ message, ...passing(durationMs) });
           break;
         case 'fail':
-          vantFail({ message, ...timed(durationMs) });
+          vantFail({ message, ...passing(durationMs) });
           break;
         case 'loading':
           vantLoading({ message });

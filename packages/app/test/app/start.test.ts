@@ -50,6 +50,30 @@ describe('AppStart.init', () => {
     expect(lock).toHaveBeenCalledWith('portrait');
   });
 
+  it('asks for portrait again when the app goes full screen, not when a video inside it does', async () => {
+    const lock = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('screen', { orientation: { lock } });
+    document.body.innerHTML = '<div id="app"><video></video></div>';
+    let shown: Element | null = null;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => shown });
+    try {
+      await AppStart.init(() => {}, { platform: fake });
+      const goFullScreen = (element: Element | null) => {
+        shown = element;
+        document.dispatchEvent(new Event('fullscreenchange'));
+      };
+      lock.mockClear();
+      goFullScreen(document.querySelector('video'));
+      goFullScreen(null);
+      expect(lock).not.toHaveBeenCalled();
+      goFullScreen(document.documentElement);
+      expect(lock.mock.calls).toEqual([['portrait']]);
+    } finally {
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement;
+      document.body.innerHTML = '';
+    }
+  });
+
   it('uses the opening started ahead of it, and still shows nothing before the store is read', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

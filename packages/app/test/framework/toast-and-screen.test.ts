@@ -3,6 +3,7 @@ import { closeToast as vantCloseToast } from 'vant';
 import { AppStart, TOAST_CLASS } from '../../src/app/start.ts';
 import { bottomToastText, closeBottomToast, showBottomToast } from '../../src/framework/bottom-toast.ts';
 import { ScreenUtil } from '../../src/framework/screen-util.ts';
+import { PASS_TAPS_CLASS } from '../../src/framework/vant-toast.ts';
 import {
   setToastBackend,
   showFailToast,
@@ -58,6 +59,24 @@ describe('toasts configured by AppStart.initLoading', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(toast() === null || toast()!.style.display === 'none').toBe(true);
   });
+
+  // The page's own taps go through a message toast (vant-toast.css); the loading overlay locks
+  // them (Vant marks the body while it shows).
+  it.each([
+    { kind: 'text', show: () => showToast('短信验证码已发送，请注意查收'), text: '短信验证码已发送，请注意查收', passes: true },
+    { kind: 'success', show: () => showSuccessToast('保存成功'), text: '保存成功', passes: true },
+    { kind: 'fail', show: () => showFailToast('投屏失败！'), text: '投屏失败！', passes: true },
+    { kind: 'loading', show: () => showLoadingToast('正在上传'), text: '正在上传', passes: false },
+    { kind: 'loading replaced by its outcome', show: () => (showLoadingToast('登录中'), showToast('登录成功')), text: '登录成功', passes: true },
+  ])('a $kind toast lets taps through: $passes', async ({ show, text, passes }) => {
+    show();
+    await vi.runOnlyPendingTimersAsync();
+    // Vant leaves closed toasts in the page, hidden: the one with this text is the one shown.
+    const toast = [...document.body.querySelectorAll<HTMLElement>(`.van-toast.${TOAST_CLASS}`)].find((el) => el.textContent === text);
+    expect(toast, `no toast says ${text}`).toBeDefined();
+    expect(toast!.classList.contains(PASS_TAPS_CLASS)).toBe(passes);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(!passes);
+  });
 });
 
 describe('toast facade without a backend', () => {
@@ -105,6 +124,9 @@ describe('ScreenUtil', () => {
     { label: 'a larger phone', width: 414, height: 896, w: 414 / 375, h: 896 / 812 },
     { label: 'a short phone (height floored at 700)', width: 320, height: 568, w: 320 / 375, h: 700 / 812 },
     { label: 'a desktop window (width capped at 450)', width: 1920, height: 1080, w: 450 / 375, h: 1080 / 812 },
+    { label: 'a phone turned sideways (its portrait height kept)', width: 812, height: 375, w: 450 / 375, h: 450 / 375 },
+    { label: 'a narrow phone turned sideways', width: 568, height: 320, w: 450 / 375, h: 450 / 375 },
+    { label: 'a tablet held sideways (taller than a phone is wide)', width: 1024, height: 768, w: 450 / 375, h: 768 / 812 },
   ])('scales $label', ({ width, height, w, h }) => {
     ScreenUtil.setSize(width, height);
     expect(ScreenUtil.scaleWidth).toBeCloseTo(w, 6);
