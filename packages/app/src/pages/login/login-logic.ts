@@ -7,7 +7,7 @@ import { navigator, showFailToast, showToast } from '../../framework/index.ts';
 import { ApiRepository } from '../../network/api-repository.ts';
 import { platform, type WechatAuthResponse, type WechatService } from '../../platform/index.ts';
 import { BusEvent, bus } from '../../utils/event-bus.ts';
-import { OneAtATime } from '../../utils/tap-guard.ts';
+import { TapGuard } from '../../utils/tap-guard.ts';
 import { UserStore } from '../../stores/user.ts';
 import { showLoginAgreement } from './login-agreement.ts';
 import { hasSpecialCharacter, PHONE_LENGTH } from './login-checks.ts';
@@ -48,9 +48,9 @@ export class LoginLogic extends BaseController {
    * A code request or a phone sign-in under way. A second tap during a slow answer would send
    * a second SMS or spend the code twice, and its refusal would contradict the first answer.
    */
-  private readonly request = new OneAtATime();
+  private readonly request = new TapGuard();
   /** The WeChat icon's step, from asking whether WeChat is there to sending the request. */
-  private readonly asking = new OneAtATime();
+  private readonly asking = new TapGuard();
   private timer: ReturnType<typeof setInterval> | undefined;
   private releaseWechat: (() => void) | undefined;
   private readonly wechat: WechatService;

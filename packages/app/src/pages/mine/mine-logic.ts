@@ -6,7 +6,7 @@ import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry 
 import { ApiRepository } from '../../network/api-repository.ts';
 import { platform } from '../../platform/index.ts';
 import { Assets } from '../../gen/assets.gen.ts';
-import { OneAtATime } from '../../utils/tap-guard.ts';
+import { TapGuard } from '../../utils/tap-guard.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { showCommonTipsDialog } from '../../widgets/dialogs.ts';
 import { requestPermission } from '../../widgets/permission-flow.ts';
@@ -42,8 +42,8 @@ export class MineLogic extends AdBaseController {
 
   private clientServiceEntry: StackEntry | undefined;
   /** A second tap must not store a second tourist or save a second picture. */
-  private readonly loggingOut = new OneAtATime();
-  private readonly saving = new OneAtATime();
+  private readonly loggingOut = new TapGuard();
+  private readonly saving = new TapGuard();
 
   private repository: MineApi | undefined;
 

@@ -3,10 +3,9 @@
 import { watch, type WatchStopHandle } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { navigator } from '../../framework/index.ts';
-import { OneAtATime } from '../../utils/tap-guard.ts';
+import { TAP_GAP_MS, TapGuard } from '../../utils/tap-guard.ts';
 import { NowCasting } from '../../stores/now-casting.ts';
 import { castStored, goOnTouPing, uploadCast, type CastRequest, type UploadRequest } from '../../casting/cast-action.ts';
-import { BusyGuard } from '../myfile/widgets/busy_guard.ts';
 import type { UploadFile } from '@velmora/protocol';
 import type { MediaType } from './media-list-logic.ts';
 
@@ -27,10 +26,11 @@ export abstract class DetailLogic extends AdBaseController {
   size = 0;
   isLocal = false;
 
-  /** One tap per half second on the bar, as on the list rows. */
-  private readonly taps = new BusyGuard();
-  /** And none while a cast is under way: a slow host leaves the first still uploading. */
-  private readonly casting = new OneAtATime();
+  /**
+   * One tap per half second on the bar, as on the list rows, and none while a cast is under way:
+   * a slow host leaves the first still uploading.
+   */
+  private readonly taps = new TapGuard(TAP_GAP_MS);
   private stopWatchingBar: WatchStopHandle | null = null;
 
   override onInit(): void {
@@ -69,14 +69,10 @@ export abstract class DetailLogic extends AdBaseController {
 
   /** The bar's tap; resolves when its cast is done (at once for a tap that is ignored). */
   cast(): Promise<void> {
-    let done = Promise.resolve();
-    this.taps.run(() => {
-      done = this.casting.run(async () => {
-        const played = await (this.isLocal ? this.uploadAction() : this.touPinAction());
-        if (played) this.quietPhone();
-      });
+    return this.taps.run(async () => {
+      const played = await (this.isLocal ? this.uploadAction() : this.touPinAction());
+      if (played) this.quietPhone();
     });
-    return done;
   }
 
   /** The TV plays the file now: the page's own player must not go on beside it. */

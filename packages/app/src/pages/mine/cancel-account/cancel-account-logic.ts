@@ -3,7 +3,7 @@
 import { BaseController } from '../../../common/base-controller.ts';
 import { showToast } from '../../../framework/index.ts';
 import { ApiRepository } from '../../../network/api-repository.ts';
-import { OneAtATime } from '../../../utils/tap-guard.ts';
+import { TapGuard } from '../../../utils/tap-guard.ts';
 import { showCommonTipsDialog } from '../../../widgets/dialogs.ts';
 import { quietly, showRefusal, storeTouristAndSignOut } from '../account-fallback.ts';
 
@@ -11,7 +11,7 @@ export type CancelAccountApi = Pick<ApiRepository, 'doLoginOut'>;
 
 export class CancelAccountLogic extends BaseController {
   /** Confirmed again on a slow host: the account is cancelled once, with one answer shown. */
-  private readonly cancelling = new OneAtATime();
+  private readonly cancelling = new TapGuard();
 
   constructor(private readonly api: CancelAccountApi = new ApiRepository()) {
     super();

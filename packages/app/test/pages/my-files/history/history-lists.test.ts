@@ -6,7 +6,7 @@ import { container } from '../../../../src/framework/index.ts';
 import { AssetFile } from '../../../../src/model/asset-file.ts';
 import { HistoryListLogic } from '../../../../src/pages/my-files/history/history-page-logic.ts';
 import { AudioHistoryListLogic, ImageHistoryListLogic, VideoHistoryListLogic } from '../../../../src/pages/my-files/history/history-lists.ts';
-import { BusyGuard } from '../../../../src/pages/myfile/widgets/busy_guard.ts';
+import { TAP_GAP_MS, TapGuard } from '../../../../src/utils/tap-guard.ts';
 import { remoteDetailArgs, remoteRowInfo, touPinRecord, uploadAction } from '../../../../src/pages/my-files/widgets/media-row-actions.ts';
 import { UserStore } from '../../../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../../../support/pipeline-fixture.ts';
@@ -121,16 +121,16 @@ describe('a history row', () => {
     });
   });
 
-  it('takes one tap per 500 ms', () => {
+  it('takes one tap per 500 ms', async () => {
     vi.useFakeTimers();
-    const guard = new BusyGuard();
+    const guard = new TapGuard(TAP_GAP_MS);
     let taps = 0;
-    guard.run(() => taps++);
+    await guard.run(() => taps++);
     vi.advanceTimersByTime(499);
-    guard.run(() => taps++);
+    await guard.run(() => taps++);
     expect(taps).toBe(1);
     vi.advanceTimersByTime(1);
-    guard.run(() => taps++);
+    await guard.run(() => taps++);
     expect(taps).toBe(2);
   });
 });
