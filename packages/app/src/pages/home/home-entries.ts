@@ -3,11 +3,11 @@
 // registered.
 import { container, type Controller, type ControllerClass } from '../../framework/index.ts';
 import { MainLogic, TabIndex } from '../main/main-logic.ts';
-import { mediaListControllers, type MediaListKind } from '../my-files/media-list-registry.ts';
+import { mediaLists, type MediaListKind } from '../my-files/media-list-registry.ts';
 import { MyFileLogic } from '../my-files/my-file-logic.ts';
 
-function find<T extends Controller>(type: ControllerClass<T> | undefined): T | null {
-  return type && container.isRegistered(type) ? container.find(type) : null;
+function find<T extends Controller>(type: ControllerClass<T> | undefined, tag?: string): T | null {
+  return type && container.isRegistered(type, tag) ? container.find(type, tag) : null;
 }
 
 /** Brings the my-files tab to the front; the caller decides about the tab's interstitial. */
@@ -24,7 +24,7 @@ function selectList(tab: number): MyFileLogic | null {
 }
 
 function reloadList(kind: MediaListKind): void {
-  void find(mediaListControllers[kind])?.loadData({ scroll: true });
+  void find(mediaLists.logic, kind)?.loadData({ scroll: true });
 }
 
 export function castVideoEntry(): void {

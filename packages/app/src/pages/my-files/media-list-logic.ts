@@ -5,7 +5,8 @@ import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { FeedAdInterleaver } from '../../ads/feed-ad-interleaver.ts';
 import { ScreenUtil, showToast } from '../../framework/index.ts';
 import { AssetFile } from '../../model/asset-file.ts';
-import { platform, type MediaKind } from '../../platform/index.ts';
+import { platform } from '../../platform/index.ts';
+import type { MediaListKind } from './media-list-registry.ts';
 import { FileUtils } from '../../utils/file-utils.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { reportStepError } from '../../utils/step-error.ts';
@@ -21,9 +22,17 @@ const MAX_DURATION_S = 86_400;
 /** 1 video, 2 music, 3 picture: the server's category and a row's type. */
 export type MediaType = 1 | 2 | 3;
 
-export abstract class MediaListLogic extends AdBaseController {
-  abstract readonly kind: MediaKind;
-  abstract readonly type: MediaType;
+/** The server's category of each kind of list. */
+const TYPE_OF_KIND: Record<MediaListKind, MediaType> = { video: 1, audio: 2, image: 3 };
+
+/** One list per kind, registered under its kind as the tag. */
+export class MediaListLogic extends AdBaseController {
+  readonly type: MediaType;
+
+  constructor(readonly kind: MediaListKind) {
+    super();
+    this.type = TYPE_OF_KIND[kind];
+  }
 
   readonly advManager = new FeedAdInterleaver<AssetFile>();
   refreshController!: RefreshController;

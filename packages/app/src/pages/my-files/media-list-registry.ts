@@ -1,5 +1,5 @@
-// The list controllers of the my-files tab, by kind. The lists' own module puts its classes
-// here, so the home tiles can reach them without loading that module.
+// The list controller of the my-files tab, one per kind under the kind as its tag. The lists'
+// own module puts its class here, so the home tiles can reach them without loading that module.
 import type { Controller, ControllerClass } from '../../framework/index.ts';
 
 export type MediaListKind = 'video' | 'audio' | 'image';
@@ -8,4 +8,4 @@ export interface MediaListController extends Controller {
   loadData(options: { more?: boolean; scroll?: boolean }): unknown;
 }
 
-export const mediaListControllers: Partial<Record<MediaListKind, ControllerClass<MediaListController>>> = {};
+export const mediaLists: { logic?: ControllerClass<MediaListController> } = {};

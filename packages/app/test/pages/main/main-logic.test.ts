@@ -3,7 +3,7 @@ import { container } from '../../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../../src/pages/home/home-logic.ts';
 import { LinkState } from '../../../src/casting/cast-search.ts';
 import { castAudioEntry, castImageEntry, castVideoEntry } from '../../../src/pages/home/home-entries.ts';
-import { mediaListControllers, type MediaListKind } from '../../../src/pages/my-files/media-list-registry.ts';
+import { mediaLists, type MediaListKind } from '../../../src/pages/my-files/media-list-registry.ts';
 import { Controller } from '../../../src/framework/index.ts';
 import { AppPages } from '../../../src/routes/app-pages.ts';
 import { MainLogic } from '../../../src/pages/main/main-logic.ts';
@@ -192,21 +192,22 @@ describe('the home entry tiles', () => {
     ['投图片', castImageEntry, 'image'],
   ] as const)('%s reloads its own list from the top when that list is registered', async (_label, entry, kind) => {
     const loads: string[] = [];
-    const lists = (['video', 'audio', 'image'] as MediaListKind[]).map((k) => {
-      class ListLogic extends Controller {
-        loadData(options: { scroll?: boolean }): void {
-          loads.push(`${k} scroll=${options.scroll}`);
-        }
+    class ListLogic extends Controller {
+      constructor(readonly kind: MediaListKind) {
+        super();
       }
-      mediaListControllers[k] = ListLogic;
-      container.lazyPut(ListLogic, () => new ListLogic());
-      return ListLogic;
-    });
+      loadData(options: { scroll?: boolean }): void {
+        loads.push(`${this.kind} scroll=${options.scroll}`);
+      }
+    }
+    mediaLists.logic = ListLogic;
+    const kinds = ['video', 'audio', 'image'] as MediaListKind[];
+    for (const k of kinds) container.lazyPut(ListLogic, () => new ListLogic(k), { tag: k });
     await mainControllers();
     entry();
     expect(loads).toEqual([`${kind} scroll=true`]);
-    for (const list of lists) container.delete(list);
-    for (const k of ['video', 'audio', 'image'] as MediaListKind[]) delete mediaListControllers[k];
+    for (const k of kinds) container.delete(ListLogic, k);
+    delete mediaLists.logic;
   });
 
   it('skip every step whose controller is not registered', async () => {

@@ -2,11 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../../src/framework/index.ts';
 import type { MediaAsset } from '../../../src/platform/index.ts';
-import { AudioListLogic } from '../../../src/pages/myfile/audio_list/AudioListLogic.ts';
-import { ImageListLogic } from '../../../src/pages/myfile/image_list/ImageListLogic.ts';
-import { VideoListLogic } from '../../../src/pages/myfile/video_list/VideoListLogic.ts';
 import { localDetailArgs, localRowInfo } from '../../../src/pages/my-files/widgets/media-row-actions.ts';
 import { AssetFile } from '../../../src/model/asset-file.ts';
+import { MediaListLogic } from '../../../src/pages/my-files/media-list-logic.ts';
 import { castingWorld, type CastingWorld } from '../../support/casting-world.ts';
 
 /** The list resolves its assets one after another: enough turns for a page of them. */
@@ -33,14 +31,14 @@ function library(assets: MediaAsset[]): void {
   for (const a of assets) world.fake.media.addFile(a.path, { size: 2048 });
 }
 
-async function openList(): Promise<VideoListLogic> {
-  container.lazyPut(VideoListLogic, () => new VideoListLogic());
-  const logic = container.find(VideoListLogic);
+async function openList(): Promise<MediaListLogic> {
+  container.lazyPut(MediaListLogic, () => new MediaListLogic('video'), { tag: 'video' });
+  const logic = container.find(MediaListLogic, 'video');
   await settle();
   return logic;
 }
 
-const items = (logic: VideoListLogic) => logic.advManager.list.value.filter((e) => !e.isAd).map((e) => (e.item as AssetFile).id);
+const items = (logic: MediaListLogic) => logic.advManager.list.value.filter((e) => !e.isAd).map((e) => (e.item as AssetFile).id);
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -138,10 +136,10 @@ describe('a local list', () => {
       { id: 'm1', kind: 'audio', title: 'song.mp3', duration: 75, path: '/m/song.mp3', mimeType: 'audio/mpeg', thumbnailUrl: '' },
       { id: 'p1', kind: 'image', title: 'p.png', duration: 0, path: '/p/p.png', mimeType: 'image/png', thumbnailUrl: 't' },
     ]);
-    container.lazyPut(AudioListLogic, () => new AudioListLogic());
-    container.lazyPut(ImageListLogic, () => new ImageListLogic());
-    const audio = container.find(AudioListLogic);
-    const image = container.find(ImageListLogic);
+    container.lazyPut(MediaListLogic, () => new MediaListLogic('audio'), { tag: 'audio' });
+    container.lazyPut(MediaListLogic, () => new MediaListLogic('image'), { tag: 'image' });
+    const audio = container.find(MediaListLogic, 'audio');
+    const image = container.find(MediaListLogic, 'image');
     await settle();
     expect(audio.advManager.originList.map((f) => f.id)).toEqual(['m1']);
     expect(image.advManager.originList.map((f) => f.id)).toEqual(['p1']);

@@ -2,11 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '../../../src/framework/index.ts';
 import { castAudioEntry } from '../../../src/pages/home/home-entries.ts';
-import { mediaListControllers } from '../../../src/pages/my-files/media-list-registry.ts';
+import { mediaLists } from '../../../src/pages/my-files/media-list-registry.ts';
 import { MyFileLogic } from '../../../src/pages/my-files/my-file-logic.ts';
-import { AudioListLogic } from '../../../src/pages/myfile/audio_list/AudioListLogic.ts';
-import { ImageListLogic } from '../../../src/pages/myfile/image_list/ImageListLogic.ts';
-import { VideoListLogic } from '../../../src/pages/myfile/video_list/VideoListLogic.ts';
+import { MediaListLogic } from '../../../src/pages/my-files/media-list-logic.ts';
 import { listLogic, onMyFileTabTap } from '../../../src/pages/my-files/my-file-tabs.ts';
 import { castingWorld, settle, type CastingWorld } from '../../support/casting-world.ts';
 
@@ -39,9 +37,9 @@ describe('tapping a my-files tab', () => {
   it('reloads only the tapped list from the top, and only once the permission is there', async () => {
     const logic = myFiles();
     const lists = [
-      listLogic(VideoListLogic, () => new VideoListLogic()),
-      listLogic(AudioListLogic, () => new AudioListLogic()),
-      listLogic(ImageListLogic, () => new ImageListLogic()),
+      listLogic('video'),
+      listLogic('audio'),
+      listLogic('image'),
     ];
     await settle();
     const spies = lists.map((list) => vi.spyOn(list, 'loadData'));
@@ -53,10 +51,10 @@ describe('tapping a my-files tab', () => {
     expect(spies.map((s) => s.mock.calls)).toEqual([[], [[{ scroll: true }]], []]);
   });
 
-  it('the home tile 投音乐 reaches the music list through mediaListControllers', async () => {
-    expect(mediaListControllers).toMatchObject({ audio: AudioListLogic });
+  it('the home tile 投音乐 reaches the music list through mediaLists', async () => {
+    expect(mediaLists).toMatchObject({ logic: MediaListLogic });
     myFiles();
-    const audio = listLogic(AudioListLogic, () => new AudioListLogic());
+    const audio = listLogic('audio');
     await settle();
     const spy = vi.spyOn(audio, 'loadData');
     castAudioEntry();
