@@ -4,12 +4,10 @@
 import { ref, type Component, type Ref } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { closeToast, navigator, showLoadingToast, showToast, type Overlay } from '../../framework/index.ts';
-import { platform } from '../../platform/index.ts';
-import type { Device } from '../channel/device.ts';
 import { bus } from '../../utils/event-bus.ts';
+import { castLinkScreen } from '../cast-link-screen.ts';
 import { CastLink } from '../cast-link.ts';
 import { CastSearch, HOME_STATE_EVENT, LinkState } from '../cast-search.ts';
-import { requestLocationForWifi } from '../location-permission.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../animation-controller.ts';
 
@@ -17,15 +15,15 @@ export const OVERLAY_MS = 1000;
 export const CLOSE_AFTER_CONNECT_MS = 300;
 const ANIMATION_MS = 1000;
 
-export class DevicePickerLogic extends AdBaseController {
+export class DevicePickerLogic extends castLinkScreen(AdBaseController) {
   readonly linkState = ref<LinkState>(LinkState.noWifi);
   controller!: AnimationController;
 
-  private readonly search = new CastSearch(this.linkState, 'picker');
+  protected readonly search = new CastSearch(this.linkState, 'picker');
   readonly sdkReady: Ref<boolean> = this.search.sdkReady;
   readonly countdown: Ref<number> = this.search.countdown;
   readonly deviceList = this.search.deviceList;
-  private readonly link = new CastLink({
+  protected readonly link = new CastLink({
     name: 'picker',
     linkState: this.linkState,
     search: this.search,
@@ -52,10 +50,6 @@ export class DevicePickerLogic extends AdBaseController {
   /** The overlay shown before connecting blocks every tap, so it must not outlive this controller. */
   private overlayUp = false;
 
-  get searchTimer(): ReturnType<typeof setInterval> | null {
-    return this.search.searchTimer;
-  }
-
   override onInit(): void {
     super.onInit();
     void this.searchIfPermitted().catch(reportStepError('picker first search'));
@@ -77,35 +71,5 @@ export class DevicePickerLogic extends AdBaseController {
   openSheet(view: Component): Overlay<unknown> {
     this.sheet = navigator.bottomSheet(view, { logic: this });
     return this.sheet;
-  }
-
-  /** The location permission; a refusal closes the sheet (its extra step back). */
-  async getWifiStatus(): Promise<void> {
-    if (await requestLocationForWifi()) await this.doWifi();
-  }
-
-  doWifi(): Promise<void> {
-    return this.link.doWifi();
-  }
-
-  checkOpenSdk(): Promise<void> {
-    return this.search.checkOpenSdk();
-  }
-
-  startTimer(): void {
-    this.search.startTimer();
-  }
-
-  getTvDevices(): Promise<void> {
-    return this.search.getTvDevices();
-  }
-
-  /** Connects behind a short loading overlay; the list and state stay as they are. */
-  createLinking(device: Device): Promise<void> {
-    return this.link.createLinking(device);
-  }
-
-  private async searchIfPermitted(): Promise<void> {
-    if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
   }
 }

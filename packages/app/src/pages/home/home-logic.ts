@@ -3,14 +3,12 @@
 // receiver's name under "deviceName", which the screens read as `UserStore.connectedReceiver`.
 import { ref, type Ref } from 'vue';
 import { StartFlowController } from '../../ads/start-flow-controller.ts';
-import { platform } from '../../platform/index.ts';
-import type { Device } from '../../casting/channel/device.ts';
 import { bus } from '../../utils/event-bus.ts';
 import { UserStore } from '../../stores/user.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
+import { castLinkScreen } from '../../casting/cast-link-screen.ts';
 import { CastLink } from '../../casting/cast-link.ts';
 import { CastSearch, HOME_STATE_EVENT, LinkState } from '../../casting/cast-search.ts';
-import { requestLocationForWifi } from '../../casting/location-permission.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../../casting/animation-controller.ts';
 
@@ -21,7 +19,7 @@ export const RESULT_SHOWN_MS = 3000;
 const ANIMATION_MS = 1000;
 const FEED_AD_HEIGHT = 340;
 
-export class HomeLogic extends StartFlowController {
+export class HomeLogic extends castLinkScreen(StartFlowController) {
   readonly linkState = ref<LinkState>(LinkState.noWifi);
   readonly wifiName = ref(WIFI_PLACEHOLDER);
   readonly openedWifiSettings = ref(false);
@@ -31,11 +29,11 @@ export class HomeLogic extends StartFlowController {
   controller!: AnimationController;
   arrowController!: AnimationController;
 
-  private readonly search = new CastSearch(this.linkState, 'home');
+  protected readonly search = new CastSearch(this.linkState, 'home');
   readonly sdkReady: Ref<boolean> = this.search.sdkReady;
   readonly countdown: Ref<number> = this.search.countdown;
   readonly deviceList = this.search.deviceList;
-  private readonly link = new CastLink({
+  protected readonly link = new CastLink({
     name: 'home',
     linkState: this.linkState,
     search: this.search,
@@ -70,10 +68,6 @@ export class HomeLogic extends StartFlowController {
 
   private releaseHomeState: (() => void) | null = null;
 
-  get searchTimer(): ReturnType<typeof setInterval> | null {
-    return this.search.searchTimer;
-  }
-
   override onInit(): void {
     super.onInit();
     // Every start of the app begins with no remembered receiver.
@@ -105,11 +99,6 @@ export class HomeLogic extends StartFlowController {
     super.onClose();
   }
 
-  /** The location permission (needed to read the Wi-Fi name), then doWifi(). */
-  async getWifiStatus(): Promise<void> {
-    if (await requestLocationForWifi()) await this.doWifi();
-  }
-
   /** The Wi-Fi chip asks for the permission only while it shows the placeholder. */
   tapWifiChip(): void {
     if (this.wifiName.value !== WIFI_PLACEHOLDER) return;
@@ -119,31 +108,5 @@ export class HomeLogic extends StartFlowController {
   /** The feed ad was closed by the user: its zone stays hidden for this controller's life. */
   closeFeedAd(): void {
     this.adClosed.value = true;
-  }
-
-  /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
-  doWifi(): Promise<void> {
-    return this.link.doWifi();
-  }
-
-  checkOpenSdk(): Promise<void> {
-    return this.search.checkOpenSdk();
-  }
-
-  startTimer(): void {
-    this.search.startTimer();
-  }
-
-  getTvDevices(): Promise<void> {
-    return this.search.getTvDevices();
-  }
-
-  /** Connects to the receiver of a list cell; the result shows for 3 s. */
-  createLinking(device: Device): Promise<void> {
-    return this.link.createLinking(device);
-  }
-
-  private async searchIfPermitted(): Promise<void> {
-    if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
   }
 }
