@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import * as style from '../../src/style/style.ts';
 import { ImageFormat, ImageUtils } from '../../src/utils/image-utils.ts';
 import { renderAssetHandles } from '../../scripts/asset-handles.ts';
-import { AssetImage } from '../../src/utils/asset-image.ts';
+import { PackagedPicture } from '../../src/utils/packaged-files.ts';
 import { Assets } from '../../src/gen/assets.gen.ts';
 
 describe('style', () => {
@@ -43,9 +43,9 @@ describe('picture paths', () => {
   it('generates one handle per picture and animation, grouped by folder, and nothing for other files', () => {
     const source = renderAssetHandles(['home/icon_tv_item.png', 'common/icon_toast_fail.png', 'home/search.json', 'home/notes.txt']);
     expect(source).toContain("export const IMAGE_ROOT = 'assets/images/';");
-    expect(source).toContain("  common: {\n    iconToastFail: new AssetImage(IMAGE_ROOT, 'common/icon_toast_fail.png'),\n  },");
-    expect(source).toContain("iconTvItem: new AssetImage(IMAGE_ROOT, 'home/icon_tv_item.png')");
-    expect(source).toContain("search: new AssetGenFile(IMAGE_ROOT, 'home/search.json')");
+    expect(source).toContain("  common: {\n    iconToastFail: new PackagedPicture(IMAGE_ROOT, 'common/icon_toast_fail.png'),\n  },");
+    expect(source).toContain("iconTvItem: new PackagedPicture(IMAGE_ROOT, 'home/icon_tv_item.png')");
+    expect(source).toContain("search: new PackagedFile(IMAGE_ROOT, 'home/search.json')");
     expect(source).not.toContain('notes');
   });
 
@@ -54,7 +54,7 @@ describe('picture paths', () => {
   });
 
   it('a handle knows its path, short name and format', () => {
-    const picture = new AssetImage('assets/images/', 'mine/client_server.jpg');
+    const picture = new PackagedPicture('assets/images/', 'mine/client_server.jpg');
     expect([picture.path, picture.name, picture.format]).toEqual(['assets/images/mine/client_server.jpg', 'mine/client_server', 'jpg']);
   });
 

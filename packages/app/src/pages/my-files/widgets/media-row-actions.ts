@@ -1,7 +1,7 @@
 // What a list row does: the cast of its local file and the detail page it opens.
 import type { UploadFile } from '@velmora/protocol';
 import type { AssetFile } from '../../../model/asset-file.ts';
-import type { AssetImage } from '../../../utils/asset-image.ts';
+import type { PackagedPicture } from '../../../utils/packaged-files.ts';
 import { Assets } from '../../../gen/assets.gen.ts';
 import { FileUtils, PICTURE_DURATION_TEXT } from '../../../utils/file-utils.ts';
 import { castStored, uploadCast } from '../../../casting/cast-action.ts';
@@ -17,10 +17,10 @@ export const DETAIL_ROUTES = {
 /** The fixed size a stored copy is cast with: its record carries no byte count. */
 export const STORED_FILE_SIZE = 1024;
 
-const ROW_ICONS: Readonly<Record<1 | 2, AssetImage>> = { 1: Assets.file.iconVideoItem, 2: Assets.file.iconMusicItem };
+const ROW_ICONS: Readonly<Record<1 | 2, PackagedPicture>> = { 1: Assets.file.iconVideoItem, 2: Assets.file.iconMusicItem };
 
 /** The fixed picture of a row of this kind; pictures show their own thumbnail. */
-export function rowIcon(type: MediaType): AssetImage | null {
+export function rowIcon(type: MediaType): PackagedPicture | null {
   return type === 3 ? null : ROW_ICONS[type];
 }
 

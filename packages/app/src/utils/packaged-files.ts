@@ -3,7 +3,7 @@
 import type { ImageFormat } from './image-utils.ts';
 
 /** One packaged file: its path under the app's base. */
-export class AssetGenFile {
+export class PackagedFile {
   constructor(
     private readonly root: string,
     /** Path under the picture folder, e.g. "home/search.json". */
@@ -17,7 +17,7 @@ export class AssetGenFile {
 }
 
 /** One packaged picture. */
-export class AssetImage extends AssetGenFile {
+export class PackagedPicture extends PackagedFile {
   /** The short name the image helpers take: the path in the folder without its extension. */
   get name(): string {
     return this.file.replace(/\.[^./]+$/, '');
