@@ -17,7 +17,7 @@ export class DoubleBackExit {
     const now = Date.now();
     if (DoubleBackExit.lastPressedAt !== null && now - DoubleBackExit.lastPressedAt <= EXIT_WINDOW_MS) {
       // The process ends right away; a failing stop has nobody left to report to but the log.
-      CastPlugin.stopSearch().catch((error: unknown) => LogUtil.d(`stopService failed: ${String(error)}`));
+      CastPlugin.stopCastEngine().catch((error: unknown) => LogUtil.d(`stopService failed: ${String(error)}`));
       platform().app.exit(0);
       return false;
     }

@@ -81,7 +81,7 @@ export class CastPlugin {
   }
 
   /** Ends discovery and releases the casting engine (on leaving the app). */
-  static async stopSearch(): Promise<void> {
+  static async stopCastEngine(): Promise<void> {
     await invoke('stopService');
   }
 

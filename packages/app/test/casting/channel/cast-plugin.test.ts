@@ -37,7 +37,7 @@ describe('CastPlugin', () => {
   it.each([
     ['initVpSdk', () => CastPlugin.startCastEngine(), 'initVpSdk', null],
     ['search', () => CastPlugin.search(), 'search', null],
-    ['stopSearch', () => CastPlugin.stopSearch(), 'stopService', null],
+    ['stopCastEngine', () => CastPlugin.stopCastEngine(), 'stopService', null],
     ['openMirrorSettings', () => CastPlugin.openMirrorSettings(), 'startMirrorLink', false],
     ['openWifiSettings', () => CastPlugin.openWifiSettings(), 'startWifiSet', true],
   ] as const)('%s is one argument-less call of "%s"', async (_op, run, method, reply) => {
