@@ -12,6 +12,11 @@ const PICTURE = /\.(png|jpg)$/;
 const HANDLE_NAMES: Readonly<Record<string, string>> = {
   'home/icon_samll_tv.png': 'iconSmallTv',
   'home/icon_alreay_link.png': 'iconAlreadyLinked',
+  'home/icon_guid_blue.png': 'iconGuideBlue',
+  'home/icon_guid_img1.png': 'iconGuideImg1',
+  'home/icon_guid_img2.png': 'iconGuideImg2',
+  'home/icon_guid_img3.png': 'iconGuideImg3',
+  'home/icon_guid_img4.png': 'iconGuideImg4',
 };
 const ANIMATION = /\.json$/;
 
