@@ -3,7 +3,6 @@
 // and the cast in the history; then the now-casting bar controlling the TV.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
-import { createFakePlatform } from '../src/platform/fake/index.ts';
-import { setPlatform } from '../src/platform/index.ts';
-import { ApiRepository } from '../src/network/api-repository.ts';
-import { HttpManager } from '../src/network/http-manager.ts';
-import { logger } from '../src/utils/log-util.ts';
-import { Prefs } from '../src/stores/prefs.ts';
+import { connectFakeTv, signInOnPage } from './support/signed-in.ts';
 
 let world: StackApp | null = null;
 
@@ -32,47 +26,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `media-${name}.png`) });
 }
 
-/** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
-async function signInOnServer(stack: Stack, mobile: string) {
-  vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
-  // The client is made once per process; a later test's stack has another port.
-  HttpManager.client.defaults.baseURL = stack.apiUrl;
-  setPlatform(createFakePlatform());
-  // The app's request log lines would fill the test output.
-  logger.sink = () => {};
-  await Prefs.getInstance();
-  const repo = new ApiRepository();
-  expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
-  const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
-  const code = (JSON.parse(lines.at(-1)!) as { code: string }).code;
-  const answer = await repo.doMobileLogin({ mobile, code });
-  expect(answer.data?.loginType).toBe(2);
-  return answer.data!;
-}
-
-/** Signs in as the login page would leave it: the token and the user record in the store; then reloads. */
-async function signInOnPage(page: Page, stack: Stack, mobile: string): Promise<void> {
-  const user = await signInOnServer(stack, mobile);
-  await page.evaluate(
-    async ({ token, record }) => {
-      const prefs = (window as unknown as { __velmoraPlatform: { prefs: { set(k: string, v: string): Promise<void> } } }).__velmoraPlatform.prefs;
-      await prefs.set('token', token);
-      await prefs.set('user_info', record);
-    },
-    { token: user.token, record: JSON.stringify(user.toJson()) },
-  );
-  await page.reload();
-}
-
 const tab = (page: Page, label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
 
-async function connectFakeTv(page: Page): Promise<void> {
-  const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
-  for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
-  await tvCell.getByText('投屏连接').click();
-  await runPageClock(page, 8_000);
-  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
-}
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
