@@ -50,7 +50,9 @@ async function main(): Promise<void> {
     console.log('Building the app…');
     await buildApp();
   }
-  const stack = await startStack({ lan, log: (line) => console.log(line) });
+  // The server's JSON log would interleave with the lines below; it shows when asked for.
+  const env = { ...process.env, VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL || 'warn' };
+  const stack = await startStack({ lan, env, log: (line) => console.log(line) });
   console.log(`App: ${stack.appUrl}`);
   console.log(`API: ${stack.apiUrl}`);
   if (stack.tv) console.log(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);

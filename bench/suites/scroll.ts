@@ -39,13 +39,13 @@ function scrollToLast(list: Locator): Promise<Pass> {
         frames.push(now - previous);
         previous = now;
         const entries = el.querySelectorAll('[data-entry]');
-        most = Math.max(most, entries.length || el.querySelectorAll('.recipe-row').length);
+        most = Math.max(most, entries.length || el.querySelectorAll('.media-row').length);
         const bottom = el.getBoundingClientRect().bottom;
-        const row = Array.from(el.querySelectorAll('.recipe-row__title')).find((t) => t.textContent === title);
+        const row = Array.from(el.querySelectorAll('.media-row__title')).find((t) => t.textContent === title);
         if (row && row.getBoundingClientRect().bottom <= bottom) break;
       }
       const ms = performance.now() - began;
-      return { ms, frames, mostEntries: most, entriesAtEnd: el.querySelectorAll('[data-entry]').length || el.querySelectorAll('.recipe-row').length };
+      return { ms, frames, mostEntries: most, entriesAtEnd: el.querySelectorAll('[data-entry]').length || el.querySelectorAll('.media-row').length };
     },
     { title: LAST_TITLE, step: PX_PER_FRAME },
   );

@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import mobileForever from 'postcss-mobile-forever';
-import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from './src/framework/design_canvas.ts';
+import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from './src/framework/design-canvas.ts';
 
 // Layout scaling: CSS is written in px of the 375 × 812 design canvas and converted to
 // viewport units; on a wide (desktop) screen the app stays a centred phone-width column.

@@ -90,7 +90,7 @@ describe('the account, signed out and in', () => {
 
     // Not ticked: the prompt; agreeing signs in without a second tap.
     await login.locator('[data-test="login"]').click();
-    const prompt = page.locator('.agree-dips');
+    const prompt = page.locator('.agreement-prompt');
     await prompt.waitFor({ state: 'visible' });
     expect((await prompt.innerText()).replace(/\s+/g, '')).toContain('我已阅读并同意《用户协议》和《隐私协议》');
     await settle();

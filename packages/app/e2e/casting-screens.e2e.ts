@@ -218,7 +218,7 @@ describe('the main page tabs', () => {
 describe('the device picker', () => {
   async function openPicker(): Promise<void> {
     // Passed as text, so that the import is the page's own and not rewritten for Node.
-    await page.evaluate(`import('/src/pages/myfile/wideget/open_screen_tou_alert.ts').then((m) => { void m.openScreenTouAlert(); })`);
+    await page.evaluate(`import('/src/casting/picker/open-device-picker.ts').then((m) => { void m.openDevicePicker(); })`);
     await page.locator('.picker').waitFor();
     await runPageClock(page, 500, 100);
   }
@@ -266,7 +266,7 @@ describe('the device picker', () => {
     await openPicker();
     await picker().locator('.picker__close').click();
     // Opened again while the closed sheet is still on its way out.
-    await page.evaluate(`import('/src/pages/myfile/wideget/open_screen_tou_alert.ts').then((m) => { void m.openScreenTouAlert(); })`);
+    await page.evaluate(`import('/src/casting/picker/open-device-picker.ts').then((m) => { void m.openDevicePicker(); })`);
     await expect.poll(() => picker().count()).toBe(1);
     await runPageClock(page, 10_000);
     await expect.poll(() => picker().getAttribute('data-link-state')).toBe('searchEnded');

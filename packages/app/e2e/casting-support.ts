@@ -79,6 +79,6 @@ export async function openList(page: Page, tabLabel: string | null, listType: nu
     await runPageClock(page, 1_000);
   }
   const list = myFile.locator(`.media-list[data-list-type="${listType}"]`);
-  await expect.poll(() => list.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(rows);
+  await expect.poll(() => list.locator('.media-row').count(), { timeout: 20_000 }).toBe(rows);
   return list;
 }

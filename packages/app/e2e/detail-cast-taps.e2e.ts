@@ -114,7 +114,7 @@ async function castingPhone(): Promise<StackApp> {
 async function openDetail(page: Page, kind: Kind): Promise<Locator> {
   const { tab, listType, route } = KINDS[kind];
   const list = await openList(page, tab, listType, 1);
-  await list.locator('.recipe-row__title').first().click();
+  await list.locator('.media-row__title').first().click();
   const detail = page.locator(`[data-route="${route}"]`);
   await detail.waitFor();
   await runPageClock(page, 1_000);
@@ -216,7 +216,7 @@ describe('a file deleted after the list was loaded', () => {
     const list = await openList(page, '音乐', 2, 1);
     rmSync(join(mediaDir, KINDS.music.file));
     const toasts = await watchToasts(page);
-    await list.locator('.recipe-row').first().getByText('投屏', { exact: true }).tap();
+    await list.locator('.media-row').first().getByText('投屏', { exact: true }).tap();
     await untilToast(page, toasts, '文件不存在或已被删除', 10_000);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'deleted-file.png') });
@@ -227,7 +227,7 @@ describe('a file deleted after the list was loaded', () => {
     await runPageClock(page, 1_000);
     await page.locator('.my-file').getByRole('tab', { name: '音乐' }).click();
     await runPageClock(page, 1_000);
-    await expect.poll(() => list.locator('.recipe-row').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => list.locator('.media-row').count(), { timeout: 10_000 }).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'deleted-file-list-reloaded.png') });
   });
 });

@@ -118,7 +118,7 @@ describe('a phone turned sideways (812 × 375)', () => {
   it('the music page keeps its disc, title, progress bar and play button within reach; play plays', async () => {
     const page = await mainPage(true);
     const list = await openList(page, '音乐', 2, 2);
-    await list.locator('.recipe-row__title').first().click();
+    await list.locator('.media-row__title').first().click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);
@@ -164,7 +164,7 @@ describe('a phone turned sideways (812 × 375)', () => {
     await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
 
     const list = await openList(page, null, 1, 2);
-    await list.locator('.recipe-row__title').first().click();
+    await list.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);

@@ -36,7 +36,7 @@ function inDom(list: Locator) {
     [...el.querySelectorAll<HTMLElement>('[data-entry]')].map((entry) => ({
       index: Number(entry.dataset.index),
       kind: entry.dataset.entry as 'row' | 'ad',
-      title: entry.querySelector('.recipe-row__title')?.textContent ?? null,
+      title: entry.querySelector('.media-row__title')?.textContent ?? null,
     })),
   );
 }
@@ -54,7 +54,7 @@ function scrollUntil(list: Locator, title: string, pxPerFrame = 600) {
         el.scrollTop += pxPerFrame;
         await new Promise((r) => requestAnimationFrame(r));
         most = Math.max(most, el.querySelectorAll('[data-entry]').length);
-        const titles = [...el.querySelectorAll('.recipe-row__title')].map((t) => t.textContent);
+        const titles = [...el.querySelectorAll('.media-row__title')].map((t) => t.textContent);
         if (titles.includes(title)) return { most, reached: true };
       }
       return { most, reached: false };
@@ -145,7 +145,7 @@ describe('lists of 2,000 files', () => {
 
     const pictures = page.locator('.media-list[data-list-type="3"]');
     // A picture row shows the host's 48 × 48 thumbnail, fetched only for rows that are built.
-    const thumbs = await pictures.locator('.recipe-row__thumb').evaluateAll((imgs) =>
+    const thumbs = await pictures.locator('.media-row__thumb').evaluateAll((imgs) =>
       imgs.map((img) => ({ src: (img as HTMLImageElement).currentSrc, loading: (img as HTMLImageElement).loading, w: (img as HTMLImageElement).naturalWidth })),
     );
     expect(thumbs.every((t) => t.src.includes('/thumbnail') && t.loading === 'lazy')).toBe(true);
@@ -163,7 +163,7 @@ describe('lists of 2,000 files', () => {
     await writeFile(join(folder.dir, 'a-new-clip.mp4'), 'not much of a video');
     await video.evaluate((el) => (el.scrollTop = 0));
     await pullDown(page, video);
-    await expect.poll(() => video.locator('.recipe-row__title').first().innerText(), { timeout: 10_000 }).toBe('a-new-clip.mp4');
+    await expect.poll(() => video.locator('.media-row__title').first().innerText(), { timeout: 10_000 }).toBe('a-new-clip.mp4');
     expect(stack.host.library.counters.fullScans).toBe(scansBefore);
   });
 
@@ -189,7 +189,7 @@ describe('lists of 2,000 files', () => {
     }
     await page.locator('.my-file .sd-history-button').click();
     const history = page.locator('[data-route="/myfile/history_list"] .history-list[data-list-type="1"]');
-    await history.locator('.recipe-row').first().waitFor({ timeout: 20_000 });
+    await history.locator('.media-row').first().waitFor({ timeout: 20_000 });
     const reached = await scrollUntil(history, name('cast', FILES, 'mp4'));
     expect(reached.reached).toBe(true);
     expect(reached.most).toBeLessThanOrEqual(MAX_ENTRIES_IN_DOM);

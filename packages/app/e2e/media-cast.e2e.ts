@@ -3,7 +3,6 @@
 // and the cast in the history; then the now-casting bar controlling the TV.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
-import { createFakePlatform } from '../src/platform/fake/index.ts';
-import { setPlatform } from '../src/platform/index.ts';
-import { ApiRepository } from '../src/network/ApiRepository.ts';
-import { HttpManager } from '../src/network/HttpManager.ts';
-import { logger } from '../src/utils/log_util.ts';
-import { SpUtil } from '../src/utils/sp_util.ts';
+import { connectFakeTv, signInOnPage } from './support/signed-in.ts';
 
 let world: StackApp | null = null;
 
@@ -32,47 +26,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `media-${name}.png`) });
 }
 
-/** Signs a phone number in on the stack's server, as the login page would, and answers the record. */
-async function signInOnServer(stack: Stack, mobile: string) {
-  vi.stubEnv('VITE_VELMORA_API_BASE_URL', stack.apiUrl);
-  // The client is made once per process; a later test's stack has another port.
-  HttpManager.client.defaults.baseURL = stack.apiUrl;
-  setPlatform(createFakePlatform());
-  // The app's request log lines would fill the test output.
-  logger.sink = () => {};
-  await SpUtil.getInstance();
-  const repo = new ApiRepository();
-  expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
-  const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
-  const code = (JSON.parse(lines.at(-1)!) as { code: string }).code;
-  const answer = await repo.doMobileLogin({ mobile, code });
-  expect(answer.data?.loginType).toBe(2);
-  return answer.data!;
-}
-
-/** Signs in as the login page would leave it: the token and the user record in the store; then reloads. */
-async function signInOnPage(page: Page, stack: Stack, mobile: string): Promise<void> {
-  const user = await signInOnServer(stack, mobile);
-  await page.evaluate(
-    async ({ token, record }) => {
-      const prefs = (window as unknown as { __velmoraPlatform: { prefs: { set(k: string, v: string): Promise<void> } } }).__velmoraPlatform.prefs;
-      await prefs.set('token', token);
-      await prefs.set('user_info', record);
-    },
-    { token: user.token, record: JSON.stringify(user.toJson()) },
-  );
-  await page.reload();
-}
-
 const tab = (page: Page, label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
 
-async function connectFakeTv(page: Page): Promise<void> {
-  const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
-  for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
-  await tvCell.getByText('投屏连接').click();
-  await runPageClock(page, 8_000);
-  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
-}
 
 async function toastSays(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast').filter({ hasText: text }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -87,13 +42,13 @@ describe('casting a local file on the stack', () => {
 
     const videoList = await openList(page, null, 1, 2);
     const myFile = page.locator('.my-file');
-    const titles = await videoList.locator('.recipe-row__title').allInnerTexts();
+    const titles = await videoList.locator('.media-row__title').allInnerTexts();
     expect(titles.sort()).toEqual(['mandelbrot-zoom.mp4', '彩色测试画面.mp4'].sort());
-    expect(await videoList.locator('.recipe-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
+    expect(await videoList.locator('.media-row__info').first().innerText()).toMatch(/^\d+\.\d{2} (B|KB|MB) \| \d{2}:\d{2}:\d{2}$/);
     await shot(page, 'video-list');
 
     // The guest login may not cast: the login page opens and nothing is uploaded.
-    const firstRow = videoList.locator('.recipe-row').first();
+    const firstRow = videoList.locator('.media-row').first();
     await firstRow.getByText('投屏', { exact: true }).click();
     await page.locator('[data-route="/login"]').waitFor({ timeout: 10_000 });
     expect(stack.tv!.fetches).toEqual([]);
@@ -103,10 +58,10 @@ describe('casting a local file on the stack', () => {
     await connectFakeTv(page);
     await tab(page, '我的文件').click();
     await runPageClock(page, 1_000);
-    await expect.poll(() => videoList.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => videoList.locator('.media-row').count(), { timeout: 20_000 }).toBe(2);
 
-    const row = videoList.locator('.recipe-row').first();
-    const title = await row.locator('.recipe-row__title').innerText();
+    const row = videoList.locator('.media-row').first();
+    const title = await row.locator('.media-row__title').innerText();
     await row.getByText('投屏', { exact: true }).click();
     await toastSays(page, '投屏成功！');
     await expect.poll(() => stack.tv!.fetches.filter((f) => f.method === 'GET' && f.bytes > 0).length, { timeout: 20_000 }).toBeGreaterThan(0);
@@ -119,13 +74,13 @@ describe('casting a local file on the stack', () => {
     const history = page.locator('[data-route="/myfile/history_list"]');
     await history.waitFor();
     await runPageClock(page, 1_000);
-    const historyRows = history.locator('.history-list[data-list-type="1"] .recipe-row');
+    const historyRows = history.locator('.history-list[data-list-type="1"] .media-row');
     await expect.poll(() => historyRows.count(), { timeout: 20_000 }).toBe(1);
-    expect(await historyRows.first().locator('.recipe-row__title').innerText()).toBe(title);
+    expect(await historyRows.first().locator('.media-row__title').innerText()).toBe(title);
     await shot(page, 'history');
 
     // The record opens its video page, playing the stored copy from the server.
-    await historyRows.first().locator('.recipe-row__title').click();
+    await historyRows.first().locator('.media-row__title').click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -158,7 +113,7 @@ describe('casting a local file on the stack', () => {
     await myFile.getByRole('tab', { name: '音乐' }).click();
     await runPageClock(page, 1_000);
     const music = myFile.locator('.media-list[data-list-type="2"]');
-    await expect.poll(() => music.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => music.locator('.media-row').count(), { timeout: 20_000 }).toBe(2);
     expect(await myFile.getByRole('tab', { name: '音乐' }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => music.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     await shot(page, 'music-list');
@@ -166,13 +121,13 @@ describe('casting a local file on the stack', () => {
     await myFile.getByRole('tab', { name: '图片' }).click();
     await runPageClock(page, 1_000);
     const pictures = myFile.locator('.media-list[data-list-type="3"]');
-    await expect.poll(() => pictures.locator('.recipe-row').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => pictures.locator('.media-row').count(), { timeout: 20_000 }).toBe(3);
     await expect.poll(() => pictures.evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBe(0);
     // A tab tap reloads a short list; that alone must not ask for a next page ("无数据").
     expect(await page.locator('.van-toast', { hasText: '无数据' }).filter({ visible: true }).count()).toBe(0);
     await shot(page, 'picture-list');
 
-    await pictures.locator('.recipe-row__title').first().click();
+    await pictures.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/image_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -181,7 +136,7 @@ describe('casting a local file on the stack', () => {
 
     await page.goBack();
     await runPageClock(page, 1_000);
-    await music.locator('.recipe-row__title').first().click();
+    await music.locator('.media-row__title').first().click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);
@@ -228,7 +183,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     await connectFakeTv(page);
 
     const videoList = await openList(page, null, 1, 1);
-    await videoList.locator('.recipe-row__title').first().click();
+    await videoList.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -306,7 +261,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await reachMainPage(page);
     await connectFakeTv(page);
     const videoList = await openList(page, null, 1, 1);
-    await videoList.locator('.recipe-row__title').first().click();
+    await videoList.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);
@@ -362,7 +317,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await connectFakeTv(page);
 
     const pictures = await openList(page, '图片', 3, 3);
-    await pictures.locator('.recipe-row__title').first().click();
+    await pictures.locator('.media-row__title').first().click();
     const picture = page.locator('[data-route="/myfile/image_detail"]');
     await picture.waitFor();
     await runPageClock(page, 1_000);
@@ -381,7 +336,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await page.goBack();
     await runPageClock(page, 1_000);
     const music = await openList(page, '音乐', 2, 2);
-    await music.locator('.recipe-row__title').first().click();
+    await music.locator('.media-row__title').first().click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);

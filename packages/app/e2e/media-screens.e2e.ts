@@ -48,7 +48,7 @@ describe('the music page', () => {
   it('keeps moving while it plays after a tap on the thumb that moves nothing', async () => {
     const { page } = world;
     const music = await openList(page, '音乐', 2, 2);
-    await music.locator('.recipe-row', { hasText: '轻音乐片段.mp3' }).locator('.recipe-row__title').click();
+    await music.locator('.media-row', { hasText: '轻音乐片段.mp3' }).locator('.media-row__title').click();
     const audio = page.locator('[data-route="/myfile/audio_detail"]');
     await audio.waitFor();
     await runPageClock(page, 1_000);
@@ -96,7 +96,7 @@ describe('a local list shorter than the screen', () => {
     await shot(page, 'video-list-pulled');
     await hand.up();
     await runPageClock(page, 3_000);
-    expect(await videos.locator('.recipe-row').count()).toBe(2);
+    expect(await videos.locator('.media-row').count()).toBe(2);
     expect(await toasts()).not.toContain('无数据');
     // One page asked for: the first, again.
     expect(pages() - before).toBe(1);
@@ -108,7 +108,7 @@ describe('the video page', () => {
   it('writes its time in a sans-serif face and puts 重播 on a dark backdrop', async () => {
     const { page } = world;
     const videos = await openList(page, '视频', 1, 2);
-    await videos.locator('.recipe-row', { hasText: '彩色测试画面.mp4' }).locator('.recipe-row__title').click();
+    await videos.locator('.media-row', { hasText: '彩色测试画面.mp4' }).locator('.media-row__title').click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
     await detail.waitFor();
     await runPageClock(page, 1_000);

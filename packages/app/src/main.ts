@@ -1,5 +1,5 @@
 // First: the host connection and the store start loading while the rest is evaluated.
-import { started } from './app/early_start.ts';
+import { started } from './app/early-start.ts';
 import './style/vant.css';
 import './style/style.css';
 // Desktop browsers: mouse drags behave as the touches Vant's lists and sheets expect.
@@ -7,14 +7,14 @@ import '@vant/touch-emulator';
 import './app/shell.css';
 import { createApp } from 'vue';
 import MyApp from './app/MyApp.vue';
-import { Config } from './app/Config.ts';
-import { APP_EXIT_EVENT, showClosedScreen } from './app/app_exit.ts';
-import { watchHostLink } from './app/host_link.ts';
-import { holdShellPictures } from './app/shell_pictures.ts';
+import { AppStart } from './app/start.ts';
+import { APP_EXIT_EVENT, showClosedScreen } from './app/app-exit.ts';
+import { watchHostLink } from './app/host-link.ts';
+import { holdShellPictures } from './app/shell-pictures.ts';
 import { container, navigator } from './framework/index.ts';
 import { platform } from './platform/index.ts';
 
-void Config.init(() => {
+void AppStart.init(() => {
   watchHostLink(platform().channels);
   holdShellPictures();
   const app = createApp(MyApp);

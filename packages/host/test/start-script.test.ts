@@ -24,10 +24,13 @@ interface Started {
   output: () => string;
 }
 
-async function start(env: Record<string, string>): Promise<Started> {
+/** An undefined value removes that variable. */
+async function start(env: Record<string, string | undefined>): Promise<Started> {
+  const merged: Record<string, string | undefined> = { ...process.env, VELMORA_APP_PORT: '0', VELMORA_API_PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env };
+  for (const [name, value] of Object.entries(merged)) if (value === undefined) delete merged[name];
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', '--no-build'], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_APP_PORT: '0', VELMORA_API_PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
+    env: merged,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -101,5 +104,18 @@ describe('npm start', { timeout: 30_000 }, () => {
     client.ws.close();
     started.child.kill('SIGTERM');
     expect(await exited(started.child, 8_000)).toBe(0);
+  });
+
+  it('prints only its own lines unless VELMORA_LOG_LEVEL asks for the server log', async () => {
+    for (const [level, serverLines] of [[undefined, false], ['info', true]] as const) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'velmora-start-'));
+      folders.push(dataDir);
+      const started = await start({ VELMORA_DATA_DIR: dataDir, VELMORA_LOG_LEVEL: level });
+      await fetch(new URL('policy?appId=1&aliasCode=a', started.api), { signal: AbortSignal.timeout(5_000) });
+      started.child.kill('SIGTERM');
+      expect(await exited(started.child, 8_000)).toBe(0);
+      const logLines = started.output().split('\n').filter((line) => line.startsWith('{'));
+      expect(logLines.length > 0, `VELMORA_LOG_LEVEL=${level}:\n${started.output()}`).toBe(serverLines);
+    }
   });
 });

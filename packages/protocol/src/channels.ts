@@ -152,15 +152,28 @@ export type RemoteStateJson = {
   url: string;
 };
 
+/**
+ * The casting channel's methods. Their names are fixed by the native side, so they stay as they
+ * are even where they read oddly; the app calls each through `CastPlugin`, under the name given.
+ */
 export interface CastMethods {
+  /** Starts the casting engine (discovery, then the connected receiver): `CastPlugin.startCastEngine`. */
   initVpSdk: Method<null, boolean>;
+  /** Starts a search for receivers: `CastPlugin.search`. */
   search: Method<null, boolean>;
+  /** The receivers found so far: `CastPlugin.devices`. */
   getList: Method<null, CastDeviceJson[]>;
+  /** Makes the receiver with this uuid the one casts go to: `CastPlugin.connectDevice`. */
   connectDevice: Method<{ uuid: string }, boolean>;
+  /** Tells the connected receiver to play a stored copy: `CastPlugin.playRemoteSource`. */
   playRemote: Method<PlayRequest, boolean>;
+  /** Opens the phone's screen-mirroring setting: `CastPlugin.openMirrorSettings`. */
   startMirrorLink: Method<null, boolean>;
+  /** Opens the phone's Wi-Fi settings: `CastPlugin.openWifiSettings`. */
   startWifiSet: Method<null, boolean>;
+  /** Ends discovery and releases the casting engine: `CastPlugin.stopCastEngine`. */
   stopService: Method<null, boolean>;
+  /** The connected receiver's playback, each under the same name in `CastPlugin`. */
   pauseRemote: Method<null, boolean>;
   resumeRemote: Method<null, boolean>;
   stopRemote: Method<null, boolean>;
@@ -168,6 +181,7 @@ export interface CastMethods {
   setRemoteVolume: Method<{ volume: number }, boolean>;
   getRemoteState: Method<null, RemoteStateJson | null>;
 }
+
 
 // ---- The ad component: four channels named after one base name, and the feed view type ----
 
@@ -188,15 +202,22 @@ export function adChannelNames(base: string = DEFAULT_AD_CHANNEL): AdChannelName
   return { method: base, event: `${base}_event`, workFlow: `${base}_event/work_flow`, message: `${base}_message` };
 }
 
+/** The ad component's methods, fixed by the native side; the app calls each under the same name through `AdPlugin`. */
 export interface AdMethods {
+  /** Initialises the component with the app's settings; work-flow events follow. */
   initAd: Method<{ [key: string]: ChannelValue }, boolean>;
+  /** Prepares the splash ad. */
   initAdForSplash: Method<null, boolean>;
   showSplashAd: Method<null, boolean>;
   showInterstitialAd: Method<{ adUUID: string }, boolean>;
+  /** Whether ads are shown at all. */
   isShowAd: Method<null, boolean>;
+  /** The business id the consent dialog shows. */
   getBusinessId: Method<null, string>;
+  /** The component's API version, shown on the about page. */
   getApiVersion: Method<null, string>;
 }
+
 
 /** The methods of the feed view channel, called by the page's side of a feed ad. */
 export interface FeedViewMethods {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
 import { createContext, type ServerContext } from './context.ts';
 import { ApiError, ErrorCode } from './envelope.ts';
-import { removeOrphans } from './file-store.ts';
+import { removeOrphans } from './storage/file-store.ts';
 import { openRepository } from './repository/open.ts';
 import { openFileStore } from './storage/open.ts';
 import { publicBaseUrl } from './public-base-url.ts';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
 import { ApiError, type Envelope, ErrorCode, type Serialise, sendEnvelope } from './envelope.ts';
-import type { FileStore } from './file-store.ts';
+import type { FileStore } from './storage/file-store.ts';
 import type { FileRecords, Repository } from './repository/repository.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, SmsCodes } from './sms.ts';

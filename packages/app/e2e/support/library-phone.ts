@@ -26,6 +26,6 @@ export async function showList(page: Page, kind: keyof typeof LIST_TYPES): Promi
   const tabName = { video: '视频', audio: '音乐', image: '图片' }[kind];
   if (kind !== 'video') await myFile.getByRole('tab', { name: tabName }).click();
   const list = myFile.locator(`.media-list[data-list-type="${LIST_TYPES[kind]}"]`);
-  await list.locator('.recipe-row').first().waitFor({ timeout: 30_000 });
+  await list.locator('.media-row').first().waitFor({ timeout: 30_000 });
   return list;
 }

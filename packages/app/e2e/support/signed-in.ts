@@ -8,11 +8,11 @@ import { runPageClock } from '../casting-support.ts';
 import type { Stack } from './open-app.ts';
 import { createFakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
-import { ApiRepository } from '../../src/network/ApiRepository.ts';
-import { HttpManager } from '../../src/network/HttpManager.ts';
-import { logger } from '../../src/utils/log_util.ts';
-import { SpUtil } from '../../src/utils/sp_util.ts';
-import { UserUtil } from '../../src/utils/user_util.ts';
+import { ApiRepository } from '../../src/network/api-repository.ts';
+import { HttpManager } from '../../src/network/http-manager.ts';
+import { logger } from '../../src/utils/log-util.ts';
+import { Prefs } from '../../src/stores/prefs.ts';
+import { UserStore } from '../../src/stores/user.ts';
 
 /**
  * Signs a phone number in on the stack's server with the code the server "sent", and leaves the
@@ -25,14 +25,14 @@ export async function signInOnServer(stack: Stack, mobile: string) {
   setPlatform(createFakePlatform());
   // The app's request log lines would fill the test output.
   logger.sink = () => {};
-  await SpUtil.getInstance();
+  await Prefs.getInstance();
   const repo = new ApiRepository();
   expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
   const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
   const code = (JSON.parse(lines.at(-1)!) as { code: string }).code;
   const answer = await repo.doMobileLogin({ mobile, code });
   expect(answer.data?.loginType).toBe(2);
-  await UserUtil.saveToken(answer.data!.token);
+  await UserStore.saveToken(answer.data!.token);
   return answer.data!;
 }
 

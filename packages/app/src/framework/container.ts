@@ -2,7 +2,7 @@
 // first lookup and closed together with the page they belong to.
 import { closeController, type Controller, type ControllerClass } from './controller.ts';
 import { afterFirstFrame } from './frame.ts';
-import { runAll } from './run_all.ts';
+import { runAll } from './run-all.ts';
 
 export interface TagOption {
   tag?: string;
@@ -52,7 +52,7 @@ export class Container {
 
   /**
    * Registers a factory; the controller is built on the first find(). A class (and tag) that
-   * is already registered keeps its registration, so a binding run twice changes nothing.
+   * is already registered keeps its registration, so a route entered twice changes nothing.
    */
   lazyPut<T extends Controller>(type: ControllerClass<T>, factory: () => T, options: TagOption = {}): void {
     const tag = options.tag ?? DEFAULT_TAG;
@@ -121,7 +121,7 @@ export class Container {
 
   /**
    * A page entry left the stack: its controllers are closed and deleted, and so are the
-   * registrations its binding made (a later visit registers afresh).
+   * registrations its route made (a later visit registers afresh).
    */
   releaseOwner(owner: OwnerId): void {
     const ownedInstances = this.created

@@ -1,6 +1,6 @@
 // Base of every page controller. The container calls onInit() right after creating it,
 // onReady() after the first frame, and onClose() when its owning page leaves the stack.
-import { DelayedSteps } from './delayed_steps.ts';
+import { DelayedSteps } from './delayed-steps.ts';
 
 /** Each controller's delayed steps, kept outside the class so no subclass field can clash. */
 const stepsOf = new WeakMap<Controller, DelayedSteps>();

@@ -13,14 +13,14 @@
  *     is rethrown once all of them are closed.
  *
  * container
- *   container.lazyPut(HomeLogic, () => new HomeLogic(), { tag })  // a binding's job; no-op if registered
+ *   container.lazyPut(HomeLogic, () => new HomeLogic(), { tag })  // a route's job; no-op if registered
  *   container.put(instance, { tag })          // register + init now (an older one is closed first)
  *   container.find(HomeLogic, tag?)           // creates on first lookup; throws if not registered
  *   container.isRegistered(HomeLogic, tag?) / container.delete(HomeLogic, tag?)  // delete runs onClose
  *   container.freeTag(WebViewLogic)           // a random 0..9998 tag not in use (stacked web pages)
  *   Ownership: a controller belongs to the topmost PAGE entry when it is created (a dialog or
  *   sheet never owns one) and is closed and deleted when that page leaves the stack; the
- *   lazyPut registrations made by a page's binding go with the page too.
+ *   lazyPut registrations made on entering a page's route go with the page too.
  *
  * navigator (the stack holds pages, dialogs and bottom sheets, top last)
  *   navigator.to(name, args?)          → Promise of the value the page hands to back(result);
@@ -41,9 +41,9 @@
  *   navigator.arguments / navigator.current   // args and name of the topmost page
  *   Entries removed by until/offAll resolve their promise with undefined.
  *
- * Routes: a `RoutePage` { name, page | load, binding? }; a `Binding` has dependencies() that
- * lazyPuts the route's controllers. The app declares its names and their argument maps once, as
- * the interface `AppRoutes` (routes/AppPages.ts); the app's navigator takes no other name.
+ * Routes: a `RoutePage` { name, page | load, controllers? }; entering the route lazyPuts each of
+ * its controllers (built with no arguments on first lookup). The app declares its names and their argument maps once, as
+ * the interface `AppRoutes` (routes/app-pages.ts); the app's navigator takes no other name.
  * The page component calls container.find(...) in setup. A page wanting the back key (browser
  * back / phone back) calls useBackHandler(fn) in setup.
  * Dialog and sheet components draw their own card (the popup is transparent) and close with
@@ -63,7 +63,7 @@
  * the app's pair is reset with navigator.reset() and container.reset().
  */
 export { Controller, type ControllerClass } from './controller.ts';
-export { DelayedSteps } from './delayed_steps.ts';
+export { DelayedSteps } from './delayed-steps.ts';
 export { Container, container, type ContainerRow, type TagOption } from './container.ts';
 export {
   Navigator,
@@ -75,7 +75,7 @@ export {
   type Overlay,
   type RouteNameOf,
   type Backdrop,
-  type Binding,
+  type RouteController,
   type DialogOptions,
   type DialogPlacement,
   type EntryKind,
@@ -84,7 +84,7 @@ export {
   type SheetOptions,
   type StackEntry,
 } from './navigator.ts';
-export { useBackHandler, useStackEntry } from './page_entry.ts';
+export { useBackHandler, useStackEntry } from './page-entry.ts';
 export {
   closeToast,
   isLoadingToastShown,
@@ -98,6 +98,6 @@ export {
   type ToastKind,
   type ToastRecord,
 } from './toast.ts';
-export { showBottomToast, closeBottomToast, bottomToastText } from './bottom_toast.ts';
-export { ScreenUtil } from './screen_util.ts';
+export { showBottomToast, closeBottomToast, bottomToastText } from './bottom-toast.ts';
+export { ScreenUtil } from './screen-util.ts';
 export { afterFirstFrame, useFirstFrameDrawn } from './frame.ts';

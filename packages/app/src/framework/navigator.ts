@@ -2,7 +2,8 @@
 // entries own controllers; removing a page entry closes and deletes what it owns.
 import { defineAsyncComponent, getCurrentInstance, inject, markRaw, ref, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { container as appContainer, type Container } from './container.ts';
-import { rethrow } from './run_all.ts';
+import { rethrow } from './run-all.ts';
+import type { Controller } from './controller.ts';
 
 export type RouteArgs = Record<string, unknown>;
 
@@ -39,17 +40,16 @@ export type Overlay<T> = Promise<T | undefined> & {
   readonly isOpen: boolean;
 };
 
-/** Registers a route's controllers (lazily) when the route is entered. */
-export interface Binding {
-  dependencies(): void;
-}
+/** A controller a route's page finds: registered (lazily) when the route is entered, built on first lookup. */
+export type RouteController = new () => Controller;
 
 /** One named route. Give either the page component or a loader for it. */
 export interface RoutePage {
   name: string;
   page?: Component;
   load?: () => Promise<{ default: Component }>;
-  binding?: Binding;
+  /** The controllers the page finds, in the order they are registered. */
+  controllers?: readonly RouteController[];
 }
 
 export type EntryKind = 'page' | 'dialog' | 'bottomSheet';
@@ -296,7 +296,7 @@ export class Navigator<R extends object = KnownRoutes> {
     };
     const result = this.push(entry);
     try {
-      route.binding?.dependencies();
+      for (const type of route.controllers ?? []) this.container.lazyPut(type, () => new type());
     } catch (error) {
       this.remove(this.stack.indexOf(entry), undefined);
       throw error;

@@ -1,5 +1,5 @@
 // The two build settings of the request pipeline.
-import { buildSettings } from '../config/build_settings.ts';
+import { buildSettings } from '../config/build-settings.ts';
 
 export class Api {
   /** The server root every endpoint path is resolved against; ends in "/". */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container } from '../../src/framework/container.ts';
 import { Controller } from '../../src/framework/controller.ts';
-import { Navigator, type AnyRoutes, type Binding } from '../../src/framework/navigator.ts';
+import { Navigator, type AnyRoutes } from '../../src/framework/navigator.ts';
 
 // Every controller writes its lifecycle into one shared log, so order across controllers shows.
 const log: string[] = [];
@@ -20,16 +20,21 @@ class Recording extends Controller {
     log.push(`${this.label}.close`);
   }
 }
-class ListLogic extends Recording {}
-class DetailLogic extends Recording {}
+// A route builds its controllers with no arguments: these take their route's label then.
+class ListLogic extends Recording {
+  constructor(label = 'list') {
+    super(label);
+  }
+}
+class DetailLogic extends Recording {
+  constructor(label = 'detail') {
+    super(label);
+  }
+}
 class WebLogic extends Recording {}
 class PickerLogic extends Recording {}
 
 const page = { name: 'Page' };
-
-function binding(register: () => void): Binding {
-  return { dependencies: register };
-}
 
 let container: Container;
 let nav: Navigator<AnyRoutes>;
@@ -40,8 +45,8 @@ beforeEach(() => {
   container = new Container();
   nav = new Navigator<AnyRoutes>(container);
   nav.setRoutes([
-    { name: '/list', page, binding: binding(() => container.lazyPut(ListLogic, () => new ListLogic('list'))) },
-    { name: '/detail', page, binding: binding(() => container.lazyPut(DetailLogic, () => new DetailLogic('detail'))) },
+    { name: '/list', page, controllers: [ListLogic] },
+    { name: '/detail', page, controllers: [DetailLogic] },
     { name: '/web', page },
     { name: '/plain', page },
   ]);
@@ -108,7 +113,7 @@ describe('container', () => {
 });
 
 describe('ownership by page', () => {
-  it('deletes the controllers of a page, and its binding, when the page is popped', () => {
+  it('deletes the controllers of a page, and their registrations, when the page is popped', () => {
     nav.to('/list');
     container.find(ListLogic);
     nav.to('/detail');

@@ -5,17 +5,17 @@ import { aesDecrypt, aesEncrypt, ApiResponseResult, DEVELOPMENT_FIELD_KEY, UserI
 import { AxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIELD_CIPHER_VECTORS } from '../../../protocol/test/field-cipher-vectors.ts';
-import { showBottomToast } from '../../src/framework/bottom_toast.ts';
+import { showBottomToast } from '../../src/framework/bottom-toast.ts';
 import { isLoadingToastShown, showLoadingToast, showToast, toastHistory } from '../../src/framework/toast.ts';
-import { CommomApiClient } from '../../src/network/CommomApiClient.ts';
-import { HttpManager } from '../../src/network/HttpManager.ts';
-import { aesDecrypt as appDecrypt, aesEncrypt as appEncrypt } from '../../src/network/string_extension.ts';
-import { UserUtil } from '../../src/utils/user_util.ts';
-import { type Fixture, startApiServer, startFixture } from '../support/pipeline_fixture.ts';
-import { parseMultipart } from '../support/recording_proxy.ts';
+import { CommonApiClient } from '../../src/network/common-api-client.ts';
+import { HttpManager } from '../../src/network/http-manager.ts';
+import { aesDecrypt as appDecrypt, aesEncrypt as appEncrypt } from '../../src/network/field-cipher.ts';
+import { UserStore } from '../../src/stores/user.ts';
+import { type Fixture, startApiServer, startFixture } from '../support/pipeline-fixture.ts';
+import { parseMultipart } from '../support/recording-proxy.ts';
 
 let fx: Fixture;
-const api = () => new CommomApiClient(HttpManager.client);
+const api = () => new CommonApiClient(HttpManager.client);
 const sentJson = () => JSON.parse(fx.proxy.last.body.toString('utf8')) as Record<string, string>;
 const decrypt = (text: string) => aesDecrypt(text, DEVELOPMENT_FIELD_KEY);
 // The known answer, so a cipher that quietly passes text through cannot agree with itself.
@@ -26,7 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => fx.close());
 beforeEach(async () => {
-  await UserUtil.saveToken('');
+  await UserStore.saveToken('');
   fx.logs.length = 0;
   fx.proxy.scripted.length = 0;
   fx.proxy.contentTypeOverride = null;
@@ -34,7 +34,7 @@ beforeEach(async () => {
 
 async function signInTourist(): Promise<UserInfo> {
   const answer = await api().touristLogin({});
-  await UserUtil.saveToken(answer.data!.token);
+  await UserStore.saveToken(answer.data!.token);
   return answer.data!;
 }
 
@@ -155,7 +155,7 @@ describe('responses', () => {
   it('are decrypted when the server encrypts its answers', async () => {
     const encrypted = await startApiServer({ VELMORA_API_ENCRYPT_ANSWERS: '1' });
     try {
-      const client = new CommomApiClient(HttpManager.client, encrypted.server.url);
+      const client = new CommonApiClient(HttpManager.client, encrypted.server.url);
       const answer = await client.touristLogin({});
       expect(answer.code).toBe(200);
       expect(answer.data?.loginType).toBe(1);
@@ -240,7 +240,7 @@ describe('failures', () => {
   });
 
   it('report a refused connection as an error within the time-out', async () => {
-    const client = new CommomApiClient(HttpManager.client, 'http://127.0.0.1:9/');
+    const client = new CommonApiClient(HttpManager.client, 'http://127.0.0.1:9/');
     await expect(client.touristLogin({})).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 });
@@ -290,7 +290,7 @@ describe('the request log', () => {
   });
 
   it('writes "null" as the error body when there was no answer', async () => {
-    const client = new CommomApiClient(HttpManager.client, 'http://127.0.0.1:9/');
+    const client = new CommonApiClient(HttpManager.client, 'http://127.0.0.1:9/');
     await expect(client.touristLogin({})).rejects.toThrow();
     const errors = lines().filter((l) => l.level === 'error');
     expect(errors[0]!.text).toContain('请求异常:type = ECONNREFUSED');

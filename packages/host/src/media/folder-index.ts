@@ -7,7 +7,7 @@ import { lstat, readdir, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { MEDIA_KINDS, type MediaKind } from '@velmora/protocol';
 import { mediaTypeOf } from './media-kinds.ts';
-import { assetIdOf, type LibraryFile } from './scan-folders.ts';
+import { assetIdOf, type LibraryFile } from './library-file.ts';
 
 export interface FolderIndexOptions {
   /** Watch folders for changes (default true); without it, or where a watch fails, folders are polled. */

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { MEDIA_KINDS, libraryPathOf, type MediaAsset, type MediaCollection, type MediaKind } from '@velmora/protocol';
 import { FolderIndex, type FolderIndexOptions, type IndexCounters } from './folder-index.ts';
 import { MetadataStore } from './metadata-store.ts';
-import { probeMetadata, type MediaMetadata } from './probe-duration.ts';
-import { fileCacheKey, type LibraryFile } from './scan-folders.ts';
+import { probeMetadata, type MediaMetadata } from './probe-metadata.ts';
+import { fileCacheKey, type LibraryFile } from './library-file.ts';
 import { TaskPool, type TaskPriority } from './task-pool.ts';
 import { Thumbnails } from './thumbnail.ts';
 

@@ -3,7 +3,7 @@
 // modification time: a file that changed is probed again.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { MediaMetadata } from './probe-duration.ts';
+import type { MediaMetadata } from './probe-metadata.ts';
 
 const FORMAT = 1;
 /** New entries are written together, this long after the last one. */

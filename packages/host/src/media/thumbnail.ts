@@ -7,7 +7,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { openInside } from './confined-file.ts';
-import { fileCacheKey, type LibraryFile } from './scan-folders.ts';
+import { fileCacheKey, type LibraryFile } from './library-file.ts';
 import { TaskPool } from './task-pool.ts';
 
 export const THUMBNAIL_SIZE = 48;

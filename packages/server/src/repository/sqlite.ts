@@ -23,7 +23,8 @@ import {
   type WechatProfile,
 } from './repository.ts';
 import { FILES_PATH_PREFIX } from '@velmora/protocol';
-import { hundredthsOfMbSql, type UploadFileColumns, uploadFileRow } from '../files-repo.ts';
+import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
+import { hundredthsOfMbSql } from './size-sql.ts';
 import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';

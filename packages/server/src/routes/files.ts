@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { byteRange } from '@velmora/protocol';
 import type { ServerContext } from '../context.ts';
-import { isObjectKey } from '../file-store.ts';
+import { isObjectKey } from '../storage/file-store.ts';
 
 const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
 

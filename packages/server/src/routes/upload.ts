@@ -4,8 +4,8 @@ import { ApiPath, isMediaCategory, UPLOAD_FILE_FIELD } from '@velmora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success, tooLarge } from '../envelope.ts';
-import { FileTooLargeError, type StagedUpload } from '../file-store.ts';
-import { uploadFileJson } from '../files-repo.ts';
+import { FileTooLargeError, type StagedUpload } from '../storage/file-store.ts';
+import { uploadFileJson } from '../upload-file-json.ts';
 import { RequestFields } from '../request-fields.ts';
 
 const MAX_NAME_LENGTH = 255;

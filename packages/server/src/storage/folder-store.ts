@@ -7,7 +7,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from '../file-store.ts';
+import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from './file-store.ts';
 import { mediaTypeOf } from '../media-type.ts';
 
 // While one write is on its way to the disk, the parts that arrive meanwhile are gathered and

@@ -1,5 +1,5 @@
 // Picks the file store the storage setting names.
-import type { FileStore } from '../file-store.ts';
+import type { FileStore } from './file-store.ts';
 import type { StorageSetting } from '../scale-out-settings.ts';
 import { FolderStore } from './folder-store.ts';
 import { S3Store } from './s3-store.ts';

@@ -15,7 +15,7 @@ import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from '../file-store.ts';
+import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from './file-store.ts';
 import { mediaTypeOf } from '../media-type.ts';
 
 const PART_BYTES = 5 * 1024 * 1024;

@@ -3,7 +3,7 @@
 // without waiting for ads that never come. It answers as a whole-channel handler, so a test
 // that scripts a method (or a whole channel) of its own replaces it.
 import { adChannelNames, PRIVACY_AGREED_MESSAGE, type AdEventJson, type AdMethods, type FeedViewMethods } from '@velmora/protocol';
-import { FEED_VIEW_TYPE } from '../../plugins/ad_channel/ad_channel_names.ts';
+import { FEED_VIEW_TYPE } from '../../ads/channel/ad-channel-names.ts';
 import { PlatformError, type ChannelValue } from '../types.ts';
 import type { FakeChannels } from './channels.ts';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '@velmora/protocol';
 import { navigator } from '../../../src/framework/index.ts';
-import { AD_COMPONENT_WAIT_MS, SPLASH_AD_WAIT_MS } from '../../../src/pages/splash/SplashLogic.ts';
-import { UserUtil } from '../../../src/utils/user_util.ts';
-import { AD_MESSAGE, stackShape } from '../../support/fake_ad_component.ts';
-import { TOURIST, coldStart, flush, tapAgree, touristServer } from '../../support/startup_fixture.ts';
+import { AD_COMPONENT_WAIT_MS, SPLASH_AD_WAIT_MS } from '../../../src/pages/splash/splash-logic.ts';
+import { UserStore } from '../../../src/stores/user.ts';
+import { AD_MESSAGE, stackShape } from '../../support/fake-ad-component.ts';
+import { TOURIST, coldStart, flush, tapAgree, touristServer } from '../../support/startup-fixture.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,20 +15,20 @@ describe('splash sequence', () => {
     await flush();
     expect(ad.methods()).toEqual(['initAd', 'initAdForSplash', 'getBusinessId']);
     expect(stackShape()).toEqual(['page:/splash', 'dialog']);
-    expect(UserUtil.getBusinessId()).toBe('B-42');
+    expect(UserStore.getBusinessId()).toBe('B-42');
     expect(ad.platform.wechat.registeredAppId).toBeNull();
 
     tapAgree();
     await vi.advanceTimersByTimeAsync(399);
-    expect(UserUtil.getPrivacyStatus()).toBe(false);
+    expect(UserStore.getPrivacyStatus()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(UserUtil.getPrivacyStatus()).toBe(true);
+    expect(UserStore.getPrivacyStatus()).toBe(true);
     expect(stackShape()).toEqual(['page:/splash']);
     expect(ad.platform.channels.messages).toEqual([{ channel: AD_MESSAGE, message: 'receive-splash-privacy' }]);
     expect(ad.platform.wechat.registeredAppId).toMatch(/^wx[0-9a-f]{16}$/);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(UserUtil.getToken()).toBe('tourist-token');
-    expect(UserUtil.getTouristInfo()?.equals(TOURIST)).toBe(true);
+    expect(UserStore.getToken()).toBe('tourist-token');
+    expect(UserStore.getTouristInfo()?.equals(TOURIST)).toBe(true);
 
     await vi.advanceTimersByTimeAsync(399);
     expect(ad.methods()).not.toContain('showSplashAd');
@@ -92,7 +92,7 @@ describe('splash sequence', () => {
     const { request } = await coldStart({ privacy_status: true, token: 'kept' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(request).not.toHaveBeenCalled();
-    expect(UserUtil.getToken()).toBe('kept');
+    expect(UserStore.getToken()).toBe('kept');
     expect(stackShape()).toEqual(['page:/main']);
   });
 
@@ -103,8 +103,8 @@ describe('splash sequence', () => {
     const stored = new UserInfo({ id: 9, token: 'mobile-token', loginType });
     await coldStart({ privacy_status: true, user_info: JSON.stringify(stored.toJson()) });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(UserUtil.getToken()).toBe(token);
-    expect(UserUtil.getTouristInfo()?.token).toBe('tourist-token');
+    expect(UserStore.getToken()).toBe(token);
+    expect(UserStore.getTouristInfo()?.token).toBe('tourist-token');
     expect(stackShape()).toEqual(['page:/main']);
   });
 
@@ -115,8 +115,8 @@ describe('splash sequence', () => {
   ])('a failed guest login (%s) stores nothing and goes on to the splash ad', async (_label, answer) => {
     const { ad } = await coldStart({ privacy_status: true }, {}, touristServer(answer as never));
     await vi.advanceTimersByTimeAsync(1000);
-    expect(UserUtil.getToken()).toBe('');
-    expect(UserUtil.getTouristInfo()).toBeUndefined();
+    expect(UserStore.getToken()).toBe('');
+    expect(UserStore.getTouristInfo()).toBeUndefined();
     expect(ad.methods()).toContain('showSplashAd');
     expect(stackShape()).toEqual(['page:/main']);
   });
@@ -185,7 +185,7 @@ describe('splash when the ad component stays silent', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await flush();
     expect(ad.platform.channels.messages).toEqual([{ channel: AD_MESSAGE, message: 'receive-splash-privacy' }]);
-    expect(UserUtil.getPrivacyStatus()).toBe(true);
+    expect(UserStore.getPrivacyStatus()).toBe(true);
     // Up in time for the splash ad, it shows it; too late for it, the app has gone on.
     expect(ad.methods().includes('showSplashAd')).toBe(splashAd);
   });

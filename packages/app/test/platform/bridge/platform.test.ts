@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 import { createBridgePlatform, type BridgePlatform } from '../../../src/platform/bridge/index.ts';
 import type { SocketLike } from '../../../src/platform/bridge/transport.ts';
 import { setPlatform } from '../../../src/platform/index.ts';
-import { FileUtils } from '../../../src/utils/file_utils.ts';
+import { FileUtils } from '../../../src/utils/file-utils.ts';
 
 const SAMPLES = new URL('../../../../host/samples/', import.meta.url).pathname;
 let root: string;

@@ -1,0 +1,114 @@
+// Casting a file: the checks every cast begins with, the upload of a local file, the cast of
+// the stored copy and its log entry. Shared by the list rows, the detail pages and the history.
+import type { UploadFile } from '@velmora/protocol';
+import { closeToast, container, navigator, showLoadingToast, showToast } from '../framework/index.ts';
+import { ApiRepository } from '../network/api-repository.ts';
+import { CommonApiClient } from '../network/common-api-client.ts';
+import { HttpManager } from '../network/http-manager.ts';
+import { platform, PlatformError } from '../platform/index.ts';
+import { CastPlugin } from './channel/cast-plugin.ts';
+import { UserStore } from '../stores/user.ts';
+import { LinkState } from './cast-search.ts';
+import { NowCasting } from '../stores/now-casting.ts';
+import { MyFileLogic } from '../pages/my-files/my-file-logic.ts';
+import { openDevicePicker } from './picker/open-device-picker.ts';
+import { DevicePickerLogic } from './picker/device-picker-logic.ts';
+
+export const ADD_LOG_DELAY_MS = 200;
+const TOO_LARGE_STATUS = '413';
+
+/** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
+export async function preCastChecks(): Promise<boolean> {
+  if (UserStore.connectedReceiver.value === '') {
+    // A picker that searched before searches again on reopening; it does so itself.
+    void openDevicePicker();
+    return false;
+  }
+  const wifi = (await platform().wifi.getWifiName()) ?? '';
+  if (wifi === '') {
+    void UserStore.saveDeviceName('');
+    showToast('wifi断开，请再次点击重连！');
+    if (container.isRegistered(DevicePickerLogic)) container.find(DevicePickerLogic).linkState.value = LinkState.noWifi;
+    return false;
+  }
+  if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
+    void navigator.open('/login');
+    return false;
+  }
+  return true;
+}
+
+export interface UploadRequest {
+  path: string;
+  category: number;
+  name: string;
+  /** The upload's "file_time" text. */
+  fileTime: string;
+}
+
+export interface CastRequest {
+  title: string;
+  size: number;
+  /** The duration text the receiver is given. */
+  duration: string;
+}
+
+const UPLOAD_FAILED = '上传失败';
+export const FILE_GONE = '文件不存在或已被删除';
+
+/** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
+export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
+  showLoadingToast();
+  try {
+    const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime);
+    closeToast();
+    if (answer.code === 200 && answer.data) return answer.data;
+    // A refusal without a message must still say something: an empty toast is no answer.
+    showToast(answer.msg || UPLOAD_FAILED);
+    return null;
+  } catch (error) {
+    closeToast();
+    showToast(uploadErrorText(error));
+    return null;
+  }
+}
+
+/** What a failed upload tells the user: a file deleted since the list was read must not fail in silence. */
+function uploadErrorText(error: unknown): string {
+  if (error instanceof PlatformError && error.code === 'notFound') return FILE_GONE;
+  if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) return '文件过大，请尽量不要超过20M';
+  return UPLOAD_FAILED;
+}
+
+/** Casts the stored copy of an upload, then logs the cast a moment after it succeeded; true when the receiver plays. */
+export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<boolean> {
+  const played = await CastPlugin.playRemoteSource(cast.title, String(stored.id), cast.size, cast.duration, stored.ossUrl);
+  closeToast();
+  if (!played) {
+    showToast('投屏失败！');
+    return false;
+  }
+  showToast('投屏成功！');
+  NowCasting.start(cast.title, stored.ossUrl, NowCasting.kindOf(cast.title, stored.ossUrl));
+  // Not tied to the page: a page closed right after the toast still gets its cast logged.
+  setTimeout(() => {
+    new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
+  }, ADD_LOG_DELAY_MS);
+  return true;
+}
+
+/** The whole cast of a local file; true when the receiver plays it. */
+export async function uploadCast(upload: UploadRequest, cast: CastRequest): Promise<boolean> {
+  if (!(await preCastChecks())) return false;
+  const stored = await uploadForCast(upload);
+  return stored !== null && (await goOnTouPing(stored, cast));
+}
+
+/** Casts a copy already on the server: no upload, no overlay, no log; true when the receiver plays it. */
+export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<boolean> {
+  if (!(await preCastChecks())) return false;
+  const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
+  showToast(played ? '投屏成功！' : '投屏失败！');
+  if (played) NowCasting.start(cast.title, cast.url, NowCasting.kindOf(cast.title, cast.url));
+  return played;
+}

@@ -1,0 +1,58 @@
+// What the home card and the device picker share: both are a screen with a timed search, a list
+// of receivers and a connection to one of them. Each builds its own CastSearch and CastLink
+// (with the steps it does differently); the operations its view calls are these, written once.
+// A mixin rather than a base class: the home card's controller is also the start flow's.
+import type { AdBaseController } from '../ads/ad-base-controller.ts';
+import { platform } from '../platform/index.ts';
+import type { Device } from './channel/device.ts';
+import type { CastLink } from './cast-link.ts';
+import type { CastSearch } from './cast-search.ts';
+import { requestLocationForWifi } from './location-permission.ts';
+
+// TypeScript takes a class as a mixin's base only with a constructor of `any[]` arguments.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ControllerBase = abstract new (...args: any[]) => AdBaseController;
+
+export function castLinkScreen<TBase extends ControllerBase>(Base: TBase) {
+  abstract class CastLinkScreen extends Base {
+    protected abstract readonly search: CastSearch;
+    protected abstract readonly link: CastLink;
+
+    get searchTimer(): ReturnType<typeof setInterval> | null {
+      return this.search.searchTimer;
+    }
+
+    /** The location permission (needed to read the Wi-Fi name), then doWifi(). */
+    async getWifiStatus(): Promise<void> {
+      if (await requestLocationForWifi()) await this.doWifi();
+    }
+
+    /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
+    doWifi(): Promise<void> {
+      return this.link.doWifi();
+    }
+
+    checkOpenSdk(): Promise<void> {
+      return this.search.checkOpenSdk();
+    }
+
+    startTimer(): void {
+      this.search.startTimer();
+    }
+
+    getTvDevices(): Promise<void> {
+      return this.search.getTvDevices();
+    }
+
+    /** Connects to the receiver of a list cell, with the screen's own steps around it. */
+    createLinking(device: Device): Promise<void> {
+      return this.link.createLinking(device);
+    }
+
+    /** A first search needs no question when the permission is there already. */
+    protected async searchIfPermitted(): Promise<void> {
+      if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
+    }
+  }
+  return CastLinkScreen;
+}

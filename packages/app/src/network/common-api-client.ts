@@ -1,0 +1,89 @@
+// The typed client of the REST server: one method per endpoint, each answering the envelope
+// with its payload read strictly. Failures of transport or format surface as errors; a
+// refusal by the server is a normal result whose code the caller looks at.
+import {
+  ApiPath,
+  ApiResponseListData,
+  ApiResponseResult,
+  type Json,
+  type JsonReader,
+  UPLOAD_FILE_FIELD,
+  UploadFile,
+  UserInfo,
+} from '@velmora/protocol';
+import type { AxiosInstance } from 'axios';
+import { platform } from '../platform/index.ts';
+
+export type RequestFields = Record<string, unknown>;
+
+const readUserInfo: JsonReader<UserInfo> = (json) => UserInfo.fromJson(json);
+const readUploadFile: JsonReader<UploadFile> = (json) => UploadFile.fromJson(json);
+const readLogList = ApiResponseListData.reader(readUploadFile);
+
+/** The part's file name: what follows the path's last "/". */
+export function uploadFileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export class EmptyResponseError extends Error {
+  override name = 'EmptyResponseError';
+}
+
+export class CommonApiClient {
+  constructor(
+    private readonly dio: AxiosInstance,
+    /** Never given by the app: the API base URL applies. */
+    private readonly baseUrl?: string,
+  ) {}
+
+  private async post<T>(path: string, body: RequestFields | FormData, read?: JsonReader<T>): Promise<ApiResponseResult<T>> {
+    const response = await this.dio.post<unknown>(path, body, this.baseUrl ? { baseURL: this.baseUrl } : undefined);
+    if (response.data === undefined || response.data === null || response.data === '') {
+      throw new EmptyResponseError(`${path} answered without a body`);
+    }
+    return ApiResponseResult.fromJson<T>(response.data, read);
+  }
+
+  sendMobileCode(fields: RequestFields): Promise<ApiResponseResult<Json>> {
+    return this.post(ApiPath.sendMobileCode, { ...fields });
+  }
+
+  doMobileLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return this.post(ApiPath.doMobileLogin, { ...fields }, readUserInfo);
+  }
+
+  doWechatLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return this.post(ApiPath.doWechatLogin, { ...fields }, readUserInfo);
+  }
+
+  touristLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return this.post(ApiPath.touristLogin, { ...fields }, readUserInfo);
+  }
+
+  /** Cancels the account of the token the request carries; answers a new tourist. */
+  doLoginOut(): Promise<ApiResponseResult<UserInfo>> {
+    return this.post(ApiPath.doLoginOut, {}, readUserInfo);
+  }
+
+  getLogList(fields: RequestFields): Promise<ApiResponseResult<ApiResponseListData<UploadFile>>> {
+    return this.post(ApiPath.logList, { ...fields }, readLogList);
+  }
+
+  addLog(fields: RequestFields): Promise<ApiResponseResult<Json>> {
+    return this.post(ApiPath.addLog, { ...fields });
+  }
+
+  /**
+   * Uploads the file at a device path. The text fields go first, the file part last, as
+   * neutral binary under the path's last segment.
+   */
+  async uploadFile(file: string, category: number, name: string, fileTime: string): Promise<ApiResponseResult<UploadFile>> {
+    const bytes = await platform().files.read(file);
+    const form = new FormData();
+    form.append('drawing_category', String(category));
+    form.append('name', name);
+    form.append('file_time', fileTime);
+    form.append(UPLOAD_FILE_FIELD, new Blob([bytes], { type: 'application/octet-stream' }), uploadFileName(file));
+    return this.post(ApiPath.uploadStore, form, readUploadFile);
+  }
+}

@@ -1,8 +1,0 @@
-import { container, type Binding } from '../../framework/index.ts';
-import { HomeLogic } from './HomeLogic.ts';
-
-export class HomeBinding implements Binding {
-  dependencies(): void {
-    container.lazyPut(HomeLogic, () => new HomeLogic());
-  }
-}

@@ -1,0 +1,4 @@
+// The TV guide has nothing to decide; its controller exists so the page follows the pattern.
+import { Controller } from '../../../framework/controller.ts';
+
+export class MirrorGuideTvLogic extends Controller {}

@@ -1,4 +1,0 @@
-// The TV guide has nothing to decide; its controller exists so the page follows the pattern.
-import { Controller } from '../../../framework/controller.ts';
-
-export class MirrorGuidTvLogic extends Controller {}

@@ -1,8 +1,0 @@
-import { container, type Binding } from '../../framework/index.ts';
-import { MineLogic } from './MineLogic.ts';
-
-export class MineBinding implements Binding {
-  dependencies(): void {
-    container.lazyPut(MineLogic, () => new MineLogic());
-  }
-}

@@ -1,8 +1,0 @@
-import { container, type Binding } from '../../../framework/index.ts';
-import { FeedBackLogic } from './FeedBackLogic.ts';
-
-export class FeedBackBinding implements Binding {
-  dependencies(): void {
-    container.lazyPut(FeedBackLogic, () => new FeedBackLogic());
-  }
-}

@@ -1,8 +1,0 @@
-import { container, type Binding } from '../../framework/index.ts';
-import { MyFileLogic } from './MyFileLogic.ts';
-
-export class MyFileBinding implements Binding {
-  dependencies(): void {
-    container.lazyPut(MyFileLogic, () => new MyFileLogic());
-  }
-}

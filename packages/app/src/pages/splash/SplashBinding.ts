@@ -1,8 +1,0 @@
-import { container, type Binding } from '../../framework/index.ts';
-import { SplashLogic } from './SplashLogic.ts';
-
-export class SplashBinding implements Binding {
-  dependencies(): void {
-    container.lazyPut(SplashLogic, () => new SplashLogic());
-  }
-}

@@ -1,0 +1,137 @@
+// Named accessors for everything the app keeps between starts. No other code touches the
+// preference store directly.
+import { UserInfo } from '@velmora/protocol';
+import { readonly, shallowRef, type Ref } from 'vue';
+import { platform } from '../platform/index.ts';
+import { AsyncLock } from '../utils/async-lock.ts';
+import { Prefs } from './prefs.ts';
+import { uuidV4 } from '../utils/uuid.ts';
+
+export const PrefKeys = {
+  token: 'token',
+  userInfo: 'user_info',
+  touristInfo: 'tourist_info',
+  deviceId: 'devices_id_uuid',
+  deviceName: 'deviceName',
+  privacyStatus: 'privacy_status',
+  fileStatus: 'is_file_agree',
+  businessId: 'business_id',
+} as const;
+
+// Two requests that start before any id is stored must end up with the same id.
+const deviceIdLock = new AsyncLock();
+
+async function settled(write: Promise<boolean> | undefined): Promise<boolean> {
+  return write ? await write : false;
+}
+
+const deviceNameListeners = new Set<(name: string) => void>();
+
+// The receiver the native side last connected, as state the screens read: the "deviceName"
+// preference held in a ref, written together with the preference and read again from it
+// whenever the store loads.
+const receiver = shallowRef('');
+Prefs.onLoad(() => {
+  receiver.value = Prefs.getString(PrefKeys.deviceName);
+});
+
+export class UserStore {
+  static saveToken(token: string): Promise<boolean> {
+    return settled(Prefs.putString(PrefKeys.token, token));
+  }
+
+  static getToken(): string {
+    return Prefs.getString(PrefKeys.token);
+  }
+
+  static saveUserInfo(info: UserInfo): Promise<boolean> {
+    return settled(Prefs.putObject(PrefKeys.userInfo, info));
+  }
+
+  static getUserInfo(): UserInfo | undefined {
+    return Prefs.getObj(PrefKeys.userInfo, UserInfo.fromJson);
+  }
+
+  static saveTouristInfo(info: UserInfo): Promise<boolean> {
+    return settled(Prefs.putObject(PrefKeys.touristInfo, info));
+  }
+
+  static getTouristInfo(): UserInfo | undefined {
+    return Prefs.getObj(PrefKeys.touristInfo, UserInfo.fromJson);
+  }
+
+  /** Signed in: a stored record of a real account (login type neither 0 nor 1). */
+  static isSignedIn(): boolean {
+    return UserStore.getUserInfo()?.isSignedIn ?? false;
+  }
+
+  /** Falls back to the stored tourist: its token and record replace the current ones. */
+  static async clearUserInfo(): Promise<boolean> {
+    const tourist = UserStore.getTouristInfo();
+    if (!tourist) return false;
+    await UserStore.saveToken(tourist.token);
+    return UserStore.saveUserInfo(tourist);
+  }
+
+  /**
+   * The connected receiver's name, empty while none is remembered. Views read it as state: a
+   * receiver connected by the picker shows on the home card without any nudge.
+   */
+  static readonly connectedReceiver: Readonly<Ref<string>> = readonly(receiver);
+
+  static saveDeviceName(name: string): Promise<boolean> {
+    const write = Prefs.putString(PrefKeys.deviceName, name);
+    // Before the store has loaded the write is dropped, and so the state stays as stored.
+    if (write) receiver.value = name;
+    for (const listener of [...deviceNameListeners]) listener(name);
+    return settled(write);
+  }
+
+  /** Hears every store of the receiver's name (empty text: the receiver is forgotten). */
+  static onDeviceNameSaved(listener: (name: string) => void): () => void {
+    deviceNameListeners.add(listener);
+    return () => deviceNameListeners.delete(listener);
+  }
+
+  static getDeviceName(): string {
+    return Prefs.getString(PrefKeys.deviceName);
+  }
+
+  static getDeviceUUID(): Promise<string> {
+    return deviceIdLock.synchronized(async () => {
+      const stored = Prefs.getString(PrefKeys.deviceId);
+      if (stored !== '') return stored;
+      const id = uuidV4();
+      await Prefs.putString(PrefKeys.deviceId, id);
+      return id;
+    });
+  }
+
+  static getModel(): Promise<string> {
+    return platform().device.model();
+  }
+
+  static savePrivacyStatus(): Promise<boolean> {
+    return settled(Prefs.putBool(PrefKeys.privacyStatus, true));
+  }
+
+  static getPrivacyStatus(): boolean {
+    return Prefs.getBool(PrefKeys.privacyStatus);
+  }
+
+  static saveFileStatus(): Promise<boolean> {
+    return settled(Prefs.putBool(PrefKeys.fileStatus, true));
+  }
+
+  static getFileStatus(): boolean {
+    return Prefs.getBool(PrefKeys.fileStatus);
+  }
+
+  static saveBusinessId(id: string): Promise<boolean> {
+    return settled(Prefs.putString(PrefKeys.businessId, id));
+  }
+
+  static getBusinessId(): string {
+    return Prefs.getString(PrefKeys.businessId);
+  }
+}

@@ -1,0 +1,166 @@
+// @vitest-environment node
+// Casting a local file end to end against the real server: the checks and their order, the
+// upload, the cast and the log entry 200 ms after a success.
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AssetFile } from '../../src/model/asset-file.ts';
+import { ApiRepository } from '../../src/network/api-repository.ts';
+import { DevicePickerLogic } from '../../src/casting/picker/device-picker-logic.ts';
+import { LinkState } from '../../src/casting/cast-search.ts';
+import { container, isLoadingToastShown, navigator } from '../../src/framework/index.ts';
+import { uploadAction } from '../../src/pages/my-files/widgets/media-row-actions.ts';
+import { UserStore } from '../../src/stores/user.ts';
+import { type Fixture, startFixture } from '../support/pipeline-fixture.ts';
+import { CastBench, fakeSetTimeout, resetApp } from '../support/cast-on-server.ts';
+
+let fx: Fixture;
+let bench: CastBench;
+
+beforeAll(async () => {
+  fx = await startFixture();
+  bench = new CastBench(fx);
+});
+afterAll(async () => fx.close());
+afterEach(() => vi.useRealTimers());
+
+const TV = '客厅的电视';
+const video = (path: string, duration = 75) => new AssetFile({ id: 'v1', duration, title: 'clip.mp4', filePath: path, fileSize: 4096 });
+
+describe('the checks before a cast', () => {
+  it.each([
+    { label: 'no receiver (even without Wi-Fi, as a tourist): the picker opens', deviceName: '', wifi: null, signedIn: false, sheet: true, toast: [], route: '/main', keptName: '' },
+    { label: 'no Wi-Fi (even as a tourist): the receiver is forgotten', deviceName: TV, wifi: null, signedIn: false, sheet: false, toast: ['wifi断开，请再次点击重连！'], route: '/main', keptName: '' },
+    { label: 'a tourist: the login page opens', deviceName: TV, wifi: '"Home"', signedIn: false, sheet: false, toast: [], route: '/login', keptName: TV },
+  ])('$label, and nothing is uploaded or cast', async ({ deviceName, wifi, signedIn, sheet, toast, route, keptName }) => {
+    await resetApp(fx, { deviceName, wifi, signedIn });
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    await uploadAction(video(path), 1);
+    await bench.io();
+    expect(navigator.stack.some((e) => e.kind === 'bottomSheet')).toBe(sheet);
+    expect(bench.toasts()).toEqual(toast);
+    expect(navigator.current).toBe(route);
+    expect(UserStore.getDeviceName()).toBe(keptName);
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
+    expect(bench.plays()).toEqual([]);
+  });
+
+  it('without Wi-Fi tells an open picker there is none; the next tap opens the picker', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: null, signedIn: true });
+    container.lazyPut(DevicePickerLogic, () => new DevicePickerLogic());
+    const picker = container.find(DevicePickerLogic);
+    picker.linkState.value = LinkState.searchEnded;
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    await uploadAction(video(path), 1);
+    expect(picker.linkState.value).toBe(LinkState.noWifi);
+    await uploadAction(video(path), 1);
+    expect(navigator.stack.at(-1)?.kind).toBe('bottomSheet');
+  });
+});
+
+describe('an upload cast', () => {
+  it('uploads, casts the stored copy, and logs it exactly once, 200 ms after 投屏成功！', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    fakeSetTimeout();
+    await uploadAction(video(path), 1);
+
+    expect(bench.toasts()).toEqual(['投屏成功！']);
+    const [play] = bench.plays();
+    expect(play).toMatchObject({ title: 'clip.mp4', size: 4096, duration: '00:01:15' });
+    expect(play!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
+    // The receiver is given the copy the server actually stored.
+    expect(Buffer.from(await (await fetch(play!.url)).arrayBuffer())).toEqual(Buffer.alloc(4096, 7));
+
+    await vi.advanceTimersByTimeAsync(199);
+    await bench.io();
+    expect(bench.paths().filter((p) => p.includes('addLog'))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await bench.until(() => bench.paths().some((p) => p.includes('addLog')), 'the log call');
+    await vi.advanceTimersByTimeAsync(1000);
+    await bench.io();
+    expect(bench.paths().filter((p) => p.includes('addLog'))).toHaveLength(1);
+
+    const history = await new ApiRepository().getLogList({ drawing_category: 1 });
+    expect(history.data?.list?.map((r) => [String(r.id), r.ossUrl, r.fileTime])).toEqual([[play!.id, play!.url, '00:01:15']]);
+  });
+
+  it('a picture goes up with file_time 0 and is cast with 00:04:33; a video of length 0 with file_time 0', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    fakeSetTimeout();
+    const picture = await bench.writePhoneFile('photo.png', 1024);
+    await uploadAction(new AssetFile({ id: 'p', duration: 0, title: 'photo.png', filePath: picture, fileSize: 1024 }), 3);
+    expect(bench.plays().at(-1)).toMatchObject({ duration: '00:04:33', size: 1024 });
+    expect(await storedFileTime(3)).toBe('0');
+
+    const clip = await bench.writePhoneFile('still.mp4', 512);
+    await uploadAction(video(clip, 0), 1);
+    expect(bench.plays().at(-1)).toMatchObject({ duration: '00:00:00' });
+    expect(await storedFileTime(1)).toBe('0');
+  });
+
+  it('a refused cast says 投屏失败！ and logs nothing', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    bench.playAnswer = false;
+    try {
+      const path = await bench.writePhoneFile('clip.mp4', 2048);
+      fakeSetTimeout();
+      await uploadAction(video(path), 1);
+      await vi.advanceTimersByTimeAsync(1000);
+      await bench.io();
+      expect(bench.toasts()).toEqual(['投屏失败！']);
+      expect(bench.paths().filter((p) => p.includes('addLog'))).toEqual([]);
+    } finally {
+      bench.playAnswer = true;
+    }
+  });
+
+  it('an upload the server refuses casts nothing: too large says so, a refusal shows its message', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const big = await bench.writePhoneFile('big.mp4', 21 * 1024 * 1024);
+    await uploadAction(video(big), 1);
+    expect(bench.toasts()).toEqual(['文件过大，请尽量不要超过20M']);
+
+    // A token the server no longer knows: an ordinary refusal with its own message.
+    await UserStore.saveToken('not-a-token');
+    const small = await bench.writePhoneFile('clip.mp4', 2048);
+    await uploadAction(video(small), 1);
+    expect(bench.toasts()).toHaveLength(2);
+    expect(bench.toasts()[1]).not.toBe('');
+    expect(bench.plays()).toEqual([]);
+  });
+
+  it.each([
+    { label: 'a file deleted since the list was read says so', gone: true, toast: '文件不存在或已被删除' },
+    { label: 'a file that cannot be read says the upload failed', gone: false, toast: '上传失败' },
+  ])('$label, and uploads and casts nothing', async ({ gone, toast }) => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 2048);
+    if (gone) await rm(path);
+    await uploadAction(video(gone ? path : dirname(path)), 1);
+    expect(bench.toasts()).toEqual([toast]);
+    expect(isLoadingToastShown()).toBe(false);
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
+    expect(bench.plays()).toEqual([]);
+  });
+
+  it('an upload refused without a message still says it failed', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const small = await bench.writePhoneFile('clip.mp4', 2048);
+    fx.proxy.scripted.push({ body: JSON.stringify({ code: 500 }) });
+    await uploadAction(video(small), 1);
+    expect(bench.toasts()).toEqual(['上传失败']);
+    expect(bench.plays()).toEqual([]);
+  });
+});
+
+/** The "file_time" the server stored for the last cast, read from the history once it is logged. */
+async function storedFileTime(category: number): Promise<string | undefined> {
+  const logs = bench.paths().filter((p) => p.includes('addLog')).length;
+  await vi.advanceTimersByTimeAsync(200);
+  await bench.until(() => bench.paths().filter((p) => p.includes('addLog')).length > logs, 'the log call');
+  await bench.io();
+  const id = bench.plays().at(-1)!.id;
+  const list = (await new ApiRepository().getLogList({ drawing_category: category })).data?.list ?? [];
+  return list.find((r) => String(r.id) === id)?.fileTime;
+}

@@ -1,0 +1,199 @@
+import { createDiscovery, type Discovery } from './discovery.ts';
+import { fetchDescription } from './fetch-description.ts';
+import { playRemote } from './play-remote.ts';
+import { createRemoteControl, type RemoteControl } from './remote-control.ts';
+import { startRemoteWatch, type RemoteWatch } from './remote-watch.ts';
+import { DEFAULT_TIMINGS, type CastComponent, type CastOptions, type PlayRequest, type RemoteState, type Renderer } from './types.ts';
+
+interface Engine {
+  controller: AbortController;
+  discovery: Discovery;
+  target: Renderer | null;
+  remote: RemoteControl | null;
+}
+
+const MAX_VOLUME = 100;
+
+/**
+ * The desktop casting engine behind the casting channel: SSDP discovery, a chosen renderer,
+ * AVTransport playback. Every method answers; none throws, so the channel always replies
+ * with the value type the app checks.
+ */
+export function createCastComponent(options: CastOptions): CastComponent {
+  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+  const log = (line: string) => options.log?.(`cast: ${line}`);
+  let engine: Engine | null = null;
+
+  const start = (): Engine => {
+    if (!engine) {
+      const controller = new AbortController();
+      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log), target: null, remote: null };
+    }
+    return engine;
+  };
+
+  // The app's listeners to the connected renderer's state. One watch serves them all; it runs
+  // while someone listens and a renderer is connected, and rests from a stop until the next play.
+  const listeners = new Set<(state: RemoteState) => void>();
+  let watch: { target: Renderer; running: Promise<RemoteWatch | null> } | null = null;
+  let watchResting = false;
+  const emit = (state: RemoteState) => listeners.forEach((listener) => listener(state));
+
+  const startWatch = () => {
+    const current = engine;
+    const target = current?.target;
+    const remote = current?.remote;
+    if (watch || watchResting || !current || !target || !remote || listeners.size === 0) return;
+    watch = {
+      target,
+      running: startRemoteWatch({
+        renderer: target,
+        callbackAddress: options.bindAddress,
+        timings,
+        signal: current.controller.signal,
+        log,
+        readState: () => remote.readState(),
+        emit,
+      }).catch((error: unknown) => {
+        log(`watch of ${target.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      }),
+    };
+  };
+
+  const stopWatch = async () => {
+    const ending = watch;
+    watch = null;
+    await (await ending?.running)?.stop();
+  };
+
+  const remoteOf = () => engine?.remote ?? null;
+
+  return {
+    async initVpSdk() {
+      start();
+      return true;
+    },
+
+    async search() {
+      start().discovery.search();
+      return true;
+    },
+
+    async getList() {
+      if (!engine) return [];
+      return [...engine.discovery.renderers.values()].map(({ name, udn, ip }) => ({ name, uuid: udn, ip }));
+    },
+
+    async connectDevice(args: { uuid: string }) {
+      const current = engine;
+      const known = typeof args?.uuid === 'string' ? current?.discovery.renderers.get(args.uuid) : undefined;
+      if (!current || !known) return false;
+      // The list may be a minute old: the TV must still answer, and still be the same device.
+      const fresh = await fetchDescription(known.descriptionUrl, known.ip, {
+        timeoutMs: timings.connectTimeoutMs,
+        signal: current.controller.signal,
+        localAddress: options.bindAddress,
+      });
+      if (!fresh || fresh.udn !== known.udn || current.controller.signal.aborted) {
+        log(`connect to ${known.name} failed`);
+        return false;
+      }
+      current.target = fresh;
+      current.remote = createRemoteControl(fresh, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
+      log(`connected to ${fresh.name}`);
+      if (watch && watch.target !== fresh) await stopWatch();
+      watchResting = false;
+      startWatch();
+      return true;
+    },
+
+    async playRemote(args: PlayRequest) {
+      const current = engine;
+      const target = current?.target;
+      if (!current || !target || !isPlayRequest(args)) return false;
+      const played = await playRemote(target, args, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
+      if (played && current.target === target) {
+        watchResting = false;
+        startWatch();
+      }
+      return played;
+    },
+
+    async startMirrorLink() {
+      return (await options.openMirroring?.().catch(() => false)) === true;
+    },
+
+    async startWifiSet() {
+      return (await options.openWifiSettings?.().catch(() => false)) === true;
+    },
+
+    async stopService() {
+      engine?.controller.abort();
+      engine = null;
+      await stopWatch();
+      return true;
+    },
+
+    async pauseRemote() {
+      return (await remoteOf()?.pause()) ?? false;
+    },
+
+    async resumeRemote() {
+      return (await remoteOf()?.resume()) ?? false;
+    },
+
+    async stopRemote() {
+      const remote = remoteOf();
+      if (!remote || !(await remote.stop())) return false;
+      // The subscription ends until the next play; listeners still hear the stop itself, read
+      // after the reply so that the call's own time stays within one budget.
+      watchResting = true;
+      void stopWatch();
+      if (listeners.size > 0) {
+        void remote.readState().then((state) => {
+          if (state && watchResting) emit(state);
+        });
+      }
+      return true;
+    },
+
+    async seekRemote(args: { seconds: number }) {
+      const seconds = args?.seconds;
+      if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) return false;
+      return (await remoteOf()?.seek(seconds)) ?? false;
+    },
+
+    async setRemoteVolume(args: { volume: number }) {
+      const volume = args?.volume;
+      if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < 0 || volume > MAX_VOLUME) return false;
+      return (await remoteOf()?.setVolume(volume)) ?? false;
+    },
+
+    async getRemoteState() {
+      return (await remoteOf()?.readState()) ?? null;
+    },
+
+    watchRemote(listener) {
+      listeners.add(listener);
+      startWatch();
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) void stopWatch();
+      };
+    },
+  };
+}
+
+function isPlayRequest(args: unknown): args is PlayRequest {
+  if (!args || typeof args !== 'object') return false;
+  const a = args as Record<string, unknown>;
+  return (
+    typeof a.title === 'string' &&
+    typeof a.id === 'string' &&
+    typeof a.size === 'number' &&
+    typeof a.duration === 'string' &&
+    typeof a.url === 'string' &&
+    /^https?:\/\//i.test(a.url)
+  );
+}
