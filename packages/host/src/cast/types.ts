@@ -70,6 +70,8 @@ export interface RendererDescription {
   /** `eventSubUrl`: where LastChange is subscribed to, when the renderer offers it. */
   avTransport: { serviceType: string; controlUrl: string; eventSubUrl?: string };
   renderingControl?: { serviceType: string; controlUrl: string };
+  /** Where the TV's own list of the formats it plays is asked for. */
+  connectionManager?: { serviceType: string; controlUrl: string };
 }
 
 /** A renderer found by discovery. */
