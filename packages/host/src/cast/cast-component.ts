@@ -1,3 +1,4 @@
+import type { CastConversionEvent } from '@velmora/protocol';
 import { createDiscovery, type Discovery } from './discovery.ts';
 import { fetchDescription } from './fetch-description.ts';
 import type { ProtocolInfo } from './parse-protocol-info.ts';
@@ -74,6 +75,7 @@ export function createCastComponent(options: CastOptions): CastComponent {
   };
 
   const remoteOf = () => engine?.remote ?? null;
+  const conversionListeners = new Set<(event: CastConversionEvent) => void>();
 
   return {
     async initVpSdk() {
@@ -125,7 +127,14 @@ export function createCastComponent(options: CastOptions): CastComponent {
       const current = engine;
       const target = current?.target;
       if (!current || !target || !isPlayRequest(args)) return false;
-      const played = await playRemote(target, args, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
+      const played = await playRemote(target, args, {
+        timings,
+        signal: current.controller.signal,
+        sink: current.sink,
+        localAddress: options.bindAddress,
+        log,
+        onConversion: (event) => conversionListeners.forEach((listener) => listener(event)),
+      });
       if (played && current.target === target) {
         watchResting = false;
         startWatch();
@@ -185,6 +194,11 @@ export function createCastComponent(options: CastOptions): CastComponent {
 
     async getRemoteState() {
       return (await remoteOf()?.readState()) ?? null;
+    },
+
+    watchConversion(listener) {
+      conversionListeners.add(listener);
+      return () => conversionListeners.delete(listener);
     },
 
     watchRemote(listener) {
