@@ -1,7 +1,8 @@
 // A TV's own format list decides what it is given, on the whole stack: the strict fake TV (MP4,
 // MP3 and JPEG only) gets an H.264/AAC MP4 copy of a WebM, from my files and again from the
 // history, while the overlay counts the conversion; the TV that lists WebM gets the original.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,11 +37,10 @@ function webmFolder(): string {
   return dir;
 }
 
-/** The container and codecs of what a URL serves, as ffprobe reads them. */
-function probe(url: string): { format: string; codecs: string[] } {
-  const run = spawnSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_name', '-of', 'json', url], { timeout: 30_000, encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`ffprobe could not read ${url}: ${run.stderr}`);
-  const json = JSON.parse(run.stdout) as { format: { format_name: string }; streams: Array<{ codec_name: string }> };
+/** The container and codecs of what a URL serves, as ffprobe reads them (not blocking: the server runs in this process). */
+async function probe(url: string): Promise<{ format: string; codecs: string[] }> {
+  const { stdout } = await promisify(execFile)('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name:stream=codec_name', '-of', 'json', url], { timeout: 30_000 });
+  const json = JSON.parse(stdout) as { format: { format_name: string }; streams: Array<{ codec_name: string }> };
   return { format: json.format.format_name, codecs: json.streams.map((s) => s.codec_name).sort() };
 }
 
@@ -82,7 +82,7 @@ describe('what the TV plays decides what it gets', () => {
     const first = await lastPlayed(tv, 0);
     expect(first.get.contentType).toBe('video/mp4');
     expect(first.protocolInfo).toMatch(/^http-get:\*:video\/mp4:.*DLNA\.ORG_CI=1/);
-    expect(probe(first.get.url)).toEqual({ format: expect.stringContaining('mp4'), codecs: ['aac', 'h264'] });
+    expect(await probe(first.get.url)).toEqual({ format: expect.stringContaining('mp4'), codecs: ['aac', 'h264'] });
     // The TV never saw the WebM's type.
     expect(tv.fetches.map((f) => f.contentType)).not.toContain('video/webm');
 
@@ -118,7 +118,7 @@ describe('what the TV plays decides what it gets', () => {
     const played = await lastPlayed(tv, 0);
     expect(played.get.contentType).toBe('video/webm');
     expect(played.protocolInfo).toMatch(/^http-get:\*:video\/webm:.*DLNA\.ORG_CI=0/);
-    expect(probe(played.get.url).codecs).toEqual(['opus', 'vp9']);
+    expect((await probe(played.get.url)).codecs).toEqual(['opus', 'vp9']);
     expect(await page.locator('.van-toast').filter({ hasText: '正在转换格式' }).count()).toBe(0);
   }, 240_000);
 });
