@@ -153,6 +153,21 @@ describe('TV-ready copies', () => {
     expect(await copyRows(s)).toEqual([{ original_key: key, target: 'video/mp4', state: 'done' }]);
   });
 
+  it('takes over a copy whose maker stopped renewing its claim, and waits for one that is alive', async () => {
+    const s = await start();
+    const { key } = await stored(s.app, fixtures.mkv, 'clip.mkv');
+    const claim = (owner: string, at: number) => s.app.velmora.repo.copies.claim(key, 'video/mp4', owner, at, at - 30_000);
+    // A process that died a minute into its copy: its claim is stale.
+    expect(await claim('dead', Date.now() - 60_000)).toEqual({ kind: 'mine' });
+    expect((await askCopy(s.app, key, 'video/mp4')).last.done).toMatchObject({ remuxed: true });
+    // A live maker elsewhere keeps the next asker waiting (and told its progress) instead of making a second.
+    const { key: other } = await stored(s.app, fixtures.flac, 'tone.flac');
+    const records = s.app.velmora.repo.copies;
+    expect(await records.claim(other, 'audio/mpeg', 'alive', Date.now(), Date.now() - 30_000)).toEqual({ kind: 'mine' });
+    await records.renew(other, 'audio/mpeg', 'alive', Date.now(), 37);
+    expect(await records.claim(other, 'audio/mpeg', 'second', Date.now(), Date.now() - 30_000)).toEqual({ kind: 'busy', progress: 37 });
+  });
+
   it('fails a corrupt file cleanly and leaves no copy behind', async () => {
     const s = await start();
     const corrupt = Buffer.concat([fixtures.mkv.subarray(0, 64), Buffer.alloc(4096, 0x5a)]);

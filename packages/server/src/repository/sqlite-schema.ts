@@ -84,9 +84,10 @@ CREATE INDEX request_counters_reset ON request_counters(reset_at);
   },
   // 4: TV-ready copies of stored files, one per original and target type. A copy being made
   // is a claim that its maker renews; a claim left unrenewed may be taken over. The copy itself
-  // is a file record of its own (same account), so it goes wherever its original goes.
+  // is a file record of its own (same account), so it goes wherever its original goes. Written
+  // to pass unchanged over a database whose version count was reset.
   `
-CREATE TABLE file_copies (
+CREATE TABLE IF NOT EXISTS file_copies (
   original_key TEXT NOT NULL REFERENCES files(object_key) ON DELETE CASCADE,
   target TEXT NOT NULL,
   state TEXT NOT NULL CHECK (state IN ('making', 'done')),
