@@ -31,7 +31,7 @@ export function copiesUrlOf(fileUrl: string): string | null {
   try {
     const url = new URL(fileUrl);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || !STORED_FILE.test(url.pathname)) return null;
-    return `${url.origin}${url.pathname.replace(/\.[0-9a-z]+$/, '')}/copies`;
+    return `${url.origin}${url.pathname}/copies`;
   } catch {
     return null;
   }

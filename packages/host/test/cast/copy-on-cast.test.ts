@@ -26,7 +26,7 @@ async function storedFiles(scriptOf: (base: string) => Array<object | number | n
     request.on('data', (chunk) => (body += chunk));
     request.on('end', async () => {
       const path = request.url ?? '/';
-      if (request.method === 'POST' && path === `/files/${ORIGINAL}/copies`) {
+      if (request.method === 'POST' && path === `/files/${ORIGINAL}.webm/copies`) {
         copyRequests.push({ path, body, type: request.headers['content-type'] });
         response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
         for (const step of scriptOf(base)) {
@@ -83,7 +83,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     const files = await storedFiles((base) => [{ progress: 10 }, 30, { progress: 42 }, done(base, { dlnaProfile: 'AVC_MP4_MP_SD_AAC_MULT5' })]);
     const { tv, events } = await connectedTo('strict');
     expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
-    expect(files.copyRequests).toEqual([{ path: `/files/${ORIGINAL}/copies`, body: '{"to":"video/mp4"}', type: 'application/json' }]);
+    expect(files.copyRequests).toEqual([{ path: `/files/${ORIGINAL}.webm/copies`, body: '{"to":"video/mp4"}', type: 'application/json' }]);
     expect(events).toEqual([{ progress: 10 }, { progress: 42 }]);
     const fetched = await tv.waitForFetch(5_000);
     expect(fetched).toMatchObject({ url: `${files.base}/files/${COPY}.mp4`, status: 200, contentType: 'video/mp4', bytes: mp4.length });
@@ -125,8 +125,8 @@ describe('a WebM cast to a TV that lists only MP4', () => {
 
 describe('copiesUrlOf', () => {
   it.each([
-    [`http://10.0.0.2:8787/files/${ORIGINAL}.webm`, `http://10.0.0.2:8787/files/${ORIGINAL}/copies`],
-    [`https://cdn.example/files/${ORIGINAL}.mkv`, `https://cdn.example/files/${ORIGINAL}/copies`],
+    [`http://10.0.0.2:8787/files/${ORIGINAL}.webm`, `http://10.0.0.2:8787/files/${ORIGINAL}.webm/copies`],
+    [`https://cdn.example/files/${ORIGINAL}.mkv`, `https://cdn.example/files/${ORIGINAL}.mkv/copies`],
     [`http://10.0.0.2:8787/files/${ORIGINAL}`, null],
     [`http://10.0.0.2:8787/files/${ORIGINAL.toUpperCase()}.webm`, null],
     [`http://10.0.0.2:8787/media/${ORIGINAL}.webm`, null],
