@@ -8,7 +8,7 @@ import { ChannelRegistry } from './bridge/channel-registry.ts';
 import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
 import { startHost, type RunningHost } from './host-server.ts';
 import { MediaLibrary } from './media/media-library.ts';
-import { castChannel, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
+import { castChannel, castConversionChannel, castConversionChannelName, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
 import {
   appService,
   bluetoothService,
@@ -80,6 +80,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const registry = new ChannelRegistry();
   registry.register(settings.castChannel, castChannel(cast));
   registry.register(castEventChannelName(settings.castChannel), castEventChannel(cast));
+  registry.register(castConversionChannelName(settings.castChannel), castConversionChannel(cast));
   // Every service of the protocol's table, or this does not compile.
   const services: Record<PlatformServiceName, ChannelHandler> = {
     prefs: prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))),

@@ -4,7 +4,7 @@
 // part's own settings reader; what the stack decides (ports, folders, the fake TV, the LAN
 // address) it hands over as typed settings.
 import { resolve } from 'node:path';
-import { startFakeTv, DEFAULT_TV_NAME, type FakeTv } from '@velmora/fake-tv';
+import { startFakeTv, DEFAULT_TV_NAME, type FakeTv, type FakeTvProfile } from '@velmora/fake-tv';
 import { lanAddress, loadAdSettings, loadHostSettings, runHost, SAMPLES_DIR, type Host, type HostRunOptions } from '@velmora/host';
 import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 import type { Env } from '@velmora/protocol/setting-parsers';
@@ -24,6 +24,8 @@ export interface StackOptions {
   wifiName?: string | null;
   /** Name of the demo's fake TV. */
   tvName?: string;
+  /** What the fake TV plays (`any` by default; `strict` lists only MP4, MP3 and JPEG). */
+  tvProfile?: FakeTvProfile;
   /** The built app; default packages/app/dist. */
   appDir?: string;
   castTimings?: HostRunOptions['castTimings'];
@@ -65,7 +67,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     let tv: FakeTv | null = null;
     if (!lan) {
-      tv = await startFakeTv({ name: options.tvName ?? DEFAULT_TV_NAME, address: '127.0.0.1', ssdpPort: 0, httpPort: 0, log });
+      tv = await startFakeTv({ name: options.tvName ?? DEFAULT_TV_NAME, profile: options.tvProfile, address: '127.0.0.1', ssdpPort: 0, httpPort: 0, log });
       closers.push(() => tv!.close());
       settings.castTargets = [{ host: tv.address, port: tv.ssdpPort }, ...settings.castTargets];
     }

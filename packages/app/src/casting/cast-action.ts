@@ -1,6 +1,6 @@
 // Casting a file: the checks every cast begins with, the upload of a local file, the cast of
 // the stored copy and its log entry. Shared by the list rows, the detail pages and the history.
-import type { UploadFile } from '@velmora/protocol';
+import type { CastConversionFailure, UploadFile } from '@velmora/protocol';
 import { closeToast, container, navigator, showLoadingToast, showToast } from '../framework/index.ts';
 import { ApiRepository } from '../network/api-repository.ts';
 import { CommonApiClient } from '../network/common-api-client.ts';
@@ -80,12 +80,41 @@ function uploadErrorText(error: unknown): string {
   return UPLOAD_FAILED;
 }
 
+/** What a cast that did not play tells the user: why its copy failed, when one was needed. */
+function castFailedText(failure: CastConversionFailure | null): string {
+  if (failure === 'unsupported') return '电视不支持该文件格式';
+  return failure ? '格式转换失败' : '投屏失败！';
+}
+
+/**
+ * Casts `url`; while the native side makes a copy the TV can play, the loading overlay shows
+ * how far it is (`overlay`: it was shown).
+ */
+async function playWatchingCopies(cast: CastRequest, id: string, url: string) {
+  let failure = null as CastConversionFailure | null;
+  let overlay = false;
+  const subscription = CastPlugin.listenConversion((event) => {
+    if ('failed' in event) {
+      failure = event.failed;
+      return;
+    }
+    overlay = true;
+    showLoadingToast(`正在转换格式 ${event.progress}%`);
+  });
+  try {
+    const played = await CastPlugin.playRemoteSource(cast.title, id, cast.size, cast.duration, url);
+    return { played, failure: played ? null : failure, overlay };
+  } finally {
+    subscription.cancel();
+  }
+}
+
 /** Casts the stored copy of an upload, then logs the cast a moment after it succeeded; true when the receiver plays. */
 export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<boolean> {
-  const played = await CastPlugin.playRemoteSource(cast.title, String(stored.id), cast.size, cast.duration, stored.ossUrl);
+  const { played, failure } = await playWatchingCopies(cast, String(stored.id), stored.ossUrl);
   closeToast();
   if (!played) {
-    showToast('投屏失败！');
+    showToast(castFailedText(failure));
     return false;
   }
   showToast('投屏成功！');
@@ -104,11 +133,12 @@ export async function uploadCast(upload: UploadRequest, cast: CastRequest): Prom
   return stored !== null && (await goOnTouPing(stored, cast));
 }
 
-/** Casts a copy already on the server: no upload, no overlay, no log; true when the receiver plays it. */
+/** Casts a copy already on the server: no upload, no log, an overlay only while a TV-ready copy is made; true when the receiver plays it. */
 export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<boolean> {
   if (!(await preCastChecks())) return false;
-  const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
-  showToast(played ? '投屏成功！' : '投屏失败！');
+  const { played, failure, overlay } = await playWatchingCopies(cast, String(cast.id), cast.url);
+  if (overlay) closeToast();
+  showToast(played ? '投屏成功！' : castFailedText(failure));
   if (played) NowCasting.start(cast.title, cast.url, NowCasting.kindOf(cast.title, cast.url));
   return played;
 }

@@ -1,14 +1,19 @@
 // The casting channel: each of its methods is one call on the casting component; its event
 // channel carries the connected renderer's playback state.
-import { castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
+import { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
 import type { ChannelHandler } from '../channel-handler.ts';
 import type { CastComponent, PlayRequest } from '../cast/index.ts';
 import { methodHandler } from './method-handler.ts';
 
-export { castEventChannelName, DEFAULT_CAST_CHANNEL };
+export { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL };
 
 export function castEventChannel(cast: CastComponent): ChannelHandler {
   return { listen: (emit) => cast.watchRemote((state) => emit({ ...state })) };
+}
+
+/** The copies made for the TV while a cast waits for them: progress, then a failure if there is one. */
+export function castConversionChannel(cast: CastComponent): ChannelHandler {
+  return { listen: (emit) => cast.watchConversion((event) => emit({ ...event })) };
 }
 
 export function castChannel(cast: CastComponent): ChannelHandler {

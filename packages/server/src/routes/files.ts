@@ -5,7 +5,14 @@ import { byteRange } from '@velmora/protocol';
 import type { ServerContext } from '../context.ts';
 import { isObjectKey } from '../storage/file-store.ts';
 
-const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+const DLNA_FLAGS = 'DLNA.ORG_FLAGS=01700000000000000000000000000000';
+
+/** OP=01: byte ranges are answered. A copy says it is converted (CI=1) and names its profile where known. */
+async function contentFeatures(ctx: ServerContext, key: string): Promise<string> {
+  const copy = await ctx.repo.copies.byCopyKey(key);
+  const profile = copy?.dlnaProfile ? `DLNA.ORG_PN=${copy.dlnaProfile};` : '';
+  return `${profile}DLNA.ORG_OP=01;DLNA.ORG_CI=${copy ? 1 : 0};${DLNA_FLAGS}`;
+}
 
 async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply, withBody: boolean) {
   const { key } = request.params;
@@ -29,7 +36,7 @@ async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key
   reply.header('Accept-Ranges', 'bytes');
   reply.header('transferMode.dlna.org', 'Streaming');
   reply.header('realTimeInfo.dlna.org', 'DLNA.ORG_TLAG=*');
-  if (request.headers['getcontentfeatures.dlna.org'] !== undefined) reply.header('contentFeatures.dlna.org', CONTENT_FEATURES);
+  if (request.headers['getcontentfeatures.dlna.org'] !== undefined) reply.header('contentFeatures.dlna.org', await contentFeatures(ctx, key));
   reply.header('Content-Type', file.contentType);
   if (range.kind === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`);
