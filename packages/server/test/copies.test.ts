@@ -1,11 +1,11 @@
 // TV-ready copies through the route, on the run's database and store: what ffmpeg made is
 // checked with ffprobe, and every refusal leaves nothing behind.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraApp } from '../src/index.ts';
-import { call, makeServer, partFiles, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { call, makeServer, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
 import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, pixel, SECONDS } from './support/media-fixtures.ts';
 
 let dir: string;
@@ -57,12 +57,17 @@ async function copyRows(s: TestServer) {
   return sqlRows(s, 'SELECT original_key, target, state FROM file_copies');
 }
 
+/** ffmpeg's and the bucket download's files in the data folder's tmp/, whichever store is used. */
+async function workFiles(s: TestServer): Promise<string[]> {
+  return readdir(join(s.dataDir, 'tmp')).catch(() => []);
+}
+
 /** Nothing but the original is kept: no object, no record, no part file. */
 async function onlyOriginal(s: TestServer, key: string) {
   expect(await storedKeys(s)).toEqual([key]);
   expect(await copyRows(s)).toEqual([]);
   expect(await sqlRows(s, 'SELECT object_key FROM files')).toEqual([{ object_key: key }]);
-  expect(await partFiles(s)).toEqual([]);
+  expect(await workFiles(s)).toEqual([]);
 }
 
 describe('TV-ready copies', () => {
@@ -91,6 +96,18 @@ describe('TV-ready copies', () => {
     if (video) expect(video).toMatchObject({ width: last.done!['width'], height: last.done!['height'], pix_fmt: 'yuv420p' });
     else expect(last.done).not.toHaveProperty('width');
     expect(last.done!.size).toBe((await readFile(join(dir, last.done!.key))).length);
+  });
+
+  it('encodes VP9 in a Matroska file anew, giving up the rewrap begun beside ffprobe', async () => {
+    const ffmpeg = await countingFfmpeg(await mkdtemp(join(dir, 'bin-')));
+    const s = await start({ VELMORA_FFMPEG: ffmpeg.path });
+    const { key } = await stored(s.app, fixtures.webm, 'vp9.mkv');
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    expect(last.done).toMatchObject({ remuxed: false, width: 160, height: 120 });
+    expect((await ffprobe(await fetched(s.app, last.done!.key))).streams.map((stream) => stream.codec_name)).toEqual(['h264', 'aac']);
+    expect(await ffmpeg.runs()).toBe(2);
+    expect(await storedKeys(s)).toEqual([key, last.done!.key].sort());
+    expect(await workFiles(s)).toEqual([]);
   });
 
   it('flattens a picture with alpha onto white in a JPEG', async () => {

@@ -85,6 +85,7 @@ export class CopyMaker {
           input: local.path,
           output,
           target,
+          sourceType: original.contentType,
           signal: stop.signal,
           onProgress: (percent) => {
             progress = percent;

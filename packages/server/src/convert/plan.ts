@@ -35,16 +35,20 @@ export function fitVideo(width: number, height: number): { width: number; height
   return { width: even(width), height: even(height) };
 }
 
+const FASTSTART_MP4 = ['-movflags', '+faststart', '-f', 'mp4'];
+/** The rewrap of a video's first picture and sound streams into MP4, as they are. */
+export const REMUX_VIDEO_ARGS: readonly string[] = ['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-sn', '-dn', ...FASTSTART_MP4];
+
 function videoPlan(info: MediaInfo): ConvertPlan {
   const { video, audio } = info;
   if (!video) throw new ConvertError('failed', 'the file holds no video');
-  const faststart = ['-movflags', '+faststart', '-f', 'mp4'];
+  const faststart = FASTSTART_MP4;
   const sameCodecs = video.codec === 'h264' && (audio === null || audio.codec === 'aac');
   if (sameCodecs) {
     return {
       target: 'video/mp4',
       remuxed: true,
-      outputArgs: ['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-sn', '-dn', ...faststart],
+      outputArgs: [...REMUX_VIDEO_ARGS],
       duration: info.duration,
       width: video.width,
       height: video.height,
