@@ -143,6 +143,19 @@ describe('TV-ready copies', () => {
     });
   });
 
+  it('offers the subtitle of the original with its copy', async () => {
+    const s = await start();
+    const token = await tourist(s.app);
+    const parts = [...uploadParts({ name: 'clip.mkv' }, fixtures.mkv, 'clip.mkv'), { name: 'subtitle', value: '1\n00:00:00,000 --> 00:00:01,000\nhi\n', filename: 'clip.srt' }];
+    const { body } = await upload(s.app, token, parts);
+    const key = new URL(body.data.oss_url as string).pathname.split('/').pop()!;
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    const caption = async (k: string) =>
+      (await s.app.inject({ method: 'HEAD', url: `/files/${k}`, headers: { 'getCaptionInfo.sec': '1' } })).headers['captioninfo.sec'];
+    expect(await caption(key)).toMatch(/\.srt$/);
+    expect(await caption(last.done!.key)).toBe(await caption(key));
+  });
+
   it('reuses the copy for a second request without running ffmpeg again', async () => {
     const ffmpeg = await countingFfmpeg(await mkdtemp(join(dir, 'bin-')));
     const s = await start({ VELMORA_FFMPEG: ffmpeg.path });
