@@ -1,6 +1,6 @@
 // TV-ready copies through the route, on the run's database and store: what ffmpeg made is
 // checked with ffprobe, and every refusal leaves nothing behind.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -245,6 +245,15 @@ describe('TV-ready copies', () => {
     expect(await storedKeys(s)).toEqual([]);
     expect(await copyRows(s)).toEqual([]);
     expect((await s.app.inject({ method: 'GET', url: `/files/${last.done!.key}` })).statusCode).toBe(404);
+  });
+
+  it("drops a crashed conversion's files in tmp/ at the next start, whichever the store", async () => {
+    const s = await start({}, { fileDb: true });
+    await mkdir(join(s.dataDir, 'tmp'), { recursive: true });
+    await writeFile(join(s.dataDir, 'tmp', `${'b'.repeat(32)}.part`), 'half a copy');
+    const restarted = await s.reopen({ VELMORA_ORPHAN_GRACE_MINUTES: '0' });
+    expect(await workFiles(restarted)).toEqual([]);
+    await restarted.close();
   });
 
   it.each([
