@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraApp } from '../src/index.ts';
 import { call, makeServer, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
-import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, pixel, SECONDS } from './support/media-fixtures.ts';
+import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, makeSideways, pixel, SECONDS } from './support/media-fixtures.ts';
 
 let dir: string;
 const fixtures = {} as Record<FixtureName, Buffer>;
@@ -108,6 +108,14 @@ describe('TV-ready copies', () => {
     expect(await ffmpeg.runs()).toBe(2);
     expect(await storedKeys(s)).toEqual([key, last.done!.key].sort());
     expect(await workFiles(s)).toEqual([]);
+  });
+
+  it('encodes a sideways-stored video upright, at the size it is shown', async () => {
+    const s = await start();
+    const { key } = await stored(s.app, await readFile(await makeSideways(dir)), 'phone.mov');
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    expect(last.done).toMatchObject({ remuxed: false, width: 120, height: 160 });
+    expect((await ffprobe(await fetched(s.app, last.done!.key))).streams[0]).toMatchObject({ codec_name: 'h264', width: 120, height: 160 });
   });
 
   it('flattens a picture with alpha onto white in a JPEG', async () => {

@@ -39,6 +39,15 @@ export async function makeFixture(dir: string, name: FixtureName): Promise<strin
   return path;
 }
 
+/** MPEG-4 Part 2 (so it must be encoded) stored sideways, 160×120 coded, shown 120×160. */
+export async function makeSideways(dir: string): Promise<string> {
+  const flat = join(dir, 'flat.mov');
+  const path = join(dir, 'sideways.mov');
+  await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...SOURCES.video, ...SOURCES.tone, '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', flat], { timeout: FFMPEG_TIMEOUT_MS });
+  await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-i', flat, '-c', 'copy', '-metadata:s:v', 'rotate=90', path], { timeout: FFMPEG_TIMEOUT_MS });
+  return path;
+}
+
 export interface Probed {
   formats: string[];
   duration: number;
