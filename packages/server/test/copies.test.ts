@@ -118,11 +118,12 @@ describe('TV-ready copies', () => {
     expect((await ffprobe(await fetched(s.app, last.done!.key))).streams[0]).toMatchObject({ codec_name: 'h264', width: 120, height: 160 });
   });
 
-  it('flattens a picture with alpha onto white in a JPEG', async () => {
+  it.each(['png', 'webp'] as const)('flattens a %s with alpha onto white in a JPEG', async (name) => {
     const s = await start();
-    const { key } = await stored(s.app, fixtures.png, 'alpha.png');
+    const { key } = await stored(s.app, fixtures[name], FIXTURES[name].name);
     const { last } = await askCopy(s.app, key, 'image/jpeg');
     expect(last.done).toMatchObject({ contentType: 'image/jpeg', width: 64, height: 48, dlnaProfile: 'JPEG_SM', remuxed: false });
+    expect(last.done!.key).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const path = await fetched(s.app, last.done!.key);
     expect((await ffprobe(path)).streams).toMatchObject([{ codec_name: 'mjpeg', width: 64, height: 48 }]);
     // Half-transparent red over white is pink; over black (an unflattened alpha) it would be dark red.

@@ -28,6 +28,7 @@ export const FIXTURES = {
   flac: { name: 'tone.flac', args: [...SOURCES.tone, '-c:a', 'flac'] },
   /** Half-transparent red: flattened on white it turns pink, not dark red. */
   png: { name: 'alpha.png', args: ['-f', 'lavfi', '-i', 'color=c=red@0.5:s=64x48,format=rgba', '-frames:v', '1'] },
+  webp: { name: 'alpha.webp', args: ['-f', 'lavfi', '-i', 'color=c=red@0.5:s=64x48,format=rgba', '-frames:v', '1', '-c:v', 'libwebp', '-lossless', '1'] },
 } as const;
 
 export type FixtureName = keyof typeof FIXTURES;
