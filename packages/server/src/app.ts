@@ -148,6 +148,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     timeoutMs: settings.convert.timeoutMs,
     log: logger,
   });
+  // The folder store sweeps the data folder's tmp/ itself; beside a bucket that is ours to do.
+  if (store.kind === 's3') await copies.sweepWorkDir(settings.orphanGraceMs);
   const ctx = createContext({
     settings,
     repo,

@@ -1,12 +1,12 @@
 // TV-ready copies through the route, on the run's database and store: what ffmpeg made is
 // checked with ffprobe, and every refusal leaves nothing behind.
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VelmoraApp } from '../src/index.ts';
-import { call, makeServer, partFiles, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
-import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, pixel, SECONDS } from './support/media-fixtures.ts';
+import { call, makeServer, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, makeSideways, pixel, SECONDS } from './support/media-fixtures.ts';
 
 let dir: string;
 const fixtures = {} as Record<FixtureName, Buffer>;
@@ -57,12 +57,17 @@ async function copyRows(s: TestServer) {
   return sqlRows(s, 'SELECT original_key, target, state FROM file_copies');
 }
 
+/** ffmpeg's and the bucket download's files in the data folder's tmp/, whichever store is used. */
+async function workFiles(s: TestServer): Promise<string[]> {
+  return readdir(join(s.dataDir, 'tmp')).catch(() => []);
+}
+
 /** Nothing but the original is kept: no object, no record, no part file. */
 async function onlyOriginal(s: TestServer, key: string) {
   expect(await storedKeys(s)).toEqual([key]);
   expect(await copyRows(s)).toEqual([]);
   expect(await sqlRows(s, 'SELECT object_key FROM files')).toEqual([{ object_key: key }]);
-  expect(await partFiles(s)).toEqual([]);
+  expect(await workFiles(s)).toEqual([]);
 }
 
 describe('TV-ready copies', () => {
@@ -93,11 +98,32 @@ describe('TV-ready copies', () => {
     expect(last.done!.size).toBe((await readFile(join(dir, last.done!.key))).length);
   });
 
-  it('flattens a picture with alpha onto white in a JPEG', async () => {
+  it('encodes VP9 in a Matroska file anew, giving up the rewrap begun beside ffprobe', async () => {
+    const ffmpeg = await countingFfmpeg(await mkdtemp(join(dir, 'bin-')));
+    const s = await start({ VELMORA_FFMPEG: ffmpeg.path });
+    const { key } = await stored(s.app, fixtures.webm, 'vp9.mkv');
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    expect(last.done).toMatchObject({ remuxed: false, width: 160, height: 120 });
+    expect((await ffprobe(await fetched(s.app, last.done!.key))).streams.map((stream) => stream.codec_name)).toEqual(['h264', 'aac']);
+    expect(await ffmpeg.runs()).toBe(2);
+    expect(await storedKeys(s)).toEqual([key, last.done!.key].sort());
+    expect(await workFiles(s)).toEqual([]);
+  });
+
+  it('encodes a sideways-stored video upright, at the size it is shown', async () => {
     const s = await start();
-    const { key } = await stored(s.app, fixtures.png, 'alpha.png');
+    const { key } = await stored(s.app, await readFile(await makeSideways(dir)), 'phone.mov');
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    expect(last.done).toMatchObject({ remuxed: false, width: 120, height: 160 });
+    expect((await ffprobe(await fetched(s.app, last.done!.key))).streams[0]).toMatchObject({ codec_name: 'h264', width: 120, height: 160 });
+  });
+
+  it.each(['png', 'webp'] as const)('flattens a %s with alpha onto white in a JPEG', async (name) => {
+    const s = await start();
+    const { key } = await stored(s.app, fixtures[name], FIXTURES[name].name);
     const { last } = await askCopy(s.app, key, 'image/jpeg');
     expect(last.done).toMatchObject({ contentType: 'image/jpeg', width: 64, height: 48, dlnaProfile: 'JPEG_SM', remuxed: false });
+    expect(last.done!.key).toMatch(/^[0-9a-f]{32}\.jpg$/);
     const path = await fetched(s.app, last.done!.key);
     expect((await ffprobe(path)).streams).toMatchObject([{ codec_name: 'mjpeg', width: 64, height: 48 }]);
     // Half-transparent red over white is pink; over black (an unflattened alpha) it would be dark red.
@@ -124,6 +150,19 @@ describe('TV-ready copies', () => {
       'content-length': String(fixtures.webm.length),
       'contentfeatures.dlna.org': 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000',
     });
+  });
+
+  it('offers the subtitle of the original with its copy', async () => {
+    const s = await start();
+    const token = await tourist(s.app);
+    const parts = [...uploadParts({ name: 'clip.mkv' }, fixtures.mkv, 'clip.mkv'), { name: 'subtitle', value: '1\n00:00:00,000 --> 00:00:01,000\nhi\n', filename: 'clip.srt' }];
+    const { body } = await upload(s.app, token, parts);
+    const key = new URL(body.data.oss_url as string).pathname.split('/').pop()!;
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    const caption = async (k: string) =>
+      (await s.app.inject({ method: 'HEAD', url: `/files/${k}`, headers: { 'getCaptionInfo.sec': '1' } })).headers['captioninfo.sec'];
+    expect(await caption(key)).toMatch(/\.srt$/);
+    expect(await caption(last.done!.key)).toBe(await caption(key));
   });
 
   it('reuses the copy for a second request without running ffmpeg again', async () => {
@@ -215,6 +254,15 @@ describe('TV-ready copies', () => {
     expect(await storedKeys(s)).toEqual([]);
     expect(await copyRows(s)).toEqual([]);
     expect((await s.app.inject({ method: 'GET', url: `/files/${last.done!.key}` })).statusCode).toBe(404);
+  });
+
+  it("drops a crashed conversion's files in tmp/ at the next start, whichever the store", async () => {
+    const s = await start({}, { fileDb: true });
+    await mkdir(join(s.dataDir, 'tmp'), { recursive: true });
+    await writeFile(join(s.dataDir, 'tmp', `${'b'.repeat(32)}.part`), 'half a copy');
+    const restarted = await s.reopen({ VELMORA_ORPHAN_GRACE_MINUTES: '0' });
+    expect(await workFiles(restarted)).toEqual([]);
+    await restarted.close();
   });
 
   it.each([

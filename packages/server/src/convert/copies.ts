@@ -2,7 +2,7 @@
 // claims it first, and found again by every process after. A process that finds another one
 // at it waits for that copy (passing on its progress) instead of making a second.
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { CopyRecord, CopyRecords, StoredFile } from '../repository/repository.ts';
@@ -85,6 +85,7 @@ export class CopyMaker {
           input: local.path,
           output,
           target,
+          sourceType: original.contentType,
           signal: stop.signal,
           onProgress: (percent) => {
             progress = percent;
@@ -118,6 +119,19 @@ export class CopyMaker {
     } finally {
       clearInterval(renewal);
       this.stopAll.signal.removeEventListener('abort', onStopAll);
+    }
+  }
+
+  /**
+   * Drops what a crash left in the work folder (ffmpeg outputs, downloads of bucket objects)
+   * once untouched for `staleMs` (0: all of it), as the folder store does with its part files.
+   */
+  async sweepWorkDir(staleMs: number): Promise<void> {
+    const { workDir } = this.options;
+    for (const name of await readdir(workDir).catch(() => [])) {
+      const path = join(workDir, name);
+      const changed = await stat(path).then((s) => s.mtimeMs, () => null);
+      if (changed !== null && (staleMs === 0 || Date.now() - changed >= staleMs)) await rm(path, { force: true });
     }
   }
 

@@ -2,7 +2,7 @@
 // container are only rewrapped (as fast as copying the file), anything else is encoded anew.
 import { ConvertError } from './errors.ts';
 import { avcMp4Profile, jpegProfile } from './dlna-profile.ts';
-import type { MediaInfo } from './probe.ts';
+import { type MediaInfo, shownSize } from './probe.ts';
 
 export const COPY_TARGETS = ['video/mp4', 'audio/mpeg', 'image/jpeg'] as const;
 export type CopyTarget = (typeof COPY_TARGETS)[number];
@@ -26,6 +26,8 @@ export interface ConvertPlan {
 // The longest side and the shortest side a video copy may have: 1080p, upright or on its side.
 const MAX_LONG_SIDE = 1920;
 const MAX_SHORT_SIDE = 1080;
+// The largest picture a JPEG profile names (JPEG_LRG).
+const MAX_PICTURE_SIDE = 4096;
 
 /** Fits a picture into 1080p (never enlarging) and rounds both sides down to even numbers. */
 export function fitVideo(width: number, height: number): { width: number; height: number } {
@@ -35,23 +37,28 @@ export function fitVideo(width: number, height: number): { width: number; height
   return { width: even(width), height: even(height) };
 }
 
+const FASTSTART_MP4 = ['-movflags', '+faststart', '-f', 'mp4'];
+/** The rewrap of a video's first picture and sound streams into MP4, as they are. */
+export const REMUX_VIDEO_ARGS: readonly string[] = ['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-sn', '-dn', ...FASTSTART_MP4];
+
 function videoPlan(info: MediaInfo): ConvertPlan {
   const { video, audio } = info;
   if (!video) throw new ConvertError('failed', 'the file holds no video');
-  const faststart = ['-movflags', '+faststart', '-f', 'mp4'];
+  const faststart = FASTSTART_MP4;
   const sameCodecs = video.codec === 'h264' && (audio === null || audio.codec === 'aac');
+  // ffmpeg turns a sideways-stored picture upright while encoding; a rewrap keeps the turn for the player.
+  const shown = shownSize(video);
   if (sameCodecs) {
     return {
       target: 'video/mp4',
       remuxed: true,
-      outputArgs: ['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-sn', '-dn', ...faststart],
+      outputArgs: [...REMUX_VIDEO_ARGS],
       duration: info.duration,
-      width: video.width,
-      height: video.height,
+      ...shown,
       ...optional('dlnaProfile', avcMp4Profile(video, audio?.codec ?? null)),
     };
   }
-  const size = fitVideo(video.width, video.height);
+  const size = fitVideo(shown.width, shown.height);
   return {
     target: 'video/mp4',
     remuxed: false,
@@ -83,9 +90,12 @@ function audioPlan(info: MediaInfo): ConvertPlan {
 function imagePlan(info: MediaInfo): ConvertPlan {
   const { video } = info;
   if (!video || video.width <= 0 || video.height <= 0) throw new ConvertError('failed', 'the file holds no picture');
-  const { width, height } = video;
+  const shown = shownSize(video);
+  const scale = Math.min(1, MAX_PICTURE_SIDE / Math.max(shown.width, shown.height));
+  const width = Math.max(1, Math.round(shown.width * scale));
+  const height = Math.max(1, Math.round(shown.height * scale));
   // Transparent parts go white, as on paper, rather than the black an encoder leaves them.
-  const flatten = `color=c=white:s=${width}x${height}[bg];[0:v:0]format=rgba[fg];[bg][fg]overlay=shortest=1:format=auto,format=yuvj420p[out]`;
+  const flatten = `color=c=white:s=${width}x${height}[bg];[0:v:0]scale=${width}:${height},format=rgba[fg];[bg][fg]overlay=shortest=1:format=auto,format=yuvj420p[out]`;
   return {
     target: 'image/jpeg',
     remuxed: false,

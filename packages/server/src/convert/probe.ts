@@ -10,8 +10,11 @@ export interface VideoStream {
   codec: string;
   /** H.264 profile as ffprobe names it ("High", "Main", "Constrained Baseline"), "" when none. */
   profile: string;
+  /** The coded picture's sides; a phone's upright video is often stored sideways, see `rotation`. */
   width: number;
   height: number;
+  /** Degrees the player turns the picture (the display matrix), 0 when none. */
+  rotation: number;
   pixelFormat: string;
 }
 
@@ -39,6 +42,8 @@ interface ProbeJson {
     pix_fmt?: string;
     duration?: string;
     disposition?: { attached_pic?: number };
+    side_data_list?: Array<{ rotation?: number }>;
+    tags?: { rotate?: string };
   }>;
 }
 
@@ -63,10 +68,28 @@ export function parseProbe(text: string): MediaInfo {
     formats: (json.format?.format_name ?? '').split(',').filter(Boolean),
     duration: seconds(json.format?.duration) || seconds(video?.duration) || seconds(audio?.duration),
     video: video
-      ? { codec: video.codec_name ?? '', profile: video.profile ?? '', width: video.width ?? 0, height: video.height ?? 0, pixelFormat: video.pix_fmt ?? '' }
+      ? {
+          codec: video.codec_name ?? '',
+          profile: video.profile ?? '',
+          width: video.width ?? 0,
+          height: video.height ?? 0,
+          rotation: rotationOf(video),
+          pixelFormat: video.pix_fmt ?? '',
+        }
       : null,
     audio: audio ? { codec: audio.codec_name ?? '' } : null,
   };
+}
+
+function rotationOf(stream: { side_data_list?: Array<{ rotation?: number }>; tags?: { rotate?: string } }): number {
+  const degrees = stream.side_data_list?.find((data) => typeof data.rotation === 'number')?.rotation ?? Number(stream.tags?.rotate ?? 0);
+  return Number.isFinite(degrees) ? degrees : 0;
+}
+
+/** The picture's sides as it is shown: a quarter turn swaps them. */
+export function shownSize(video: VideoStream): { width: number; height: number } {
+  const quarterTurn = Math.abs(Math.round(video.rotation / 90)) % 2 === 1;
+  return quarterTurn ? { width: video.height, height: video.width } : { width: video.width, height: video.height };
 }
 
 export function probe(ffprobe: string, path: string, signal?: AbortSignal): Promise<MediaInfo> {

@@ -13,8 +13,8 @@ export interface RunOptions {
   input: string;
   output: string;
   outputArgs: string[];
-  /** Seconds of output expected; 0 = no progress to tell. */
-  duration: number;
+  /** Seconds of output expected; 0 = no progress to tell. Asked at each report, so it may become known once ffmpeg runs. */
+  duration: number | (() => number);
   timeoutMs: number;
   maxBytes: number;
   /** Whole percent, 0–99, whenever ffmpeg reports further along; 100 is the caller's to say. */
@@ -26,7 +26,7 @@ export interface RunOptions {
  * Reads ffmpeg's `-progress` lines (key=value, a block per report). Answers a feeder for the
  * stdout chunks; a line cut between chunks is kept until its end arrives.
  */
-export function progressReader(duration: number, on: { percent?: (p: number) => void; size?: (bytes: number) => void }): (chunk: string) => void {
+export function progressReader(duration: number | (() => number), on: { percent?: (p: number) => void; size?: (bytes: number) => void }): (chunk: string) => void {
   let rest = '';
   let last = -1;
   return (chunk) => {
@@ -37,10 +37,11 @@ export function progressReader(duration: number, on: { percent?: (p: number) => 
       if (key === 'total_size') {
         const bytes = Number(value);
         if (Number.isFinite(bytes)) on.size?.(bytes);
-      } else if (key === 'out_time_us' && duration > 0) {
+      } else if (key === 'out_time_us') {
+        const seconds = typeof duration === 'function' ? duration() : duration;
         const micros = Number(value);
-        if (!Number.isFinite(micros) || micros < 0) continue;
-        const percent = Math.min(99, Math.floor((micros / (duration * 1e6)) * 100));
+        if (!(seconds > 0) || !Number.isFinite(micros) || micros < 0) continue;
+        const percent = Math.min(99, Math.floor((micros / (seconds * 1e6)) * 100));
         if (percent > last) {
           last = percent;
           on.percent?.(percent);

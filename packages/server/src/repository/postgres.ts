@@ -410,6 +410,11 @@ class PgCopies implements CopyRecords {
     ]);
   }
 
+  async find(originalKey: string, target: string): Promise<CopyRecord | null> {
+    const row = await one<CopyRow>(this.pool, DONE_COPY_SQL, [originalKey, target]);
+    return row ? copyFromRow(row) : null;
+  }
+
   async byCopyKey(copyKey: string): Promise<CopyRecord | null> {
     const row = await one<CopyRow>(
       this.pool,

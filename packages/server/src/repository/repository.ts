@@ -141,6 +141,8 @@ export interface CopyRecords {
   finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null>;
   /** Drops the owner's unfinished claim. */
   abandon(originalKey: string, target: string, owner: string): Promise<void>;
+  /** The finished copy of an original in a target, or null; claims nothing. */
+  find(originalKey: string, target: string): Promise<CopyRecord | null>;
   /** The copy a stored key is, or null for an original. */
   byCopyKey(copyKey: string): Promise<CopyRecord | null>;
 }

@@ -382,6 +382,11 @@ class SqliteCopies implements CopyRecords {
     this.drop.run(originalKey, target, owner);
   }
 
+  async find(originalKey: string, target: string): Promise<CopyRecord | null> {
+    const row = this.copyOf.get(originalKey, target);
+    return row ? copyFromRow(row) : null;
+  }
+
   async byCopyKey(copyKey: string): Promise<CopyRecord | null> {
     const row = this.byCopy.get(copyKey);
     return row ? copyFromRow(row) : null;

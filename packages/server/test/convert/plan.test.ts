@@ -6,7 +6,7 @@ import { ConvertError } from '../../src/convert/errors.ts';
 import { fitVideo, planCopy } from '../../src/convert/plan.ts';
 import { type MediaInfo, parseProbe } from '../../src/convert/probe.ts';
 
-const video = (codec: string, width = 1280, height = 720, profile = 'High') => ({ codec, profile, width, height, pixelFormat: 'yuv420p' });
+const video = (codec: string, width = 1280, height = 720, profile = 'High', rotation = 0) => ({ codec, profile, width, height, rotation, pixelFormat: 'yuv420p' });
 const media = (parts: Partial<MediaInfo>): MediaInfo => ({ formats: ['matroska', 'webm'], duration: 3, video: null, audio: null, ...parts });
 
 describe('planCopy', () => {
@@ -39,6 +39,18 @@ describe('planCopy', () => {
     const plan = planCopy(media({ video: video('vp9', 3840, 2160), audio: { codec: 'opus' } }), 'video/mp4');
     expect(plan).toMatchObject({ width: 1920, height: 1080, dlnaProfile: 'AVC_MP4_MP_HD_1080i_AAC' });
     expect(plan.outputArgs).toContain('scale=1920:1080,setsar=1');
+  });
+
+  it('sizes a sideways-stored phone video as it is shown', () => {
+    const encoded = planCopy(media({ video: video('hevc', 3840, 2160, 'Main', -90), audio: { codec: 'aac' } }), 'video/mp4');
+    expect(encoded).toMatchObject({ remuxed: false, width: 1080, height: 1920 });
+    expect(encoded.outputArgs).toContain('scale=1080:1920,setsar=1');
+    expect(planCopy(media({ video: video('h264', 1920, 1080, 'High', 90) }), 'video/mp4')).toMatchObject({ remuxed: true, width: 1080, height: 1920 });
+  });
+
+  it('keeps a picture within the largest JPEG profile, upright', () => {
+    expect(planCopy(media({ video: video('png', 8000, 6000) }), 'image/jpeg')).toMatchObject({ width: 4096, height: 3072, dlnaProfile: 'JPEG_LRG' });
+    expect(planCopy(media({ video: video('mjpeg', 640, 480, '', 270) }), 'image/jpeg')).toMatchObject({ width: 480, height: 640, dlnaProfile: 'JPEG_SM' });
   });
 
   it('copies MP3 sound as it is and encodes any other', () => {

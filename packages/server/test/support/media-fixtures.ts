@@ -28,6 +28,7 @@ export const FIXTURES = {
   flac: { name: 'tone.flac', args: [...SOURCES.tone, '-c:a', 'flac'] },
   /** Half-transparent red: flattened on white it turns pink, not dark red. */
   png: { name: 'alpha.png', args: ['-f', 'lavfi', '-i', 'color=c=red@0.5:s=64x48,format=rgba', '-frames:v', '1'] },
+  webp: { name: 'alpha.webp', args: ['-f', 'lavfi', '-i', 'color=c=red@0.5:s=64x48,format=rgba', '-frames:v', '1', '-c:v', 'libwebp', '-lossless', '1'] },
 } as const;
 
 export type FixtureName = keyof typeof FIXTURES;
@@ -36,6 +37,15 @@ export async function makeFixture(dir: string, name: FixtureName): Promise<strin
   const fixture = FIXTURES[name];
   const path = join(dir, fixture.name);
   await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...fixture.args, path], { timeout: FFMPEG_TIMEOUT_MS });
+  return path;
+}
+
+/** MPEG-4 Part 2 (so it must be encoded) stored sideways, 160×120 coded, shown 120×160. */
+export async function makeSideways(dir: string): Promise<string> {
+  const flat = join(dir, 'flat.mov');
+  const path = join(dir, 'sideways.mov');
+  await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...SOURCES.video, ...SOURCES.tone, '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', flat], { timeout: FFMPEG_TIMEOUT_MS });
+  await run('ffmpeg', ['-hide_banner', '-v', 'error', '-y', '-i', flat, '-c', 'copy', '-metadata:s:v', 'rotate=90', path], { timeout: FFMPEG_TIMEOUT_MS });
   return path;
 }
 
