@@ -107,7 +107,8 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
 
   async getCollections(kind: MediaKind): Promise<MediaCollection[]> {
     const count = await (await this.options.store()).count(kind);
-    return count === 0 ? [] : [{ id: collectionIdOf(kind), name: ALL_NAMES[kind], isAll: true, count }];
+    // There even when empty: a list whose last file was removed reads it and empties itself.
+    return [{ id: collectionIdOf(kind), name: ALL_NAMES[kind], isAll: true, count }];
   }
 
   async getAssets(collectionId: string, page: number, size: number): Promise<MediaAsset[]> {

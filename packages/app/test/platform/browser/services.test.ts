@@ -149,7 +149,7 @@ describe('pairing watch', () => {
   ])('a lost bridge whose address answers %i tells %i time(s) that the phone is not paired', async (status, told) => {
     const { channels, emit } = channelsWithState();
     const onUnpaired = vi.fn();
-    const get = vi.fn(async () => new Response('', { status }));
+    const get = vi.fn(async (_url: RequestInfo | URL) => new Response('', { status }));
     watchPairing({ channels, bridgeHttpUrl: 'http://192.168.1.20:8780/bridge', fetch: get, onUnpaired });
     emit('open');
     expect(get).not.toHaveBeenCalled();
