@@ -125,8 +125,8 @@ export interface NativeViewService {
 
 /** Where the person chooses the files the app lists (a phone's browser): the file chooser. */
 export interface FilePicker {
-  /** Lets the person pick files of the kind; how many were added. */
-  pick(kind: MediaKind): Promise<number>;
+  /** Lets the person pick files of the kind; the kind each added file is listed under. */
+  pick(kind: MediaKind): Promise<MediaKind[]>;
   /** Forgets a picked file; false when it was not there. */
   remove(path: string): Promise<boolean>;
 }

@@ -6,6 +6,7 @@ import { container, showToast } from '../../framework/index.ts';
 import { platform } from '../../platform/index.ts';
 import { MediaListLogic } from './media-list-logic.ts';
 import type { MediaListKind } from './media-list-registry.ts';
+import type { MediaKind } from '../../platform/index.ts';
 import { UserStore } from '../../stores/user.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { requestPermissionStep } from '../../casting/permission-step.ts';
@@ -69,20 +70,21 @@ export class MyFileLogic extends AdBaseController {
     const picker = platform().picker;
     const kind = TAB_KINDS[this.currentIndex.value] ?? 'video';
     if (!picker) return 0;
-    let added: number;
+    let added: MediaKind[];
     try {
       added = await picker.pick(kind);
     } catch {
       showToast('添加文件失败');
       return 0;
     }
-    // A file goes to the list of its own kind, whichever tab it was picked on.
-    for (const listKind of TAB_KINDS) {
-      if (added > 0 && container.isRegistered(MediaListLogic, listKind)) {
+    // A file goes to the list of its own kind, whichever tab it was picked on; the other lists
+    // are left alone (read again with nothing new, one would say "无数据").
+    for (const listKind of new Set(added)) {
+      if (container.isRegistered(MediaListLogic, listKind)) {
         void container.find(MediaListLogic, listKind).loadData().catch(reportStepError('my-files list after adding'));
       }
     }
-    return added;
+    return added.length;
   }
 
   getCurrentListData(): void {

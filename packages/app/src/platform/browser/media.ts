@@ -79,9 +79,9 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
     this.revokeUrl = options.revokeObjectURL ?? ((url) => URL.revokeObjectURL(url));
   }
 
-  async pick(kind: MediaKind): Promise<number> {
+  async pick(kind: MediaKind): Promise<MediaKind[]> {
     const files = await this.options.choose(ACCEPT[kind]);
-    if (files.length === 0) return 0;
+    if (files.length === 0) return [];
     const described = [];
     // One after another: decoding several videos at once is more than a phone likes.
     for (const file of files) {
@@ -90,7 +90,7 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
       described.push({ file, name: file.name, kind: fileKind, modified: file.lastModified, duration, thumbnail });
     }
     const added = await (await this.options.store()).add(described);
-    return added.length;
+    return added.map((entry) => entry.kind);
   }
 
   async remove(path: string): Promise<boolean> {

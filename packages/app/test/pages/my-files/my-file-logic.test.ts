@@ -53,7 +53,7 @@ describe('MyFileLogic', () => {
   });
 
   describe('where the person picks the files', () => {
-    function picker(answers: number[]) {
+    function picker(answers: Array<Array<'video' | 'audio' | 'image'>>) {
       const asked: string[] = [];
       world.fake.picker = {
         pick: async (kind) => {
@@ -68,7 +68,7 @@ describe('MyFileLogic', () => {
     }
 
     it('"获取文件权限" opens the chooser for the tab\'s kind; the lists show once something was picked', async () => {
-      const asked = picker([0, 2]);
+      const asked = picker([[], ['image', 'image']]);
       const logic = myFile();
       logic.tabController.animateTo(2);
       await logic.getStatus();

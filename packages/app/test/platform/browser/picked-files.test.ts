@@ -40,10 +40,10 @@ describe('picked files', () => {
       [file('shot.jpg', '', 5000), file('clip.mov', '', 4000)],
       [],
     ]);
-    expect(await media.pick('video')).toBe(3);
+    expect(await media.pick('video')).toEqual(['video', 'video', 'audio']);
     // Files without a type go by their extension.
-    expect(await media.pick('image')).toBe(2);
-    expect(await media.pick('audio')).toBe(0);
+    expect(await media.pick('image')).toEqual(['image', 'video']);
+    expect(await media.pick('audio')).toEqual([]);
     expect(chosen).toEqual(['video/*', 'image/*', 'audio/*']);
 
     const next = phone(db).media;
