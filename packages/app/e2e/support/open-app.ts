@@ -23,7 +23,7 @@ export const APP_DIST = process.env.VELMORA_E2E_APP_DIR ?? join(APP_ROOT, 'dist'
 /** Where the browser tests leave their screenshots. */
 export const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
 
-export type PlatformName = 'fake' | 'bridge';
+export type PlatformName = 'fake' | 'bridge' | 'browser';
 
 /**
  * Scripting of the in-memory platform. `setup` runs in the page the moment the platform exists,
