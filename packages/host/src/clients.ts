@@ -1,6 +1,7 @@
-// Who is asking: the computer's own browser (any loopback client, as before phones could
-// reach the host) or one paired phone. Every host route and every /bridge connection is
-// answered for one of them, or refused.
+// Who is asking: the computer's own browser (whoever reaches the loopback address, as before
+// phones could reach the host) or one paired phone (whoever reaches the LAN address, even from
+// this computer: the LAN side trusts only the cookie). Every host route and every /bridge
+// connection is answered for one of them, or refused.
 import type { IncomingMessage } from 'node:http';
 import type { PairedPhones } from './phones/paired-phones.ts';
 
@@ -9,12 +10,6 @@ export type Client = { kind: 'desktop' } | { kind: 'phone'; id: string };
 export const DESKTOP: Client = { kind: 'desktop' };
 /** The cookie a paired phone carries; HttpOnly, so the page's own scripts never see it. */
 export const PHONE_COOKIE = 'velmora_phone';
-
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return v4.startsWith('127.') || address === '::1';
-}
 
 export function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
@@ -30,8 +25,8 @@ export function phoneCookie(token: string): string {
 }
 
 /** The client of a request; null for a LAN client that is not (or no longer) paired. */
-export function identifyClient(request: IncomingMessage, phones: PairedPhones | null): Client | null {
-  if (isLoopback(request.socket.remoteAddress)) return DESKTOP;
+export function identifyClient(request: IncomingMessage, fromLan: boolean, phones: PairedPhones | null): Client | null {
+  if (!fromLan) return DESKTOP;
   const phone = phones?.byToken(cookieValue(request.headers.cookie, PHONE_COOKIE));
   return phone ? { kind: 'phone', id: phone.id } : null;
 }

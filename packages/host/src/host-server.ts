@@ -2,6 +2,7 @@
 // phones): the built app (with the run's settings put into its page), the media library's
 // files and the /bridge WebSocket.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,7 @@ import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
 import type { ChannelRegistry } from './bridge/channel-registry.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 import type { MediaLibrary } from './media/media-library.ts';
-import { DESKTOP, identifyClient, isLoopback, phoneCookie, type Client } from './clients.ts';
+import { DESKTOP, identifyClient, phoneCookie, type Client } from './clients.ts';
 import type { PairedPhones } from './phones/paired-phones.ts';
 import type { PairingCodes } from './phones/pairing-codes.ts';
 import { CODE_REFUSED_TEXT, unpairedPage } from './phones/unpaired-page.ts';
@@ -86,6 +87,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const phones = options.phones ?? null;
   if (options.lanAddress && !phones) throw new Error('serving the LAN needs the paired-phones list');
   const clients = new WeakMap<IncomingMessage, Client>();
+  // Which listener a connection came in on says who it may be: loopback is the desktop.
+  const lanSockets = new WeakSet<Socket>();
+  const fromLan = (request: IncomingMessage) => lanSockets.has(request.socket as Socket);
+  const identify = (request: IncomingMessage) => identifyClient(request, fromLan(request), phones?.paired ?? null);
   const clientOf = (request: { raw: IncomingMessage }): Client => clients.get(request.raw) ?? DESKTOP;
   const forbidden = (reply: FastifyReply, html?: string) =>
     html === undefined
@@ -106,7 +111,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const path = request.url.split('?')[0];
     if (path === '/pair') return;
-    const client = identifyClient(request.raw, phones?.paired ?? null);
+    const client = identify(request.raw);
     if (!client) {
       // The page itself says what to do; everything else answers nothing.
       return forbidden(reply, path === '/' || path === '/index.html' ? unpairedPage() : undefined);
@@ -117,7 +122,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   app.get('/pair', async (request, reply) => {
     // The computer's own browser needs no pairing.
-    if (isLoopback(request.socket.remoteAddress)) return reply.redirect('/', 303);
+    if (!fromLan(request.raw)) return reply.redirect('/', 303);
     const code = (request.query as Record<string, unknown>).code;
     if (!phones || !phones.codes.take(code)) {
       log('host: refused a pairing with a used, expired or wrong code');
@@ -150,11 +155,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true, serve: true });
 
   const lanServer: Server | null = options.lanAddress ? createServer({ requestTimeout: 60_000 }, (req, res) => app.routing(req, res)) : null;
+  lanServer?.on('connection', (socket) => lanSockets.add(socket));
   const bridge = attachBridge(lanServer ? [app.server, lanServer] : app.server, {
     registry: options.registry,
     allowedOrigins: () => origins,
     allowedHosts: () => hosts,
-    identify: (request) => identifyClient(request, phones?.paired ?? null),
+    identify,
     stillAllowed: (client) => client.kind === 'desktop' || (phones?.paired.isPaired(client.id) ?? false),
     log: { warn: log },
   });
