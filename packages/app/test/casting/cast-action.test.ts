@@ -8,7 +8,7 @@ import { AssetFile } from '../../src/model/asset-file.ts';
 import { ApiRepository } from '../../src/network/api-repository.ts';
 import { DevicePickerLogic } from '../../src/casting/picker/device-picker-logic.ts';
 import { LinkState } from '../../src/casting/cast-search.ts';
-import { container, isLoadingToastShown, navigator } from '../../src/framework/index.ts';
+import { container, isLoadingToastShown, navigator, toastHistory } from '../../src/framework/index.ts';
 import { uploadAction } from '../../src/pages/my-files/widgets/media-row-actions.ts';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../support/pipeline-fixture.ts';
@@ -99,6 +99,21 @@ describe('an upload cast', () => {
     expect(await storedFileTime(1)).toBe('0');
   });
 
+  it('shows the share of the file sent in the overlay while it uploads', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 3 * 1024 * 1024);
+    toastHistory.splice(0);
+    await uploadAction(video(path), 1);
+    await bench.io();
+    const overlay = toastHistory.filter((t) => t.kind === 'loading').map((t) => t.message);
+    const percents = overlay.filter((m) => m !== '').map((m) => Number(/^上传中 (\d+)%$/.exec(m)?.[1]));
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    expect(bench.toasts()).toContain('投屏成功！');
+  });
+
   it('a refused cast says 投屏失败！ and logs nothing', async () => {
     await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
     bench.playAnswer = false;
@@ -120,6 +135,8 @@ describe('an upload cast', () => {
     const big = await bench.writePhoneFile('big.mp4', 21 * 1024 * 1024);
     await uploadAction(video(big), 1);
     expect(bench.toasts()).toEqual(['文件过大，请尽量不要超过20M']);
+    // Known before sending: not one byte of it went to the server.
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
 
     // A token the server no longer knows: an ordinary refusal with its own message.
     await UserStore.saveToken('not-a-token');
