@@ -67,8 +67,9 @@ function terminalPage(text: string): string {
   let html = '';
   let style = { fg: '#ddd', bg: 'transparent' };
   const colours: Record<string, string> = { '30': '#000', '37': '#fff', '47': '#fff', '40': '#000' };
-  for (const part of text.split(/(\u001b\[[0-9;]*m)/)) {
-    const code = /^\u001b\[([0-9;]*)m$/.exec(part);
+  const esc = String.fromCharCode(27);
+  for (const part of text.split(new RegExp(`(${esc}\\[[0-9;]*m)`))) {
+    const code = new RegExp(`^${esc}\\[([0-9;]*)m$`).exec(part);
     if (code) {
       for (const n of code[1].split(';')) {
         if (n === '0' || n === '') style = { fg: '#ddd', bg: 'transparent' };
