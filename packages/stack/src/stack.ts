@@ -22,6 +22,8 @@ export interface StackOptions {
   dataDir?: string;
   mediaDirs?: string[];
   wifiName?: string | null;
+  /** Told each new pairing link for phones (with `lan`): the first and each after a use or expiry. */
+  onPairingLink?: (link: string) => void;
   /** Name of the demo's fake TV. */
   tvName?: string;
   /** What the fake TV plays (`any` by default; `strict` lists only MP4, MP3 and JPEG). */
@@ -37,6 +39,8 @@ export interface Stack {
   appUrl: string;
   /** "http://<address>:<port>/", the app's REST server */
   apiUrl: string;
+  /** "http://<lan address>:<port>/", the app for paired phones (with `lan`) */
+  phoneUrl: string | null;
   host: Host;
   server: RunningServer;
   tv: FakeTv | null;
@@ -73,6 +77,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
 
     let apiUrl = '';
+    let castUrlBase: string | null = null;
     let fieldKey = DEVELOPMENT_FIELD_KEY;
     const runtimeConfig = (): Record<string, unknown> => {
       const config: Record<string, unknown> = { apiBaseUrl: apiUrl, agreementBaseUrl: apiUrl };
@@ -89,26 +94,44 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // Nothing to find beyond this machine: discovery stays on loopback too.
       bindAddress = '127.0.0.1';
     }
-    const host = await runHost(settings, { appDir: options.appDir, runtimeConfig, log, castTimings: options.castTimings, ads, bindAddress });
+    const host = await runHost(settings, {
+      appDir: options.appDir,
+      runtimeConfig,
+      log,
+      castTimings: options.castTimings,
+      ads,
+      bindAddress,
+      castUrlBase: () => castUrlBase,
+      // Phones reach the app on the LAN address, and only with --lan.
+      phoneAddress: lan ? bindAddress : undefined,
+      onPairingLink: options.onPairingLink,
+    });
     closers.push(() => host.close());
 
     const serverSettings = loadSettings(env, {
       dataDir: settings.dataDir,
       // CORS for the pages this host serves, unless the setting names origins of its own.
       defaultAppOrigins: host.origins,
-      // On the LAN a free port unless one is pinned (a firewall rule wants it fixed).
-      defaultPort: lan ? 0 : undefined,
     });
     if (options.apiPort !== undefined) serverSettings.port = options.apiPort;
     // TVs fetch the stored files, so on the LAN the server listens on the LAN address, and its
     // own address is the base of every oss_url unless VELMORA_PUBLIC_BASE_URL names another.
     if (lan) serverSettings.host = bindAddress!;
     fieldKey = serverSettings.fieldKey;
-    const server = await startServer(serverSettings);
+    let server: RunningServer;
+    try {
+      server = await startServer(serverSettings);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+        throw new Error(`port ${serverSettings.port} is already in use: stop what uses it, or set VELMORA_API_PORT to another port`);
+      }
+      throw error;
+    }
     closers.push(() => server.close());
     apiUrl = server.url;
+    castUrlBase = serverSettings.publicBaseUrl ?? server.url;
 
-    return { appUrl: host.url, apiUrl, host, server, tv, dataDir: settings.dataDir, close };
+    return { appUrl: host.url, apiUrl, phoneUrl: host.lanUrl, host, server, tv, dataDir: settings.dataDir, close };
   } catch (error) {
     await close();
     throw error;

@@ -55,7 +55,7 @@ export const DEFAULT_TIMINGS: CastTimings = {
 };
 
 export interface CastOptions {
-  /** true: multicast discovery on the LAN; false: unicast to `targets` only. */
+  /** true: multicast discovery on the LAN, and unicast to `targets` too; false: unicast to `targets` only. */
   lan: boolean;
   targets: CastTarget[];
   /** Local address for the SSDP socket (and the multicast interface with `lan`). */
