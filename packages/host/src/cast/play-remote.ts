@@ -57,16 +57,20 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
       localAddress,
       onProgress: (progress) => context.onConversion?.({ progress }),
     });
-    if ('error' in outcome) {
+    if ('done' in outcome) {
+      const copy = outcome.done;
+      const copyType = guessMediaType(copy.contentType) ?? { kind: type.kind, mime: format.to };
+      item = { ...item, url: copy.url, size: copy.size, type: copyType, copy: copy.dlnaProfile ? { dlnaProfile: copy.dlnaProfile } : {} };
+      // The TV's part gets a budget of its own: the copy may have taken minutes.
+      signal = budget();
+    } else if (outcome.error === 'no-converter') {
+      // A server without ffmpeg makes no copies: the TV gets the original, as it always did.
+      log(`${renderer.name}: does not list ${type.mime}, and the server has no converter (${outcome.message}); sending the original`);
+    } else {
       log(`copy of ${request.url} as ${format.to} failed: ${outcome.error} (${outcome.message})`);
       context.onConversion?.({ failed: outcome.error });
       return false;
     }
-    const copy = outcome.done;
-    const copyType = guessMediaType(copy.contentType) ?? { kind: type.kind, mime: format.to };
-    item = { ...item, url: copy.url, size: copy.size, type: copyType, copy: copy.dlnaProfile ? { dlnaProfile: copy.dlnaProfile } : {} };
-    // The TV's part gets a budget of its own: the copy may have taken minutes.
-    signal = budget();
   }
 
   const invoke = (action: string, args: ReadonlyArray<readonly [string, string]>) =>

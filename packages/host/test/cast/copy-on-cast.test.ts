@@ -97,7 +97,6 @@ describe('a WebM cast to a TV that lists only MP4', () => {
 
   it.each([
     ['an error line', (base: string) => [{ progress: 5 }, { error: 'too-large', message: 'over 2048 MB' }, done(base)], 'too-large'],
-    ['no converter', () => [{ error: 'no-converter', message: 'ffmpeg is not installed' }], 'no-converter'],
     ['an error code we do not know', () => [{ error: 'disk-on-fire' }], 'failed'],
     ['silence after progress', () => [{ progress: 5 }, null], 'timeout'],
     ['an answer that ends without a result', () => [{ progress: 5 }], 'failed'],
@@ -110,6 +109,17 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     expect(events.at(-1)).toEqual({ failed: failure });
     expect(events.filter((e) => 'failed' in e)).toHaveLength(1);
     expect(tv.calls.filter((c) => c.service === 'AVTransport')).toEqual([]);
+  });
+
+  it('a server without a converter: the TV is sent the original, as before copies, and the app hears of no failure', async () => {
+    const files = await storedFiles(() => [{ error: 'no-converter', message: 'ffmpeg is not installed' }]);
+    const { tv, events } = await connectedTo('strict');
+    // The strict TV refuses the WebM it does not list; a lenient one would play it.
+    expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(false);
+    expect(events.filter((e) => 'failed' in e)).toEqual([]);
+    const told = tv.calls.filter((c) => c.service === 'AVTransport' && c.action === 'SetAVTransportURI');
+    expect(told.length).toBeGreaterThan(0);
+    expect(JSON.stringify(told[0])).toContain(`/files/${ORIGINAL}.webm`);
   });
 
   it('the TV that lists WebM gets the original, and the app hears nothing of copies', async () => {
