@@ -1,11 +1,14 @@
 // `npm start`: builds the app when its build is missing or older than its sources, then runs
-// server + host + fake TV on loopback. `npm start -- --lan` casts to the real TVs of the LAN;
-// `--no-build` serves whatever build there is.
+// server + host + fake TV on loopback. `npm start -- --lan` casts to the real TVs of the LAN
+// and serves the app to the phones paired by the QR code it prints; `--phones` lists the paired
+// phones, `--forget <id>` / `--forget-all` unpair them; `--no-build` serves whatever build there is.
 import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadHostSettings, PairedPhones } from '@velmora/host';
 import { startStack } from '@velmora/stack';
+import QRCode from 'qrcode';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'packages/app');
@@ -43,8 +46,35 @@ function buildApp(): Promise<void> {
   });
 }
 
+/** The paired-phones commands: they answer and exit, whether or not a host runs meanwhile. */
+function phonesCommand(args: string[]): boolean {
+  const forget = args.indexOf('--forget');
+  if (!args.includes('--phones') && forget < 0 && !args.includes('--forget-all')) return false;
+  const phones = new PairedPhones(loadHostSettings(process.env).dataDir);
+  if (args.includes('--forget-all')) {
+    console.log(`Forgot ${phones.forgetAll()} phone(s).`);
+  } else if (forget >= 0) {
+    const id = args[forget + 1];
+    if (!id || id.startsWith('--')) throw new Error('--forget needs the id of a phone (npm start -- --phones lists them)');
+    if (!phones.forget(id)) throw new Error(`no paired phone has the id "${id}" (npm start -- --phones lists them)`);
+    console.log(`Forgot phone ${id}.`);
+  } else {
+    const list = phones.list();
+    if (list.length === 0) console.log('No paired phones.');
+    for (const phone of list) console.log(`${phone.id}  ${phone.name}  paired ${phone.pairedAt}  last seen ${phone.lastSeen}`);
+  }
+  return true;
+}
+
+async function printPairingLink(link: string): Promise<void> {
+  console.log(`Phone: ${link}`);
+  console.log(await QRCode.toString(link, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }));
+  console.log('Scan the code with a phone on the same Wi-Fi; it pairs one phone and lasts 10 minutes.');
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (phonesCommand(args)) return;
   const lan = args.includes('--lan');
   if (!args.includes('--no-build') && !(await buildIsCurrent())) {
     console.log('Building the app…');
@@ -52,13 +82,21 @@ async function main(): Promise<void> {
   }
   // The server's JSON log would interleave with the lines below; it shows when asked for.
   const env = { ...process.env, VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL || 'warn' };
-  const stack = await startStack({ lan, env, log: (line) => console.log(line) });
+  // The first link waits until the addresses above it are printed; later ones come as codes are used or expire.
+  let ready = false;
+  const onPairingLink = (link: string) => {
+    if (ready) void printPairingLink(link);
+  };
+  const stack = await startStack({ lan, env, log: (line) => console.log(line), onPairingLink });
   console.log(`App: ${stack.appUrl}`);
   console.log(`API: ${stack.apiUrl}`);
   if (stack.tv) console.log(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);
   else console.log('TV:  the renderers of your LAN (SSDP multicast)');
   console.log(`Data: ${stack.dataDir}`);
   console.log('Open the App address in a browser; Ctrl+C stops everything.');
+  const link = stack.host.pairingLink();
+  if (link) await printPairingLink(link);
+  ready = true;
 
   let stopping = false;
   const stop = (signal: string) => {

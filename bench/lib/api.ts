@@ -76,11 +76,16 @@ export function uploadBody(file: Buffer, name: string, category = 1): { chunks: 
   };
 }
 
-/** Uploads `file` and answers the stored record's id. */
-export async function upload(base: string, token: string, file: Buffer, name: string): Promise<number> {
+/** Uploads `file` and answers the stored record's id and the URL of its stored copy. */
+export async function storeCopy(base: string, token: string, file: Buffer, name: string): Promise<{ id: number; ossUrl: string }> {
   const { chunks, contentType } = uploadBody(file, name);
   const answer = await send(base + ApiPath.uploadStore, 'POST', { 'content-type': contentType, [TOKEN_HEADER]: token }, chunks);
-  const envelope = JSON.parse(answer.body.toString('utf8')) as { code: number; msg: string; data: { id: number } };
+  const envelope = JSON.parse(answer.body.toString('utf8')) as { code: number; msg: string; data: { id: number; oss_url: string } };
   if (envelope.code !== 200) throw new Error(`upload: ${envelope.code} ${envelope.msg}`);
-  return envelope.data.id;
+  return { id: envelope.data.id, ossUrl: envelope.data.oss_url };
+}
+
+/** Uploads `file` and answers the stored record's id. */
+export async function upload(base: string, token: string, file: Buffer, name: string): Promise<number> {
+  return (await storeCopy(base, token, file, name)).id;
 }

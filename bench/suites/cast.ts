@@ -2,12 +2,13 @@
 // against the same SOAP exchange sent straight to the TV.
 import { DEFAULT_CAST_CHANNEL, SAMPLES_DIR } from '@velmora/host';
 import { BridgeClient } from '@velmora/stack';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { send } from '../lib/api.ts';
+import { send, storeCopy, touristToken } from '../lib/api.ts';
 import { atMost, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
-import { startStaticServer } from '../lib/static-server.ts';
 
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
 const SAMPLE = 'mandelbrot-zoom.mp4';
@@ -61,13 +62,14 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
 
 export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
   const stack = await startBenchStack();
-  const media = await startStaticServer(SAMPLES_DIR);
   let client: BridgeClient | null = null;
   try {
     client = await connectedClient(stack.appUrl);
     const tv = stack.tv!;
     const controlUrl = `http://${tv.address}:${tv.httpPort}/control/AVTransport`;
-    const mediaUrl = `${media.url}${SAMPLE}`;
+    // The host casts stored copies of the server only, as the app does.
+    const api = stack.apiUrl.replace(/\/$/, '');
+    const mediaUrl = (await storeCopy(api, await touristToken(api), await readFile(join(SAMPLES_DIR, SAMPLE)), SAMPLE)).ossUrl;
     const request = { title: SAMPLE, id: '1', size: 1024, duration: '00:00:05', url: mediaUrl };
     const bridge = client;
     const viaBridge = async () => {
@@ -81,7 +83,6 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
     return [atMost('playRemote through the bridge', 'ms', median(times.ours), 100, median(times.baseline))];
   } finally {
     client?.close();
-    await media.close();
     await stack.stop();
   }
 }

@@ -43,9 +43,14 @@ export async function transitionsDone(page: Page): Promise<void> {
 export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
+    // The loading overlay's own text (an upload's or a conversion's percentage) is no message.
+    const inOverlay = (element: Element | null): boolean => element?.closest('.van-toast--loading') != null;
     const textOf = (node: Node): string | null => {
-      if (node instanceof Element) return node.matches('.van-toast__text') ? node.textContent : (node.querySelector('.van-toast__text')?.textContent ?? null);
-      return node.parentElement?.matches('.van-toast__text') ? node.textContent : null;
+      if (node instanceof Element) {
+        const text = node.matches('.van-toast__text') ? node : node.querySelector('.van-toast__text');
+        return text && !inOverlay(text) ? text.textContent : null;
+      }
+      return node.parentElement?.matches('.van-toast__text') && !inOverlay(node.parentElement) ? node.textContent : null;
     };
     // A toast shown again reuses its element: then only its text changes.
     new MutationObserver((changes) => {

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { renderAssetHandles } from './asset-handles.ts';
 import { castingAnimations } from './art/casting-animations.ts';
 import { castingPictures } from './art/casting.ts';
+import { homeScreenPictures } from './art/home-screen.ts';
 import { loginPictures } from './art/login.ts';
 import { minePhotos, minePictures } from './art/mine.ts';
 import { splashPictures } from './art/splash.ts';
@@ -33,6 +34,7 @@ function drawings(): Map<string, Drawing> {
   add(minePictures, 1);
   add(minePhotos, 1, 'jpg');
   add(splashPictures, 1);
+  add(homeScreenPictures, 1);
   return all;
 }
 

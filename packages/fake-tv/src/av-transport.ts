@@ -1,6 +1,7 @@
 import { fetchMedia } from './fetch-media.ts';
 import { formatTimeText, MediaClock, parseTimeText } from './media-clock.ts';
-import type { FetchRecord, TransportState } from './types.ts';
+import { takesType, toldType } from './profile.ts';
+import type { FakeTvProfile, FetchRecord, TransportState } from './types.ts';
 
 export type ActionResult = { values: Record<string, string> } | { fault: { code: number; description: string } };
 
@@ -9,7 +10,7 @@ export interface AvTransport {
   /** Seconds into the current media. */
   readonly position: number;
   readonly uri: string;
-  handle(action: string, args: Record<string, string>): ActionResult;
+  handle(action: string, args: Record<string, string>): ActionResult | Promise<ActionResult>;
   waitForFetch(timeoutMs: number): Promise<FetchRecord>;
   /** Stops any fetch in flight. */
   close(): void;
@@ -17,6 +18,8 @@ export interface AvTransport {
 
 const TRANSITION_NOT_AVAILABLE = { fault: { code: 701, description: 'Transition not available' } };
 const ILLEGAL_SEEK_TARGET = { fault: { code: 711, description: 'Illegal seek target' } };
+const ILLEGAL_MIME_TYPE = { fault: { code: 714, description: 'Illegal MIME type' } };
+const CAPTION_REQUEST = { 'getCaptionInfo.sec': '1' };
 
 /** The length the metadata's `res` gives, in seconds; 0 when it gives none. */
 function durationOf(metadata: string): number {
@@ -35,6 +38,7 @@ export function createAvTransport(
   fetchTimeoutMs: number,
   log: (line: string) => void,
   onChange: () => void = () => {},
+  profile: FakeTvProfile = 'any',
 ): AvTransport {
   let state: TransportState = 'NO_MEDIA_PRESENT';
   let uri = '';
@@ -71,15 +75,27 @@ export function createAvTransport(
     playback = null;
   };
 
+  const askHeaders = profile === 'subtitles' ? CAPTION_REQUEST : {};
+
   const play = async (controller: AbortController) => {
-    const head = await fetchMedia(uri, 'HEAD', fetchTimeoutMs, controller.signal);
+    const head = await fetchMedia(uri, 'HEAD', fetchTimeoutMs, controller.signal, undefined, askHeaders);
     fetches.push(head);
     if (controller.signal.aborted) return;
-    const get = await fetchMedia(uri, 'GET', fetchTimeoutMs, controller.signal, (status) => {
-      if (playback === controller) setState(status >= 200 && status < 300 ? 'PLAYING' : 'STOPPED');
-    });
+    const get = await fetchMedia(uri, 'GET', fetchTimeoutMs, controller.signal, (status, contentType) => {
+      if (playback !== controller) return;
+      // A TV that cannot decode what arrived shows an error and stops, whatever it was told.
+      const playable = status >= 200 && status < 300 && takesType(profile, contentType);
+      if (!playable && status < 300) log(`cannot play ${contentType ?? 'an untyped answer'}`);
+      setState(playable ? 'PLAYING' : 'STOPPED');
+    }, askHeaders);
     fetches.push(get);
     log(`fetched ${uri}: ${get.status ?? get.error} ${get.bytes} bytes`);
+    const caption = get.captionInfo ?? head.captionInfo;
+    if (profile === 'subtitles' && caption && /^https?:\/\//i.test(caption) && !controller.signal.aborted) {
+      const subtitles = await fetchMedia(caption, 'GET', fetchTimeoutMs, controller.signal);
+      fetches.push(subtitles);
+      log(`fetched subtitles ${caption}: ${subtitles.status ?? subtitles.error}`);
+    }
     if (playback === controller && (get.error || (state !== 'PLAYING' && state !== 'PAUSED_PLAYBACK'))) setState('STOPPED');
     waiters.splice(0).forEach((resolve) => resolve(get));
   };
@@ -97,6 +113,34 @@ export function createAvTransport(
     return { values: {} };
   };
 
+  const setUri = (args: Record<string, string>) => {
+    stopPlayback();
+    uri = args.CurrentURI!;
+    metadata = args.CurrentURIMetaData ?? '';
+    duration = durationOf(metadata);
+    // A new URI is a change even when the state stays STOPPED.
+    if (state === 'STOPPED') onChange();
+    setState('STOPPED');
+  };
+
+  // A choosy TV looks before it takes a URI: the type it was told, then the type the media
+  // server answers with; either outside its list is refused.
+  const checkThenSet = async (args: Record<string, string>): Promise<ActionResult> => {
+    const told = toldType(args.CurrentURIMetaData ?? '');
+    if (told !== null && !takesType(profile, told)) {
+      log(`refused ${args.CurrentURI}: told ${told}`);
+      return ILLEGAL_MIME_TYPE;
+    }
+    const head = await fetchMedia(args.CurrentURI!, 'HEAD', fetchTimeoutMs, new AbortController().signal);
+    fetches.push(head);
+    if (head.status !== null && head.status < 300 && !takesType(profile, head.contentType)) {
+      log(`refused ${args.CurrentURI}: served as ${head.contentType ?? 'nothing'}`);
+      return ILLEGAL_MIME_TYPE;
+    }
+    setUri(args);
+    return { values: {} };
+  };
+
   return {
     get state() {
       return state;
@@ -107,17 +151,12 @@ export function createAvTransport(
     get uri() {
       return uri;
     },
-    handle(action, args): ActionResult {
+    handle(action, args): ActionResult | Promise<ActionResult> {
       switch (action) {
         case 'SetAVTransportURI': {
           if (!/^https?:\/\//i.test(args.CurrentURI ?? '')) return { fault: { code: 716, description: 'Resource not found' } };
-          stopPlayback();
-          uri = args.CurrentURI!;
-          metadata = args.CurrentURIMetaData ?? '';
-          duration = durationOf(metadata);
-          // A new URI is a change even when the state stays STOPPED.
-          if (state === 'STOPPED') onChange();
-          setState('STOPPED');
+          if (profile === 'strict') return checkThenSet(args);
+          setUri(args);
           return { values: {} };
         }
         case 'Play': {

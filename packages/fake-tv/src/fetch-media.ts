@@ -14,7 +14,8 @@ export function fetchMedia(
   method: 'HEAD' | 'GET',
   timeoutMs: number,
   signal: AbortSignal,
-  onHeaders: (status: number) => void = () => {},
+  onHeaders: (status: number, contentType: string | null) => void = () => {},
+  extraHeaders: Record<string, string> = {},
 ): Promise<FetchRecord> {
   return new Promise((resolve) => {
     const record: FetchRecord = { url, method, status: null, contentType: null, bytes: 0, error: null };
@@ -37,10 +38,12 @@ export function fetchMedia(
     signal.addEventListener('abort', onAbort, { once: true });
     try {
       const client = url.startsWith('https:') ? https : http;
-      request = client.request(url, { method, agent: false, headers: { 'User-Agent': 'FakeTV/1.0 DLNADOC/1.50', 'transferMode.dlna.org': 'Streaming' } }, (response) => {
+      request = client.request(url, { method, agent: false, headers: { 'User-Agent': 'FakeTV/1.0 DLNADOC/1.50', 'transferMode.dlna.org': 'Streaming', ...extraHeaders } }, (response) => {
         record.status = response.statusCode ?? 0;
         record.contentType = response.headers['content-type'] ?? null;
-        onHeaders(record.status);
+        const caption = response.headers['captioninfo.sec'];
+        if (typeof caption === 'string') record.captionInfo = caption;
+        onHeaders(record.status, record.contentType);
         response.on('data', (chunk: Buffer) => {
           record.bytes += chunk.length;
           if (record.bytes > MAX_BYTES_READ) finish(null);

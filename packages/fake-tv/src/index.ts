@@ -9,7 +9,8 @@ import { parseSoapRequest, soapFault, soapReply } from './soap-xml.ts';
 import { startSsdpResponder } from './ssdp-responder.ts';
 import type { CallRecord, EventRequestRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord } from './types.ts';
 
-export type { CallRecord, EventRequestRecord, FakeTv, FakeTvMode, FakeTvOptions, FetchRecord, TransportState } from './types.ts';
+export type { CallRecord, EventRequestRecord, FakeTv, FakeTvMode, FakeTvOptions, FakeTvProfile, FetchRecord, TransportState } from './types.ts';
+export { FAKE_TV_PROFILES } from './types.ts';
 
 export const DEFAULT_TV_NAME = '客厅的电视';
 const MAX_REQUEST_BYTES = 64 * 1024;
@@ -28,10 +29,11 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
   const sockets = new Set<Socket>();
   let mode: FakeTvMode = 'ok';
   const events = createEventPublisher(() => lastChangeXml(transport.state, transport.uri), log);
+  const profile = options.profile ?? 'any';
   const transport = createAvTransport(fetches, options.fetchTimeoutMs ?? 15_000, log, () => {
     if (mode !== 'vanish') events.publish();
-  });
-  const others = createOtherServices();
+  }, profile);
+  const others = createOtherServices(profile);
 
   const server = http.createServer((request, response) => {
     if (mode === 'stall') {
@@ -45,14 +47,14 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
       if (length > MAX_REQUEST_BYTES) request.destroy();
       else chunks.push(chunk);
     });
-    request.on('end', () => answer(request, response, Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => void answer(request, response, Buffer.concat(chunks).toString('utf8')));
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
 
-  const answer = (request: http.IncomingMessage, response: http.ServerResponse, body: string) => {
+  const answer = async (request: http.IncomingMessage, response: http.ServerResponse, body: string) => {
     const path = (request.url ?? '/').split('?')[0]!;
     const xml = (status: number, text: string) => {
       response.writeHead(status, { 'Content-Type': 'text/xml; charset="utf-8"', 'Content-Length': Buffer.byteLength(text) });
@@ -77,7 +79,7 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     calls.push({ service, action: parsed.action, args: parsed.args, headers: headersOf(request) });
     log(`${service}#${parsed.action}`);
     if (mode === 'refuse') return xml(500, soapFault(501, 'Action Failed'));
-    const result = service === 'AVTransport' ? transport.handle(parsed.action, parsed.args) : others.handle(service, parsed.action, parsed.args);
+    const result = service === 'AVTransport' ? await transport.handle(parsed.action, parsed.args) : others.handle(service, parsed.action, parsed.args);
     if ('fault' in result) return xml(500, soapFault(result.fault.code, result.fault.description));
     xml(200, soapReply(serviceType(service), parsed.action, result.values));
   };
@@ -139,6 +141,7 @@ export async function startFakeTv(options: FakeTvOptions = {}): Promise<FakeTv> 
     get mode() {
       return mode;
     },
+    profile,
     async setMode(next) {
       if (next === mode) return;
       const wasGone = mode === 'vanish';

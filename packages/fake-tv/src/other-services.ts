@@ -1,8 +1,6 @@
 import type { ActionResult } from './av-transport.ts';
-
-const SINK_PROTOCOLS = ['video/mp4', 'video/webm', 'video/x-matroska', 'audio/mpeg', 'audio/mp4', 'audio/wav', 'audio/flac', 'image/jpeg', 'image/png']
-  .map((mime) => `http-get:*:${mime}:*`)
-  .join(',');
+import { sinkProtocolInfo } from './profile.ts';
+import type { FakeTvProfile } from './types.ts';
 
 export const DEFAULT_VOLUME = 30;
 
@@ -12,7 +10,7 @@ export interface OtherServices {
 }
 
 /** RenderingControl (a Master volume and mute) and ConnectionManager, enough for control points that ask. */
-export function createOtherServices(): OtherServices {
+export function createOtherServices(profile: FakeTvProfile = 'any'): OtherServices {
   let volume = DEFAULT_VOLUME;
   let mute = false;
   return {
@@ -36,7 +34,7 @@ export function createOtherServices(): OtherServices {
         }
       }
       if (service === 'ConnectionManager') {
-        if (action === 'GetProtocolInfo') return { values: { Source: '', Sink: SINK_PROTOCOLS } };
+        if (action === 'GetProtocolInfo') return { values: { Source: '', Sink: sinkProtocolInfo(profile) } };
         if (action === 'GetCurrentConnectionIDs') return { values: { ConnectionIDs: '0' } };
       }
       return { fault: { code: 401, description: 'Invalid Action' } };

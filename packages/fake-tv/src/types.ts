@@ -1,6 +1,15 @@
 /** How the TV behaves: answer, refuse every action, hang on every HTTP request, or be gone. */
 export type FakeTvMode = 'ok' | 'refuse' | 'stall' | 'vanish';
 
+/**
+ * What the TV plays: `any` lists the common types and plays what it is given; `strict` lists
+ * only MP4, MP3 and JPEG and refuses (714) anything else, by what it was told and by what it
+ * fetched; `subtitles` is `any` that also fetches the subtitles a video's answer names.
+ */
+export type FakeTvProfile = 'any' | 'strict' | 'subtitles';
+
+export const FAKE_TV_PROFILES: readonly FakeTvProfile[] = ['any', 'strict', 'subtitles'];
+
 export type TransportState = 'NO_MEDIA_PRESENT' | 'STOPPED' | 'TRANSITIONING' | 'PLAYING' | 'PAUSED_PLAYBACK';
 
 export interface FakeTvOptions {
@@ -11,6 +20,8 @@ export interface FakeTvOptions {
   /** 0 picks a free port. */
   ssdpPort?: number;
   httpPort?: number;
+  /** `any` when absent. */
+  profile?: FakeTvProfile;
   /** Longest wait for a media server's answer before the TV gives up on the media. */
   fetchTimeoutMs?: number;
   log?: (line: string) => void;
@@ -39,6 +50,8 @@ export interface FetchRecord {
   contentType: string | null;
   /** Body bytes received (GET only). */
   bytes: number;
+  /** The `CaptionInfo.sec` header of the answer, when it named subtitles. */
+  captionInfo?: string | null;
   error: string | null;
 }
 
@@ -64,6 +77,7 @@ export interface FakeTv {
   /** RenderingControl's Master volume, 0–100. */
   readonly volume: number;
   readonly mode: FakeTvMode;
+  readonly profile: FakeTvProfile;
   setMode(mode: FakeTvMode): Promise<void>;
   /** Resolves once a GET of the media has been read to its end (or failed). */
   waitForFetch(timeoutMs: number): Promise<FetchRecord>;

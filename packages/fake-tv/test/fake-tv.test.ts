@@ -316,3 +316,80 @@ describe('npm run fake-tv', () => {
     expect(await ssdp(port, standard('urn:schemas-upnp-org:device:MediaRenderer:1'))).toHaveLength(1);
   }, 12_000);
 });
+
+describe('profiles', () => {
+  /** A media server answering every path with the type its extension names; `/subs.srt` is the subtitle. */
+  async function typedServer() {
+    const seen: Array<{ method: string; path: string; caption: string | undefined }> = [];
+    const types: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm', jpg: 'image/jpeg', srt: 'text/srt' };
+    const server = http.createServer((req, res) => {
+      const path = req.url ?? '/';
+      const caption = req.headers['getcaptioninfo.sec'] as string | undefined;
+      seen.push({ method: req.method ?? '', path, caption });
+      const lie = path.startsWith('/lie/');
+      const type = lie ? 'video/webm' : (types[path.split('.').pop() ?? ''] ?? 'application/octet-stream');
+      const headers: Record<string, string | number> = { 'Content-Type': type, 'Content-Length': 100 };
+      if (caption === '1' && type.startsWith('video/')) headers['CaptionInfo.sec'] = `${base}/subs.srt`;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : Buffer.alloc(100));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => new Promise((resolve) => server.close(resolve)));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    return { base, seen };
+  }
+  const didl = (mime: string) =>
+    `&lt;DIDL-Lite&gt;&lt;item&gt;&lt;res protocolInfo="http-get:*:${mime}:*"&gt;x&lt;/res&gt;&lt;/item&gt;&lt;/DIDL-Lite&gt;`;
+
+  it.each([
+    ['any', ['video/webm', 'video/x-matroska', 'audio/flac', 'image/png']],
+    ['strict', []],
+    ['subtitles', ['video/webm', 'text/srt']],
+  ] as const)('GetProtocolInfo of %s lists MP4, MP3 and JPEG and its own extras', async (profile, extras) => {
+    tv = await startFakeTv({ profile });
+    const reply = await control(tv, 'GetProtocolInfo', {}, 'ConnectionManager');
+    const sink = /<Sink>([^<]*)<\/Sink>/.exec(reply.body)![1]!.split(',').map((entry) => entry.split(':')[2]);
+    expect(sink).toEqual(expect.arrayContaining(['video/mp4', 'audio/mpeg', 'image/jpeg', ...extras]));
+    if (profile === 'strict') expect(sink).toEqual(['video/mp4', 'audio/mpeg', 'image/jpeg']);
+  });
+
+  it.each([
+    ['told WebM', '/clip.webm', didl('video/webm'), 714],
+    ['told MP4, served as WebM', '/lie/clip.mp4', didl('video/mp4'), 714],
+    ['told nothing, served as WebM', '/clip.webm', '', 714],
+    ['told and served MP4', '/clip.mp4', didl('video/mp4'), null],
+    ['told nothing, served JPEG', '/picture.jpg', '', null],
+  ])('strict: %s → %s', async (_label, path, metadata, fault) => {
+    const media = await typedServer();
+    tv = await startFakeTv({ profile: 'strict' });
+    const reply = await control(tv, 'SetAVTransportURI', { CurrentURI: media.base + path, CurrentURIMetaData: metadata });
+    if (fault === null) {
+      expect(reply.status).toBe(200);
+      expect((await control(tv, 'Play', { Speed: '1' })).status).toBe(200);
+      await until(() => tv!.state === 'PLAYING');
+    } else {
+      expect(reply.status).toBe(500);
+      expect(reply.body).toContain(`<errorCode>${fault}</errorCode>`);
+      expect(reply.body).toContain('Illegal MIME type');
+      expect(tv.state).toBe('NO_MEDIA_PRESENT');
+    }
+  });
+
+  it('any: takes the WebM it is given and plays it', async () => {
+    const media = await typedServer();
+    tv = await startFakeTv();
+    expect((await control(tv, 'SetAVTransportURI', { CurrentURI: `${media.base}/clip.webm`, CurrentURIMetaData: didl('video/webm') })).status).toBe(200);
+    await control(tv, 'Play', { Speed: '1' });
+    await until(() => tv!.state === 'PLAYING');
+  });
+
+  it('subtitles: asks for the caption header and fetches the subtitle the answer names', async () => {
+    const media = await typedServer();
+    tv = await startFakeTv({ profile: 'subtitles' });
+    await control(tv, 'SetAVTransportURI', { CurrentURI: `${media.base}/clip.mp4`, CurrentURIMetaData: didl('video/mp4') });
+    await control(tv, 'Play', { Speed: '1' });
+    await until(() => tv!.fetches.some((f) => f.url.endsWith('/subs.srt')));
+    expect(media.seen.filter((s) => s.path === '/clip.mp4').map((s) => s.caption)).toEqual(['1', '1']);
+    expect(tv.fetches.find((f) => f.url.endsWith('/subs.srt'))).toMatchObject({ method: 'GET', status: 200, contentType: 'text/srt' });
+  });
+});

@@ -1,5 +1,8 @@
-// The host's HTTP server on 127.0.0.1: the built app (with the run's settings put into its
-// page), the media library's files and the /bridge WebSocket.
+// The host's HTTP server on 127.0.0.1 (and, with `--lan`, on the LAN address for paired
+// phones): the built app (with the run's settings put into its page), the media library's
+// files and the /bridge WebSocket.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +12,10 @@ import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
 import type { ChannelRegistry } from './bridge/channel-registry.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 import type { MediaLibrary } from './media/media-library.ts';
+import { DESKTOP, identifyClient, phoneCookie, type Client } from './clients.ts';
+import type { PairedPhones } from './phones/paired-phones.ts';
+import type { PairingCodes } from './phones/pairing-codes.ts';
+import { CODE_REFUSED_TEXT, unpairedPage } from './phones/unpaired-page.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -22,6 +29,10 @@ export interface HostOptions {
   /** Put into the page as window.__VELMORA_CONFIG__; read at every page load. */
   runtimeConfig?: () => Record<string, unknown>;
   log?: (line: string) => void;
+  /** Also listen here, on the same port, for the paired phones of the LAN. */
+  lanAddress?: string;
+  /** The phones let in from the LAN and the code that pairs a new one; both needed with `lanAddress`. */
+  phones?: { paired: PairedPhones; codes: PairingCodes };
 }
 
 export interface RunningHost {
@@ -30,13 +41,26 @@ export interface RunningHost {
   port: number;
   /** The origins the app's pages may have; only these may open /bridge. */
   origins: string[];
+  /** "http://<lan address>:<port>/" with `lanAddress`. */
+  lanUrl: string | null;
   bridge: AttachedBridge;
   close(): Promise<void>;
 }
 
 /** The Host names the app's pages reach us by; on port 80 a browser leaves the port out. */
-export function servedHosts(port: number): string[] {
-  return [LOOPBACK, 'localhost'].flatMap((name) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]));
+export function servedHosts(port: number, lanAddress?: string): string[] {
+  const names = [LOOPBACK, 'localhost', ...(lanAddress ? [lanAddress.includes(':') ? `[${lanAddress}]` : lanAddress] : [])];
+  return names.flatMap((name) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]));
+}
+
+/** Host routes a paired phone has no business with: the computer's own library. */
+const DESKTOP_ONLY_PATHS = /^\/(media|library)(\/|$|\?)/;
+
+function portInUse(error: unknown, port: number): Error {
+  if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    return new Error(`port ${port} is already in use: stop what uses it, or set VELMORA_APP_PORT to another port`);
+  }
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 export function runtimeConfigScript(config: Record<string, unknown>): string {
@@ -60,6 +84,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app: FastifyInstance = Fastify({ logger: false, connectionTimeout: 30_000, requestTimeout: 60_000, forceCloseConnections: true });
   let origins: string[] = [];
   let hosts: string[] = [];
+  const phones = options.phones ?? null;
+  if (options.lanAddress && !phones) throw new Error('serving the LAN needs the paired-phones list');
+  const clients = new WeakMap<IncomingMessage, Client>();
+  // Which listener a connection came in on says who it may be: loopback is the desktop.
+  const lanSockets = new WeakSet<Socket>();
+  const fromLan = (request: IncomingMessage) => lanSockets.has(request.socket as Socket);
+  const identify = (request: IncomingMessage) => identifyClient(request, fromLan(request), phones?.paired ?? null);
+  const clientOf = (request: { raw: IncomingMessage }): Client => clients.get(request.raw) ?? DESKTOP;
+  const forbidden = (reply: FastifyReply, html?: string) =>
+    html === undefined
+      ? reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('Forbidden')
+      : reply.code(403).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
 
   // A page of another site that got a name resolving to 127.0.0.1 still sends its own Host:
   // answering only our own names keeps the user's media away from it.
@@ -67,9 +103,37 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (!hosts.includes(request.headers.host ?? '')) {
       return reply.code(421).header('Content-Type', 'text/plain; charset=utf-8').send('Misdirected Request');
     }
+    // Browsers send an Origin on cross-site requests: another site's page gets nothing here.
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.includes(origin)) {
+      log(`host: refused ${request.method} ${request.url} from origin ${origin}`);
+      return forbidden(reply);
+    }
+    const path = request.url.split('?')[0];
+    if (path === '/pair') return;
+    const client = identify(request.raw);
+    if (!client) {
+      // The page itself says what to do; everything else answers nothing.
+      return forbidden(reply, path === '/' || path === '/index.html' ? unpairedPage() : undefined);
+    }
+    if (client.kind === 'phone' && DESKTOP_ONLY_PATHS.test(request.url)) return forbidden(reply);
+    clients.set(request.raw, client);
   });
 
-  const sendIndex = async (_request: unknown, reply: FastifyReply) => {
+  app.get('/pair', async (request, reply) => {
+    // The computer's own browser needs no pairing.
+    if (!fromLan(request.raw)) return reply.redirect('/', 303);
+    const code = (request.query as Record<string, unknown>).code;
+    if (!phones || !phones.codes.take(code)) {
+      log('host: refused a pairing with a used, expired or wrong code');
+      return forbidden(reply, unpairedPage(CODE_REFUSED_TEXT));
+    }
+    const { phone, token } = phones.paired.add(request.headers['user-agent']);
+    log(`host: paired ${phone.name} (${phone.id})`);
+    return reply.header('Set-Cookie', phoneCookie(token)).header('Cache-Control', 'no-store').redirect('/', 303);
+  });
+
+  const sendIndex = async (request: { raw: IncomingMessage }, reply: FastifyReply) => {
     let html: string;
     try {
       html = await readFile(join(appDir, 'index.html'), 'utf8');
@@ -82,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(injectRuntimeConfig(html, options.runtimeConfig?.() ?? {}));
+      .send(injectRuntimeConfig(html, { ...options.runtimeConfig?.(), ...(clientOf(request).kind === 'phone' ? { platform: 'browser' } : {}) }));
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
@@ -90,24 +154,55 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   mediaRoutes(app, options.library, options.library.thumbnails);
   await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true, serve: true });
 
-  const bridge = attachBridge(app.server, {
+  const lanServer: Server | null = options.lanAddress ? createServer({ requestTimeout: 60_000 }, (req, res) => app.routing(req, res)) : null;
+  lanServer?.on('connection', (socket) => lanSockets.add(socket));
+  const bridge = attachBridge(lanServer ? [app.server, lanServer] : app.server, {
     registry: options.registry,
     allowedOrigins: () => origins,
     allowedHosts: () => hosts,
+    identify,
+    stillAllowed: (client) => client.kind === 'desktop' || (phones?.paired.isPaired(client.id) ?? false),
     log: { warn: log },
   });
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets.
   app.addHook('preClose', async () => bridge.close());
+  app.addHook('onClose', async () => {
+    if (!lanServer?.listening) return;
+    lanServer.closeAllConnections();
+    await new Promise<void>((resolve) => lanServer.close(() => resolve()));
+  });
 
-  await app.listen({ host: LOOPBACK, port: options.port });
+  try {
+    await app.listen({ host: LOOPBACK, port: options.port });
+  } catch (error) {
+    await app.close();
+    throw portInUse(error, options.port);
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  hosts = servedHosts(port);
+  if (lanServer && options.lanAddress) {
+    const lanAddress = options.lanAddress;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        lanServer.once('error', reject);
+        lanServer.listen(port, lanAddress, () => {
+          lanServer.off('error', reject);
+          resolve();
+        });
+      });
+    } catch (error) {
+      await app.close();
+      throw portInUse(error, port);
+    }
+  }
+  hosts = servedHosts(port, options.lanAddress);
   origins = hosts.map((h) => `http://${h}`);
+  const lanHost = options.lanAddress?.includes(':') ? `[${options.lanAddress}]` : options.lanAddress;
   return {
     url: `http://${LOOPBACK}:${port}/`,
     port,
     origins,
+    lanUrl: lanHost ? `http://${lanHost}:${port}/` : null,
     bridge,
     close: async () => {
       await app.close();

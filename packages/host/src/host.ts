@@ -8,7 +8,7 @@ import { ChannelRegistry } from './bridge/channel-registry.ts';
 import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
 import { startHost, type RunningHost } from './host-server.ts';
 import { MediaLibrary } from './media/media-library.ts';
-import { castChannel, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
+import { castChannel, castConversionChannel, castConversionChannelName, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
 import {
   appService,
   bluetoothService,
@@ -25,6 +25,9 @@ import { osWifiName } from './services/os-wifi-name.ts';
 import { PrefsFile, prefsService } from './services/prefs-service.ts';
 import { SERVICE_CHANNELS } from './services/service-channels.ts';
 import type { HostSettings } from './settings.ts';
+import { clientKey, DESKTOP, type Client } from './clients.ts';
+import { PairedPhones } from './phones/paired-phones.ts';
+import { PairingCodes } from './phones/pairing-codes.ts';
 
 export interface HostRunOptions {
   appDir?: string;
@@ -39,12 +42,24 @@ export interface HostRunOptions {
   onExit?: (code: number) => void;
   /** Local address for discovery (the LAN interface with `lan`). */
   bindAddress?: string;
+  /** The server's public base URL, the only place casts may come from; null refuses every cast. */
+  castUrlBase?: () => string | null;
+  /** Serve the paired phones of the LAN here too (the LAN address of `--lan`). */
+  phoneAddress?: string;
+  /** Told every new pairing link ("http://<lan>:<port>/pair?code=..."), the first and each after a use or expiry. */
+  onPairingLink?: (link: string) => void;
 }
 
 export interface Host extends RunningHost {
   registry: ChannelRegistry;
+  /** The desktop's casting engine. */
   cast: CastComponent;
+  /** Each client's own casting engine: its own TV, its own state. */
+  castFor(client: Client): CastComponent;
   library: MediaLibrary;
+  phones: PairedPhones;
+  /** The current pairing link; null without `phoneAddress`. */
+  pairingLink(): string | null;
 }
 
 export function appVersion(): string {
@@ -58,17 +73,32 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   // Indexed from the start, so that the first page finds the scan done or under way.
   const library = new MediaLibrary(settings.mediaDirs, { cacheDir: join(settings.dataDir, 'media-cache') });
   void library.start();
-  const cast = createCastComponent({
-    lan: settings.lan,
-    targets: settings.castTargets,
-    bindAddress: options.bindAddress,
-    // Desktops offer no wireless-display sender the host could open.
-    openMirroring: async () => false,
-    // The demo's Wi-Fi is pretend; only a real run opens the machine's settings.
-    openWifiSettings: settings.lan ? () => openWifiSettings() : async () => false,
-    timings: options.castTimings,
-    log,
-  });
+  const newEngine = (client: Client) =>
+    createCastComponent({
+      lan: settings.lan,
+      targets: settings.castTargets,
+      bindAddress: options.bindAddress,
+      // Desktops offer no wireless-display sender the host could open.
+      openMirroring: async () => false,
+      // The demo's Wi-Fi is pretend; only a real run opens the machine's settings, and only for the person at it.
+      openWifiSettings: settings.lan && client.kind === 'desktop' ? () => openWifiSettings() : async () => false,
+      timings: options.castTimings,
+      log: client.kind === 'desktop' ? log : (line) => log(`[phone ${client.id}] ${line}`),
+    });
+  // Kept per client, not per connection: a phone's reload finds its TV still connected.
+  const engines = new Map<string, CastComponent>();
+  const castFor = (client: Client): CastComponent => {
+    const key = clientKey(client);
+    let engine = engines.get(key);
+    if (!engine) {
+      engine = newEngine(client);
+      engines.set(key, engine);
+    }
+    return engine;
+  };
+  const cast = castFor(DESKTOP);
+  const castUrlBase = options.castUrlBase ?? (() => null);
+  const phones = new PairedPhones(settings.dataDir);
   const desktop: DesktopOptions = {
     wifiName: settings.wifiName,
     readOsWifiName: options.readOsWifiName ?? (() => osWifiName()),
@@ -78,8 +108,23 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   };
 
   const registry = new ChannelRegistry();
-  registry.register(settings.castChannel, castChannel(cast));
-  registry.register(castEventChannelName(settings.castChannel), castEventChannel(cast));
+  const castEvents = castEventChannelName(settings.castChannel);
+  const castConversions = castConversionChannelName(settings.castChannel);
+  registry.registerPerConnection((client) => {
+    const engine = castFor(client);
+    return {
+      handlers: new Map([
+        [settings.castChannel, castChannel(engine, { mediaBase: castUrlBase, log })],
+        [castEvents, castEventChannel(engine)],
+        [castConversions, castConversionChannel(engine)],
+      ]),
+    };
+  });
+  // A phone keeps its own prefs, files and permissions; from the computer it needs casting and the Wi-Fi name only.
+  const phoneChannels = new Set([settings.castChannel, castEvents, castConversions, SERVICE_CHANNELS.wifi]);
+  registry.restrict((client, channel) =>
+    client.kind === 'phone' && !phoneChannels.has(channel) ? `${channel} is the computer's own, not available to a phone` : null,
+  );
   // Every service of the protocol's table, or this does not compile.
   const services: Record<PlatformServiceName, ChannelHandler> = {
     prefs: prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))),
@@ -95,27 +140,52 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   };
   for (const name of PLATFORM_SERVICE_NAMES) registry.register(SERVICE_CHANNELS[name], services[name]);
   // Each app page gets an ad component of its own: consent and the work-flow subscriber are per app.
-  registry.registerPerConnection(() => {
+  registry.registerPerConnection((client) => {
+    if (client.kind === 'phone') return { handlers: new Map() };
     const ads = new AdComponent(options.ads ?? {});
     return { handlers: ads.channels(), close: () => ads.close() };
   });
 
-  const running = await startHost({
-    port: settings.appPort,
-    registry,
-    library,
-    appDir: options.appDir,
-    runtimeConfig: options.runtimeConfig,
-    log,
-  });
+  let running: RunningHost | null = null;
+  const linkOf = (code: string) => (running?.lanUrl ? `${running.lanUrl}pair?code=${code}` : null);
+  const codes = options.phoneAddress
+    ? new PairingCodes({
+        onCode: (code) => {
+          const link = linkOf(code);
+          if (link) options.onPairingLink?.(link);
+        },
+      })
+    : null;
+  try {
+    running = await startHost({
+      port: settings.appPort,
+      registry,
+      library,
+      appDir: options.appDir,
+      runtimeConfig: options.runtimeConfig,
+      log,
+      lanAddress: options.phoneAddress,
+      phones: codes ? { paired: phones, codes } : undefined,
+    });
+  } catch (error) {
+    codes?.close();
+    await library.close();
+    throw error;
+  }
+  const started = running;
+  if (codes) options.onPairingLink?.(linkOf(codes.current)!);
   return {
-    ...running,
+    ...started,
     registry,
     cast,
+    castFor,
     library,
+    phones,
+    pairingLink: () => (codes ? linkOf(codes.current) : null),
     close: async () => {
-      await cast.stopService();
-      await running.close();
+      codes?.close();
+      await Promise.all([...engines.values()].map((engine) => engine.stopService()));
+      await started.close();
       await library.close();
     },
   };

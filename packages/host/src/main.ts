@@ -15,6 +15,8 @@ const settings = loadHostSettings(process.env, { mediaDirs: [SAMPLES_DIR], lan }
 const apiBaseUrl = `${httpUrl('VELMORA_API_BASE_URL', process.env.VELMORA_API_BASE_URL) ?? 'http://127.0.0.1:8787'}/`;
 const host = await runHost(settings, {
   runtimeConfig: () => ({ apiBaseUrl, agreementBaseUrl: apiBaseUrl }),
+  // The stored copies a TV may be sent to; a server with a public base URL of its own names it here too.
+  castUrlBase: () => httpUrl('VELMORA_PUBLIC_BASE_URL', process.env.VELMORA_PUBLIC_BASE_URL) ?? apiBaseUrl,
   log: (line) => console.log(line),
   ads: loadAdSettings(process.env),
 });

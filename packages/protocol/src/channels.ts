@@ -133,6 +133,20 @@ export function castEventChannelName(castChannel: string): string {
   return `${castChannel}/events`;
 }
 
+/** The event channel beside a casting channel: a TV-ready copy being made for the cast under way. */
+export function castConversionChannelName(castChannel: string): string {
+  return `${castChannel}/conversion`;
+}
+
+/** Why a cast that needed a copy did not play: the TV lists no type the file can become, or the copy failed. */
+export type CastConversionFailure = 'unsupported' | 'no-converter' | 'too-large' | 'timeout' | 'failed';
+
+/**
+ * One event of the conversion channel: the percent done while the copy is made, or, right
+ * before "playRemote" answers false because of the copy, why. None when the original plays.
+ */
+export type CastConversionEvent = { progress: number } | { failed: CastConversionFailure };
+
 /** One receiver of the "getList" reply. */
 export type CastDeviceJson = { name: string; uuid: string; ip: string };
 

@@ -18,6 +18,9 @@ import { fileRoutes } from './routes/files.ts';
 import { loginRoutes } from './routes/login.ts';
 import { recordRoutes } from './routes/records.ts';
 import { uploadRoutes } from './routes/upload.ts';
+import { copyRoutes } from './routes/copies.ts';
+import { Converter, findTools } from './convert/converter.ts';
+import { CopyMaker } from './convert/copies.ts';
 import { registerCors } from './cors.ts';
 import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
 import { countersStore, registerRateLimits } from './rate-limits.ts';
@@ -131,10 +134,27 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Port 0 is any free port: the real one is known once the server listens (tests that only
   // inject never do).
   let ownPort = settings.port;
+  const tools = await findTools(settings.convert.ffmpegPath);
+  if (!tools) {
+    logger.warn(
+      `ffmpeg or ffprobe not found (${settings.convert.ffmpegPath ? `VELMORA_FFMPEG=${settings.convert.ffmpegPath}` : 'PATH'}): no TV-ready copies, receivers get the originals`,
+    );
+  }
+  const copies = new CopyMaker({
+    records: repo.copies,
+    store,
+    converter: new Converter(tools, settings.convert),
+    workDir: join(settings.dataDir, 'tmp'),
+    timeoutMs: settings.convert.timeoutMs,
+    log: logger,
+  });
+  // The folder store sweeps the data folder's tmp/ itself; beside a bucket that is ours to do.
+  if (store.kind === 's3') await copies.sweepWorkDir(settings.orphanGraceMs);
   const ctx = createContext({
     settings,
     repo,
     store,
+    copies,
     now,
     smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
     wechat: options.wechat ?? (settings.wechatDevCode ? new DevelopmentWechatProvider(settings.wechatDevCode) : noWechatProvider),
@@ -148,6 +168,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const sweep = await sweepOrphans(ctx, app.log);
   app.addHook('onClose', async () => {
     await sweep.stop();
+    await copies.close();
     await repo.close();
     await store.close();
   });
@@ -179,6 +200,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fileLogRoutes);
   await app.register(uploadRoutes);
   await app.register(fileRoutes);
+  await app.register(copyRoutes);
   await app.register(recordRoutes);
   await app.register(agreementRoutes);
   return app;

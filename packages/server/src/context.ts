@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
 import { ApiError, type Envelope, ErrorCode, type Serialise, sendEnvelope } from './envelope.ts';
+import type { CopyMaker } from './convert/copies.ts';
 import type { FileStore } from './storage/file-store.ts';
 import type { FileRecords, Repository } from './repository/repository.ts';
 import type { Settings } from './settings.ts';
@@ -16,6 +17,8 @@ export interface ServerContext {
   sms: SmsCodes;
   files: FileRecords;
   store: FileStore;
+  /** The TV-ready copies of stored files. */
+  copies: CopyMaker;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;
@@ -45,6 +48,7 @@ export function createContext(parts: {
   settings: Settings;
   repo: Repository;
   store: FileStore;
+  copies: CopyMaker;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;

@@ -4,6 +4,8 @@
 import { extensionOf, extensionOfMime, mimeOfExtension } from '@velmora/protocol';
 
 export const BINARY_TYPE = 'application/octet-stream';
+/** The type TVs look for subtitles under; stored subtitles are always SubRip. */
+export const SUBTITLE_TYPE = 'text/srt';
 
 function sniff(head: Uint8Array): string | null {
   const ascii = (from: number, to: number) => String.fromCharCode(...head.subarray(from, to));
@@ -27,6 +29,7 @@ export function mediaTypeOf(clientName: string, head: Uint8Array): string {
 
 /** Our stored name's extension for a content type ("" when there is none). */
 export function storedExtension(type: string): string {
+  if (type === SUBTITLE_TYPE) return '.srt';
   const ext = extensionOfMime(type);
   return ext ? `.${ext}` : '';
 }

@@ -1,4 +1,5 @@
 // Server settings, read from the environment with development defaults that match `npm start`.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { DEVELOPMENT_FIELD_KEY, isValidFieldKey } from '@velmora/protocol';
 import { type Env, httpUrl, list, onOff, port, positiveNumber, SettingsError, wholeNumber } from '@velmora/protocol/setting-parsers';
@@ -47,6 +48,16 @@ export interface Settings {
   smsLimit: RateLimit;
   /** A stored file without a record is removed once it is this old (a crash between storing and recording). */
   orphanGraceMs: number;
+  /** The TV-ready copies: how many ffmpeg runs at once (more wait), how long one may take, how large its copy may be. */
+  convert: ConvertSettings;
+}
+
+export interface ConvertSettings {
+  concurrency: number;
+  timeoutMs: number;
+  maxBytes: number;
+  /** The ffmpeg to run (ffprobe is taken from beside it); null = the one on PATH. */
+  ffmpegPath: string | null;
 }
 
 export interface RateLimit {
@@ -64,6 +75,9 @@ export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 export const DEFAULT_SIGNUP_LIMIT: RateLimit = { perAddress: 60, perDevice: 20 };
 export const DEFAULT_SMS_LIMIT: RateLimit = { perAddress: 20, perDevice: 10 };
 export const DEFAULT_ORPHAN_GRACE_MINUTES = 10;
+export const DEFAULT_CONVERT_TIMEOUT_SECONDS = 600;
+export const DEFAULT_CONVERT_MAX_MB = 2048;
+const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 export const DEVELOPMENT_WECHAT_CODE = 'velmora-dev-wechat-code';
@@ -171,6 +185,13 @@ export function loadSettings(env: Env = process.env, given: SettingsGiven = {}):
       perDevice: wholeNumber('VELMORA_SMS_LIMIT_PER_DEVICE', env['VELMORA_SMS_LIMIT_PER_DEVICE'], DEFAULT_SMS_LIMIT.perDevice, 0),
     },
     orphanGraceMs: wholeNumber('VELMORA_ORPHAN_GRACE_MINUTES', env['VELMORA_ORPHAN_GRACE_MINUTES'], DEFAULT_ORPHAN_GRACE_MINUTES, 0) * MINUTE_MS,
+    convert: {
+      // One ffmpeg keeps about one core busy; more at once would only slow each of them.
+      concurrency: wholeNumber('VELMORA_CONVERT_CONCURRENCY', env['VELMORA_CONVERT_CONCURRENCY'], availableParallelism(), 1),
+      timeoutMs: positiveNumber('VELMORA_CONVERT_TIMEOUT_SECONDS', env['VELMORA_CONVERT_TIMEOUT_SECONDS'], DEFAULT_CONVERT_TIMEOUT_SECONDS) * 1000,
+      maxBytes: Math.ceil(positiveNumber('VELMORA_CONVERT_MAX_MB', env['VELMORA_CONVERT_MAX_MB'], DEFAULT_CONVERT_MAX_MB) * MB),
+      ffmpegPath: env['VELMORA_FFMPEG']?.trim() || null,
+    },
   };
 }
 

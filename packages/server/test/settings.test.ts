@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/index.ts';
@@ -56,6 +57,17 @@ describe('loadSettings', () => {
       VELMORA_ORPHAN_GRACE_MINUTES: '0',
     });
     expect(s).toMatchObject({ tokenLifetimeMs: 43_200_000, signupLimit: { perAddress: 0, perDevice: 3 }, smsLimit: { perAddress: 7, perDevice: 2 }, orphanGraceMs: 0 });
+  });
+
+  it('reads the conversion bounds, with their defaults', () => {
+    expect(loadSettings({}).convert).toEqual({ concurrency: availableParallelism(), timeoutMs: 600_000, maxBytes: 2048 * 1024 * 1024, ffmpegPath: null });
+    const s = loadSettings({
+      VELMORA_CONVERT_CONCURRENCY: '2',
+      VELMORA_CONVERT_TIMEOUT_SECONDS: '0.5',
+      VELMORA_CONVERT_MAX_MB: '1.5',
+      VELMORA_FFMPEG: ' /opt/ffmpeg/bin/ffmpeg ',
+    });
+    expect(s.convert).toEqual({ concurrency: 2, timeoutMs: 500, maxBytes: 1.5 * 1024 * 1024, ffmpegPath: '/opt/ffmpeg/bin/ffmpeg' });
   });
 
   it.each([
@@ -139,6 +151,11 @@ describe('loadSettings', () => {
     ['a negative rate limit', { VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '-1' }],
     ['a fractional rate limit', { VELMORA_SMS_LIMIT_PER_DEVICE: '1.5' }],
     ['a grace period that is not a number', { VELMORA_ORPHAN_GRACE_MINUTES: 'soon' }],
+    ['no conversion at a time', { VELMORA_CONVERT_CONCURRENCY: '0' }],
+    ['a fractional conversion count', { VELMORA_CONVERT_CONCURRENCY: '1.5' }],
+    ['a conversion time limit of 0', { VELMORA_CONVERT_TIMEOUT_SECONDS: '0' }],
+    ['a conversion time limit that is not a number', { VELMORA_CONVERT_TIMEOUT_SECONDS: '10m' }],
+    ['a negative copy size limit', { VELMORA_CONVERT_MAX_MB: '-5' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -4,7 +4,7 @@
 // part's own settings reader; what the stack decides (ports, folders, the fake TV, the LAN
 // address) it hands over as typed settings.
 import { resolve } from 'node:path';
-import { startFakeTv, DEFAULT_TV_NAME, type FakeTv } from '@velmora/fake-tv';
+import { startFakeTv, DEFAULT_TV_NAME, type FakeTv, type FakeTvProfile } from '@velmora/fake-tv';
 import { lanAddress, loadAdSettings, loadHostSettings, runHost, SAMPLES_DIR, type Host, type HostRunOptions } from '@velmora/host';
 import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 import type { Env } from '@velmora/protocol/setting-parsers';
@@ -22,8 +22,12 @@ export interface StackOptions {
   dataDir?: string;
   mediaDirs?: string[];
   wifiName?: string | null;
+  /** Told each new pairing link for phones (with `lan`): the first and each after a use or expiry. */
+  onPairingLink?: (link: string) => void;
   /** Name of the demo's fake TV. */
   tvName?: string;
+  /** What the fake TV plays (`any` by default; `strict` lists only MP4, MP3 and JPEG). */
+  tvProfile?: FakeTvProfile;
   /** The built app; default packages/app/dist. */
   appDir?: string;
   castTimings?: HostRunOptions['castTimings'];
@@ -35,6 +39,8 @@ export interface Stack {
   appUrl: string;
   /** "http://<address>:<port>/", the app's REST server */
   apiUrl: string;
+  /** "http://<lan address>:<port>/", the app for paired phones (with `lan`) */
+  phoneUrl: string | null;
   host: Host;
   server: RunningServer;
   tv: FakeTv | null;
@@ -65,12 +71,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
     let tv: FakeTv | null = null;
     if (!lan) {
-      tv = await startFakeTv({ name: options.tvName ?? DEFAULT_TV_NAME, address: '127.0.0.1', ssdpPort: 0, httpPort: 0, log });
+      tv = await startFakeTv({ name: options.tvName ?? DEFAULT_TV_NAME, profile: options.tvProfile, address: '127.0.0.1', ssdpPort: 0, httpPort: 0, log });
       closers.push(() => tv!.close());
       settings.castTargets = [{ host: tv.address, port: tv.ssdpPort }, ...settings.castTargets];
     }
 
     let apiUrl = '';
+    let castUrlBase: string | null = null;
     let fieldKey = DEVELOPMENT_FIELD_KEY;
     const runtimeConfig = (): Record<string, unknown> => {
       const config: Record<string, unknown> = { apiBaseUrl: apiUrl, agreementBaseUrl: apiUrl };
@@ -87,26 +94,44 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       // Nothing to find beyond this machine: discovery stays on loopback too.
       bindAddress = '127.0.0.1';
     }
-    const host = await runHost(settings, { appDir: options.appDir, runtimeConfig, log, castTimings: options.castTimings, ads, bindAddress });
+    const host = await runHost(settings, {
+      appDir: options.appDir,
+      runtimeConfig,
+      log,
+      castTimings: options.castTimings,
+      ads,
+      bindAddress,
+      castUrlBase: () => castUrlBase,
+      // Phones reach the app on the LAN address, and only with --lan.
+      phoneAddress: lan ? bindAddress : undefined,
+      onPairingLink: options.onPairingLink,
+    });
     closers.push(() => host.close());
 
     const serverSettings = loadSettings(env, {
       dataDir: settings.dataDir,
       // CORS for the pages this host serves, unless the setting names origins of its own.
       defaultAppOrigins: host.origins,
-      // On the LAN a free port unless one is pinned (a firewall rule wants it fixed).
-      defaultPort: lan ? 0 : undefined,
     });
     if (options.apiPort !== undefined) serverSettings.port = options.apiPort;
     // TVs fetch the stored files, so on the LAN the server listens on the LAN address, and its
     // own address is the base of every oss_url unless VELMORA_PUBLIC_BASE_URL names another.
     if (lan) serverSettings.host = bindAddress!;
     fieldKey = serverSettings.fieldKey;
-    const server = await startServer(serverSettings);
+    let server: RunningServer;
+    try {
+      server = await startServer(serverSettings);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+        throw new Error(`port ${serverSettings.port} is already in use: stop what uses it, or set VELMORA_API_PORT to another port`);
+      }
+      throw error;
+    }
     closers.push(() => server.close());
     apiUrl = server.url;
+    castUrlBase = serverSettings.publicBaseUrl ?? server.url;
 
-    return { appUrl: host.url, apiUrl, host, server, tv, dataDir: settings.dataDir, close };
+    return { appUrl: host.url, apiUrl, phoneUrl: host.lanUrl, host, server, tv, dataDir: settings.dataDir, close };
   } catch (error) {
     await close();
     throw error;

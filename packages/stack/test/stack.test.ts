@@ -1,5 +1,7 @@
 // startStack honours the settings of the start contract.
 import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
@@ -105,5 +107,20 @@ describe('startStack', { timeout: 30_000 }, () => {
       names = ((await client.invoke(CAST, 'getList')) as Array<{ name: string }>).map((d) => d.name);
     }
     expect(names.sort()).toEqual(['书房的电视', '客厅的电视'].sort());
+  });
+
+  it.each([
+    ['app', 'VELMORA_APP_PORT'],
+    ['API', 'VELMORA_API_PORT'],
+  ])('names the %s port that is taken and the setting that moves it, and leaves nothing running', async (_which, setting) => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise<void>((resolve) => taken.close(() => resolve())));
+    const port = String((taken.address() as AddressInfo).port);
+    const error = await stackWith({ [setting]: port }).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toBe(`port ${port} is already in use: stop what uses it, or set ${setting} to another port`);
   });
 });

@@ -23,7 +23,7 @@ export const APP_DIST = process.env.VELMORA_E2E_APP_DIR ?? join(APP_ROOT, 'dist'
 /** Where the browser tests leave their screenshots. */
 export const SCREENSHOTS = join(tmpdir(), 'velmora-e2e');
 
-export type PlatformName = 'fake' | 'bridge';
+export type PlatformName = 'fake' | 'bridge' | 'browser';
 
 /**
  * Scripting of the in-memory platform. `setup` runs in the page the moment the platform exists,
@@ -68,6 +68,8 @@ export interface AppOptions {
   pages?: Record<string, StaticPage>;
   /** The stack's media folders, instead of the bundled samples. */
   mediaDirs?: string[];
+  /** What the stack's fake TV plays: `any` (default) or `strict` (only MP4, MP3 and JPEG). */
+  tvProfile?: 'any' | 'strict' | 'subtitles';
   /** The preference store the host starts with, as on a phone used on an earlier day. */
   prefs?: Record<string, unknown>;
 }
@@ -129,7 +131,7 @@ export async function startApp(options: AppOptions): Promise<AppSite> {
           if (value === undefined) delete env[name];
           else env[name] = value;
         }
-        const started = await startStack({ env, appPort: 0, apiPort: 0, dataDir, mediaDirs: options.mediaDirs, appDir: APP_DIST });
+        const started = await startStack({ env, appPort: 0, apiPort: 0, dataDir, mediaDirs: options.mediaDirs, tvProfile: options.tvProfile, appDir: APP_DIST });
         undo.push(() => started.close());
         stack = started;
         base = started.appUrl;

@@ -1,6 +1,6 @@
 // Casting a file: the checks every cast begins with, the upload of a local file, the cast of
 // the stored copy and its log entry. Shared by the list rows, the detail pages and the history.
-import type { UploadFile } from '@velmora/protocol';
+import { MAX_UPLOAD_BYTES, type CastConversionFailure, type UploadFile } from '@velmora/protocol';
 import { closeToast, container, navigator, showLoadingToast, showToast } from '../framework/index.ts';
 import { ApiRepository } from '../network/api-repository.ts';
 import { CommonApiClient } from '../network/common-api-client.ts';
@@ -16,6 +16,7 @@ import { DevicePickerLogic } from './picker/device-picker-logic.ts';
 
 export const ADD_LOG_DELAY_MS = 200;
 const TOO_LARGE_STATUS = '413';
+const TOO_LARGE = '文件过大，请尽量不要超过20M';
 
 /** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
 export async function preCastChecks(): Promise<boolean> {
@@ -54,13 +55,22 @@ export interface CastRequest {
 }
 
 const UPLOAD_FAILED = '上传失败';
+/** The upload overlay's text before its percentage. */
+export const UPLOADING = '上传中';
 export const FILE_GONE = '文件不存在或已被删除';
 
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
+  // Refused before sending: the server would say so only after every byte had crossed the Wi-Fi.
+  if ((await platform().files.size(upload.path).catch(() => -1)) > MAX_UPLOAD_BYTES) {
+    showToast(TOO_LARGE);
+    return null;
+  }
   showLoadingToast();
   try {
-    const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime);
+    const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
+      onProgress: (percent) => showLoadingToast(`${UPLOADING} ${percent}%`),
+    });
     closeToast();
     if (answer.code === 200 && answer.data) return answer.data;
     // A refusal without a message must still say something: an empty toast is no answer.
@@ -76,16 +86,45 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
 /** What a failed upload tells the user: a file deleted since the list was read must not fail in silence. */
 function uploadErrorText(error: unknown): string {
   if (error instanceof PlatformError && error.code === 'notFound') return FILE_GONE;
-  if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) return '文件过大，请尽量不要超过20M';
+  if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) return TOO_LARGE;
   return UPLOAD_FAILED;
+}
+
+/** What a cast that did not play tells the user: why its copy failed, when one was needed. */
+function castFailedText(failure: CastConversionFailure | null): string {
+  if (failure === 'unsupported') return '电视不支持该文件格式';
+  return failure ? '格式转换失败' : '投屏失败！';
+}
+
+/**
+ * Casts `url`; while the native side makes a copy the TV can play, the loading overlay shows
+ * how far it is (`overlay`: it was shown).
+ */
+async function playWatchingCopies(cast: CastRequest, id: string, url: string) {
+  let failure = null as CastConversionFailure | null;
+  let overlay = false;
+  const subscription = CastPlugin.listenConversion((event) => {
+    if ('failed' in event) {
+      failure = event.failed;
+      return;
+    }
+    overlay = true;
+    showLoadingToast(`正在转换格式 ${event.progress}%`);
+  });
+  try {
+    const played = await CastPlugin.playRemoteSource(cast.title, id, cast.size, cast.duration, url);
+    return { played, failure: played ? null : failure, overlay };
+  } finally {
+    subscription.cancel();
+  }
 }
 
 /** Casts the stored copy of an upload, then logs the cast a moment after it succeeded; true when the receiver plays. */
 export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<boolean> {
-  const played = await CastPlugin.playRemoteSource(cast.title, String(stored.id), cast.size, cast.duration, stored.ossUrl);
+  const { played, failure } = await playWatchingCopies(cast, String(stored.id), stored.ossUrl);
   closeToast();
   if (!played) {
-    showToast('投屏失败！');
+    showToast(castFailedText(failure));
     return false;
   }
   showToast('投屏成功！');
@@ -104,11 +143,12 @@ export async function uploadCast(upload: UploadRequest, cast: CastRequest): Prom
   return stored !== null && (await goOnTouPing(stored, cast));
 }
 
-/** Casts a copy already on the server: no upload, no overlay, no log; true when the receiver plays it. */
+/** Casts a copy already on the server: no upload, no log, an overlay only while a TV-ready copy is made; true when the receiver plays it. */
 export async function castStored(cast: CastRequest & { id: number; url: string }): Promise<boolean> {
   if (!(await preCastChecks())) return false;
-  const played = await CastPlugin.playRemoteSource(cast.title, String(cast.id), cast.size, cast.duration, cast.url);
-  showToast(played ? '投屏成功！' : '投屏失败！');
+  const { played, failure, overlay } = await playWatchingCopies(cast, String(cast.id), cast.url);
+  if (overlay) closeToast();
+  showToast(played ? '投屏成功！' : castFailedText(failure));
   if (played) NowCasting.start(cast.title, cast.url, NowCasting.kindOf(cast.title, cast.url));
   return played;
 }

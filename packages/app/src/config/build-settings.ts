@@ -22,7 +22,8 @@ export type BuildSettingsOverride = Partial<BuildSettings>;
 
 declare global {
   interface Window {
-    __VELMORA_CONFIG__?: BuildSettingsOverride;
+    /** Also `platform`: the platform the page runs on (see platform/select.ts). */
+    __VELMORA_CONFIG__?: BuildSettingsOverride & { platform?: string };
   }
 }
 

@@ -5,6 +5,11 @@ import { PackagedFile, PackagedPicture } from '../utils/packaged-files.ts';
 export const IMAGE_ROOT = 'assets/images/';
 
 export const Assets = {
+  app: {
+    appleTouchIcon: new PackagedPicture(IMAGE_ROOT, 'app/apple_touch_icon.png'),
+    icon192: new PackagedPicture(IMAGE_ROOT, 'app/icon_192.png'),
+    icon512: new PackagedPicture(IMAGE_ROOT, 'app/icon_512.png'),
+  },
   common: {
     iconToastFail: new PackagedPicture(IMAGE_ROOT, 'common/icon_toast_fail.png'),
     iconToastSuccess: new PackagedPicture(IMAGE_ROOT, 'common/icon_toast_success.png'),

@@ -11,7 +11,7 @@ import {
   UploadFile,
   UserInfo,
 } from '@velmora/protocol';
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { platform } from '../platform/index.ts';
 
 export type RequestFields = Record<string, unknown>;
@@ -29,6 +29,15 @@ export class EmptyResponseError extends Error {
   override name = 'EmptyResponseError';
 }
 
+/** No byte of an upload moved in either direction for this long: it is given up. */
+export const UPLOAD_STALL_MS = 30_000;
+
+export interface UploadOptions {
+  /** Whole percent of the file sent, each time it changes. */
+  onProgress?: (percent: number) => void;
+  stallMs?: number;
+}
+
 export class CommonApiClient {
   constructor(
     private readonly dio: AxiosInstance,
@@ -36,8 +45,8 @@ export class CommonApiClient {
     private readonly baseUrl?: string,
   ) {}
 
-  private async post<T>(path: string, body: RequestFields | FormData, read?: JsonReader<T>): Promise<ApiResponseResult<T>> {
-    const response = await this.dio.post<unknown>(path, body, this.baseUrl ? { baseURL: this.baseUrl } : undefined);
+  private async post<T>(path: string, body: RequestFields | FormData, read?: JsonReader<T>, config: AxiosRequestConfig = {}): Promise<ApiResponseResult<T>> {
+    const response = await this.dio.post<unknown>(path, body, this.baseUrl ? { ...config, baseURL: this.baseUrl } : config);
     if (response.data === undefined || response.data === null || response.data === '') {
       throw new EmptyResponseError(`${path} answered without a body`);
     }
@@ -77,13 +86,40 @@ export class CommonApiClient {
    * Uploads the file at a device path. The text fields go first, the file part last, as
    * neutral binary under the path's last segment.
    */
-  async uploadFile(file: string, category: number, name: string, fileTime: string): Promise<ApiResponseResult<UploadFile>> {
+  async uploadFile(
+    file: string,
+    category: number,
+    name: string,
+    fileTime: string,
+    options: UploadOptions = {},
+  ): Promise<ApiResponseResult<UploadFile>> {
     const bytes = await platform().files.read(file);
     const form = new FormData();
     form.append('drawing_category', String(category));
     form.append('name', name);
     form.append('file_time', fileTime);
     form.append(UPLOAD_FILE_FIELD, new Blob([bytes], { type: 'application/octet-stream' }), uploadFileName(file));
-    return this.post(ApiPath.uploadStore, form, readUploadFile);
+    // A big file over a slow link takes longer than any total time-out: only a stall ends it.
+    const stallMs = options.stallMs ?? UPLOAD_STALL_MS;
+    const abort = new AbortController();
+    let stall = setTimeout(() => abort.abort(), stallMs);
+    const moved = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => abort.abort(), stallMs);
+    };
+    let shown = -1;
+    const onUploadProgress = (event: AxiosProgressEvent) => {
+      moved();
+      const total = event.total ?? 0;
+      const percent = total > 0 ? Math.min(100, Math.floor((event.loaded / total) * 100)) : -1;
+      if (percent < 0 || percent === shown) return;
+      shown = percent;
+      options.onProgress?.(percent);
+    };
+    try {
+      return await this.post(ApiPath.uploadStore, form, readUploadFile, { timeout: 0, signal: abort.signal, onUploadProgress, onDownloadProgress: moved });
+    } finally {
+      clearTimeout(stall);
+    }
   }
 }

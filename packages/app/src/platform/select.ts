@@ -1,7 +1,11 @@
 // Chooses the platform at start from the page address: by default the desktop host's bridge
-// (the page is served by the host); `?platform=fake` runs on the in-memory platform.
+// (the page is served by the host); `?platform=fake` runs on the in-memory platform. A host that
+// serves the page to a phone on the Wi-Fi says `platform: "browser"` in the page's runtime
+// config (`?platform=browser` does the same).
 import type { Platform } from './types.ts';
 import { createBridgePlatform } from './bridge/index.ts';
+import { createBrowserPlatform } from './browser/index.ts';
+import { showUnpairedScreen } from '../app/unpaired-screen.ts';
 import { createFakePlatform } from './fake/index.ts';
 
 export const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
@@ -26,14 +30,27 @@ const factories: Record<string, PlatformFactory> = {
     createBridgePlatform({
       onExit: (code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })),
     }),
+  browser: async () =>
+    createBrowserPlatform({
+      onExit: (code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })),
+      onUnpaired: () => showUnpairedScreen(),
+    }),
 };
 
 export const DEFAULT_PLATFORM = 'bridge';
 
-/** The platform named in the query (`platform=<name>`), else the default. Unknown names are refused. */
-export function platformNameFrom(search: string): string {
+function runtimePlatform(): string | undefined {
+  const named = typeof window !== 'undefined' ? window.__VELMORA_CONFIG__?.platform : undefined;
+  return typeof named === 'string' && named.trim() !== '' ? named.trim() : undefined;
+}
+
+/**
+ * The platform named in the query (`platform=<name>`), else in the runtime config, else the
+ * default. Unknown names are refused.
+ */
+export function platformNameFrom(search: string, configured: string | undefined = runtimePlatform()): string {
   const asked = new URLSearchParams(search).get('platform');
-  const name = asked && asked.trim() !== '' ? asked.trim() : DEFAULT_PLATFORM;
+  const name = asked && asked.trim() !== '' ? asked.trim() : (configured ?? DEFAULT_PLATFORM);
   if (!(name in factories)) throw new Error(`unknown platform "${name}" (known: ${Object.keys(factories).join(', ')})`);
   return name;
 }

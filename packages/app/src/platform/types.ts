@@ -1,5 +1,6 @@
 // The platform seam: every outside facility the app uses is one small interface here.
-// Implementations: fake/ (in memory, scriptable), bridge/ (the desktop host over /bridge).
+// Implementations: fake/ (in memory, scriptable), bridge/ (the desktop host over /bridge),
+// browser/ (a phone's browser: its own services, the host only for casting and the Wi-Fi name).
 import type {
   ChannelValue,
   MediaAsset,
@@ -122,8 +123,16 @@ export interface NativeViewService {
   create(viewType: string, params: Record<string, ChannelValue>, host: HTMLElement): NativeViewHandle;
 }
 
+/** Where the person chooses the files the app lists (a phone's browser): the file chooser. */
+export interface FilePicker {
+  /** Lets the person pick files of the kind; the kind each added file is listed under. */
+  pick(kind: MediaKind): Promise<MediaKind[]>;
+  /** Forgets a picked file; false when it was not there. */
+  remove(path: string): Promise<boolean>;
+}
+
 export interface Platform {
-  readonly name: 'fake' | 'bridge' | 'capacitor';
+  readonly name: 'fake' | 'bridge' | 'browser' | 'capacitor';
   channels: ChannelTransport;
   prefs: PrefsService;
   wifi: WifiService;
@@ -136,4 +145,6 @@ export interface Platform {
   gallery: GalleryService;
   wechat: WechatService;
   nativeViews: NativeViewService;
+  /** Only where the files are the ones the person picks, not a library the app reads. */
+  picker?: FilePicker;
 }

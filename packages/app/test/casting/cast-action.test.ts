@@ -3,13 +3,15 @@
 // upload, the cast and the log entry 200 ms after a success.
 import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetFile } from '../../src/model/asset-file.ts';
 import { ApiRepository } from '../../src/network/api-repository.ts';
 import { DevicePickerLogic } from '../../src/casting/picker/device-picker-logic.ts';
 import { LinkState } from '../../src/casting/cast-search.ts';
-import { container, isLoadingToastShown, navigator } from '../../src/framework/index.ts';
-import { uploadAction } from '../../src/pages/my-files/widgets/media-row-actions.ts';
+import { container, isLoadingToastShown, navigator, toastHistory } from '../../src/framework/index.ts';
+import { touPinRecord, uploadAction } from '../../src/pages/my-files/widgets/media-row-actions.ts';
+import { castConversionChannelName } from '../../src/casting/channel/cast-plugin.ts';
+import { UploadFile } from '@velmora/protocol';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../support/pipeline-fixture.ts';
 import { CastBench, fakeSetTimeout, resetApp } from '../support/cast-on-server.ts';
@@ -99,6 +101,21 @@ describe('an upload cast', () => {
     expect(await storedFileTime(1)).toBe('0');
   });
 
+  it('shows the share of the file sent in the overlay while it uploads', async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 3 * 1024 * 1024);
+    toastHistory.splice(0);
+    await uploadAction(video(path), 1);
+    await bench.io();
+    const overlay = toastHistory.filter((t) => t.kind === 'loading').map((t) => t.message);
+    const percents = overlay.filter((m) => m !== '').map((m) => Number(/^上传中 (\d+)%$/.exec(m)?.[1]));
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    expect(bench.toasts()).toContain('投屏成功！');
+  });
+
   it('a refused cast says 投屏失败！ and logs nothing', async () => {
     await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
     bench.playAnswer = false;
@@ -120,6 +137,8 @@ describe('an upload cast', () => {
     const big = await bench.writePhoneFile('big.mp4', 21 * 1024 * 1024);
     await uploadAction(video(big), 1);
     expect(bench.toasts()).toEqual(['文件过大，请尽量不要超过20M']);
+    // Known before sending: not one byte of it went to the server.
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
 
     // A token the server no longer knows: an ordinary refusal with its own message.
     await UserStore.saveToken('not-a-token');
@@ -151,6 +170,77 @@ describe('an upload cast', () => {
     await uploadAction(video(small), 1);
     expect(bench.toasts()).toEqual(['上传失败']);
     expect(bench.plays()).toEqual([]);
+  });
+});
+
+describe('a cast that needs a TV-ready copy', () => {
+  /** Holds the TV's answer back while the test sends what the native side would while it makes a copy. */
+  function heldPlay() {
+    let answer!: (played: boolean) => void;
+    bench.playAnswer = new Promise<boolean>((resolve) => (answer = resolve));
+    return answer;
+  }
+  const emit = (value: object) => fx.platform.channels.emit(castConversionChannelName, value as never);
+  const overlays = () => toastHistory.filter((t) => t.kind === 'loading').map((t) => t.message);
+  const stored = () =>
+    UploadFile.fromJson({ id: 7, name: '旅行.webm', oss_url: 'http://127.0.0.1:1/files/0123456789abcdef0123456789abcdef.webm', file_time: '00:00:03' } as never);
+
+  // One sign-in for the group: the server limits how often codes are sent.
+  beforeAll(() => resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true }));
+  beforeEach(() => {
+    toastHistory.splice(0, toastHistory.length);
+    fx.platform.channels.calls.splice(0, fx.platform.channels.calls.length);
+  });
+  afterEach(() => {
+    bench.playAnswer = true;
+  });
+
+  // Uploads are few on purpose: the server limits how often one user uploads.
+  it.each([
+    ['upload', 'the copy plays', null, true, '投屏成功！'],
+    ['upload', 'the TV lists nothing the file can become', 'unsupported', false, '电视不支持该文件格式'],
+    ['history', 'the conversion fails', 'failed', false, '格式转换失败'],
+    ['history', 'the server has no converter', 'no-converter', false, '格式转换失败'],
+    ['history', 'the conversion stalls', 'timeout', false, '格式转换失败'],
+    ['history', 'the copy would be too large', 'too-large', false, '格式转换失败'],
+  ] as const)('%s cast, %s: the overlay counts up, then the toast says so', async (via, _label, failure, played, toast) => {
+    const path = via === 'upload' ? await bench.writePhoneFile('clip.webm', 2048) : '';
+    const answer = heldPlay();
+    const cast = via === 'upload' ? uploadAction(video(path), 1) : touPinRecord(stored(), 1);
+    await bench.until(() => bench.plays().length === 1, 'the play call');
+    emit({ progress: 0 });
+    emit({ progress: 42 });
+    expect(isLoadingToastShown()).toBe(true);
+    expect(overlays().slice(-2)).toEqual(['正在转换格式 0%', '正在转换格式 42%']);
+    if (failure) emit({ failed: failure });
+    answer(played);
+    await cast;
+    await bench.io();
+    expect(isLoadingToastShown()).toBe(false);
+    expect(bench.toasts()).toEqual([toast]);
+    // The channel is heard only while a cast waits for its answer.
+    expect(fx.platform.channels.listenerCount(castConversionChannelName)).toBe(0);
+  });
+
+  it('history cast of an original: no overlay at all; a plain refusal still says 投屏失败！', async () => {
+    expect(await touPinRecord(stored(), 1)).toBe(true);
+    bench.playAnswer = false;
+    expect(await touPinRecord(stored(), 1)).toBe(false);
+    expect(overlays()).toEqual([]);
+    expect(bench.toasts()).toEqual(['投屏成功！', '投屏失败！']);
+  });
+
+  it('a failure heard for a cast that then played anyway does not spoil its success; junk events are ignored', async () => {
+    const answer = heldPlay();
+    const cast = touPinRecord(stored(), 1);
+    await bench.until(() => bench.plays().length === 1, 'the play call');
+    emit({ progress: 'lots' });
+    emit({ nonsense: true });
+    expect(overlays()).toEqual([]);
+    emit({ failed: 'timeout' });
+    answer(true);
+    expect(await cast).toBe(true);
+    expect(bench.toasts()).toEqual(['投屏成功！']);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { DESKTOP, type Client } from '../clients.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import { BridgeSession, type SessionLog } from './bridge-session.ts';
 
@@ -22,6 +23,10 @@ export interface BridgeOptions {
   allowedOrigins: () => readonly string[];
   /** The Host names the HTTP side answers; the upgrade follows the same rule (421 otherwise). */
   allowedHosts: () => readonly string[];
+  /** Who opens the connection; null refuses it (a LAN client that is not paired). Default: the desktop. */
+  identify?: (request: IncomingMessage) => Client | null;
+  /** Asked before each message: a phone forgotten meanwhile loses its open connection. */
+  stillAllowed?: (client: Client) => boolean;
   log?: SessionLog;
 }
 
@@ -31,7 +36,8 @@ export interface AttachedBridge {
   close(): Promise<void>;
 }
 
-export function attachBridge(server: Server, options: BridgeOptions): AttachedBridge {
+export function attachBridge(servers: Server | Server[], options: BridgeOptions): AttachedBridge {
+  const listening = Array.isArray(servers) ? servers : [servers];
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const log = options.log ?? { warn: () => {} };
   const alive = new WeakSet<WebSocket>();
@@ -54,11 +60,17 @@ export function attachBridge(server: Server, options: BridgeOptions): AttachedBr
       refuse(socket, 403, 'Forbidden');
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    const client = options.identify ? options.identify(request) : DESKTOP;
+    if (!client) {
+      log.warn('bridge: refused a connection from a phone that is not paired');
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request, client));
   };
-  server.on('upgrade', onUpgrade);
+  for (const server of listening) server.on('upgrade', onUpgrade);
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, _request: IncomingMessage, client: Client) => {
     alive.add(ws);
     const session = new BridgeSession(
       options.registry,
@@ -66,9 +78,16 @@ export function attachBridge(server: Server, options: BridgeOptions): AttachedBr
         if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
       },
       log,
+      client,
     );
     ws.on('pong', () => alive.add(ws));
     ws.on('message', (data, isBinary) => {
+      if (options.stillAllowed && !options.stillAllowed(client)) {
+        log.warn('bridge: closed the connection of a forgotten phone');
+        session.close();
+        ws.close(4003, 'forgotten');
+        return;
+      }
       if (isBinary) {
         session.handleText('');
         return;
@@ -100,7 +119,7 @@ export function attachBridge(server: Server, options: BridgeOptions): AttachedBr
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(heartbeat);
-        server.off('upgrade', onUpgrade);
+        for (const server of listening) server.off('upgrade', onUpgrade);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
       }),

@@ -2,6 +2,7 @@
 // streams, so that a closed connection ends every stream it started.
 import type { AppToHost, ChannelValue, HostToApp } from '@velmora/protocol';
 import { ChannelError } from '../channel-handler.ts';
+import { DESKTOP, type Client } from '../clients.ts';
 import type { ChannelRegistry, ChannelScope } from './channel-registry.ts';
 import { isChannelValue, parseAppMessage } from './parse-app-message.ts';
 
@@ -18,8 +19,9 @@ export class BridgeSession {
     registry: ChannelRegistry,
     private readonly post: (message: HostToApp) => void,
     private readonly log: SessionLog = { warn: () => {} },
+    client: Client = DESKTOP,
   ) {
-    this.channels = registry.openScope();
+    this.channels = registry.openScope(client);
   }
 
   handleText(text: string): void {

@@ -2,8 +2,10 @@ import { escapeXml } from '@velmora/protocol';
 import type { MediaType } from './guess-media-type.ts';
 
 const UPNP_CLASS = { video: 'object.item.videoItem', audio: 'object.item.audioItem.musicTrack', image: 'object.item.imageItem.photo' };
-// Streaming allowed, byte seeks allowed, not transcoded: what renderers expect of a plain HTTP file.
-const DLNA_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+// Byte seeks allowed (the server answers Range); streaming, background transfer, DLNA 1.5.
+const DLNA_FLAGS = 'DLNA.ORG_FLAGS=01700000000000000000000000000000';
+// The profile is known without looking inside the file only for MP3.
+const PROFILE_OF_TYPE: Record<string, string> = { 'audio/mpeg': 'MP3' };
 
 export interface DidlItem {
   id: string;
@@ -12,11 +14,19 @@ export interface DidlItem {
   size: number;
   duration: string;
   type: MediaType;
+  /** A copy made for the TV: its own DLNA profile when the server knows it, and CI=1. */
+  copy?: { dlnaProfile?: string };
+}
+
+/** The fourth protocolInfo field: what a DLNA renderer reads before it fetches anything. */
+export function dlnaFeatures(item: Pick<DidlItem, 'type' | 'copy'>): string {
+  const profile = item.copy ? item.copy.dlnaProfile : PROFILE_OF_TYPE[item.type.mime];
+  return `${profile ? `DLNA.ORG_PN=${profile};` : ''}DLNA.ORG_OP=01;DLNA.ORG_CI=${item.copy ? 1 : 0};${DLNA_FLAGS}`;
 }
 
 /** DIDL-Lite for one item; the caller escapes the whole of it again as a SOAP argument. */
 export function buildDidl(item: DidlItem): string {
-  const attributes = [`protocolInfo="${escapeXml(`http-get:*:${item.type.mime}:${DLNA_FEATURES}`)}"`];
+  const attributes = [`protocolInfo="${escapeXml(`http-get:*:${item.type.mime}:${dlnaFeatures(item)}`)}"`];
   // 0 means the caller does not know the size; a renderer would take it literally.
   if (Number.isSafeInteger(item.size) && item.size > 0) attributes.push(`size="${item.size}"`);
   // A still picture has no length; callers send a placeholder that must not reach the TV.

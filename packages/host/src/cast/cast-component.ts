@@ -1,6 +1,9 @@
+import type { CastConversionEvent } from '@velmora/protocol';
 import { createDiscovery, type Discovery } from './discovery.ts';
 import { fetchDescription } from './fetch-description.ts';
+import type { ProtocolInfo } from './parse-protocol-info.ts';
 import { playRemote } from './play-remote.ts';
+import { readSinkFormats } from './read-sink-formats.ts';
 import { createRemoteControl, type RemoteControl } from './remote-control.ts';
 import { startRemoteWatch, type RemoteWatch } from './remote-watch.ts';
 import { DEFAULT_TIMINGS, type CastComponent, type CastOptions, type PlayRequest, type RemoteState, type Renderer } from './types.ts';
@@ -9,6 +12,8 @@ interface Engine {
   controller: AbortController;
   discovery: Discovery;
   target: Renderer | null;
+  /** What the connected TV says it plays; null when unknown. */
+  sink: ProtocolInfo[] | null;
   remote: RemoteControl | null;
 }
 
@@ -23,11 +28,13 @@ export function createCastComponent(options: CastOptions): CastComponent {
   const timings = { ...DEFAULT_TIMINGS, ...options.timings };
   const log = (line: string) => options.log?.(`cast: ${line}`);
   let engine: Engine | null = null;
+  // A TV's format list does not change while it runs; asked once per UDN, unknown answers asked again.
+  const sinkCache = new Map<string, ProtocolInfo[]>();
 
   const start = (): Engine => {
     if (!engine) {
       const controller = new AbortController();
-      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log), target: null, remote: null };
+      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log), target: null, sink: null, remote: null };
     }
     return engine;
   };
@@ -68,6 +75,7 @@ export function createCastComponent(options: CastOptions): CastComponent {
   };
 
   const remoteOf = () => engine?.remote ?? null;
+  const conversionListeners = new Set<(event: CastConversionEvent) => void>();
 
   return {
     async initVpSdk() {
@@ -99,9 +107,16 @@ export function createCastComponent(options: CastOptions): CastComponent {
         log(`connect to ${known.name} failed`);
         return false;
       }
+      let sink = sinkCache.get(fresh.udn) ?? null;
+      if (!sink) {
+        sink = await readSinkFormats(fresh, { timeoutMs: timings.soapTimeoutMs, signal: current.controller.signal, localAddress: options.bindAddress, log });
+        if (sink) sinkCache.set(fresh.udn, sink);
+      }
+      if (current.controller.signal.aborted) return false;
       current.target = fresh;
+      current.sink = sink;
       current.remote = createRemoteControl(fresh, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
-      log(`connected to ${fresh.name}`);
+      log(`connected to ${fresh.name} (${sink ? `${sink.length} formats listed` : 'formats unknown'})`);
       if (watch && watch.target !== fresh) await stopWatch();
       watchResting = false;
       startWatch();
@@ -112,7 +127,14 @@ export function createCastComponent(options: CastOptions): CastComponent {
       const current = engine;
       const target = current?.target;
       if (!current || !target || !isPlayRequest(args)) return false;
-      const played = await playRemote(target, args, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
+      const played = await playRemote(target, args, {
+        timings,
+        signal: current.controller.signal,
+        sink: current.sink,
+        localAddress: options.bindAddress,
+        log,
+        onConversion: (event) => conversionListeners.forEach((listener) => listener(event)),
+      });
       if (played && current.target === target) {
         watchResting = false;
         startWatch();
@@ -172,6 +194,11 @@ export function createCastComponent(options: CastOptions): CastComponent {
 
     async getRemoteState() {
       return (await remoteOf()?.readState()) ?? null;
+    },
+
+    watchConversion(listener) {
+      conversionListeners.add(listener);
+      return () => conversionListeners.delete(listener);
     },
 
     watchRemote(listener) {

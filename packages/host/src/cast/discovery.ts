@@ -21,8 +21,9 @@ export function createDiscovery(options: CastOptions, timings: CastTimings, sign
   let nextRound: NodeJS.Timeout | undefined;
   signal.addEventListener('abort', () => clearTimeout(nextRound), { once: true });
 
+  // Pinned TVs are asked beside the multicast search: a renderer that answers only unicast is still found.
   const destinations = options.lan
-    ? [{ host: SSDP_MULTICAST_ADDRESS, port: SSDP_PORT }]
+    ? [{ host: SSDP_MULTICAST_ADDRESS, port: SSDP_PORT }, ...options.targets]
     : options.targets;
 
   const runRound = async () => {

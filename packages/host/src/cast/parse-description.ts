@@ -1,5 +1,6 @@
 import { parseXml, type XmlNode } from './parse-xml.ts';
 import { resolveControlUrl } from './resolve-control-url.ts';
+import type { SoapService } from './soap-call.ts';
 import type { RendererDescription } from './types.ts';
 import { childNodes, childText } from './xml-node.ts';
 
@@ -7,6 +8,7 @@ import { childNodes, childText } from './xml-node.ts';
 export const MAX_DESCRIPTION_LENGTH = 256 * 1024;
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:';
 const RENDERING_CONTROL = 'urn:schemas-upnp-org:service:RenderingControl:';
+const CONNECTION_MANAGER = 'urn:schemas-upnp-org:service:ConnectionManager:';
 const MEDIA_RENDERER = 'urn:schemas-upnp-org:device:MediaRenderer:';
 
 /**
@@ -48,12 +50,20 @@ export function parseDescription(text: string, descriptionUrl: string): Renderer
   const eventSubUrl = eventPath ? resolveControlUrl(eventPath, urlBase, descriptionUrl) : null;
   if (eventSubUrl) description.avTransport.eventSubUrl = eventSubUrl;
   // Volume is optional: a renderer without RenderingControl still plays.
-  const rendering = serviceOf(chosen.device, RENDERING_CONTROL);
-  const renderingType = childText(rendering, 'serviceType')?.trim();
-  const renderingPath = childText(rendering, 'controlURL')?.trim();
-  const renderingUrl = renderingPath ? resolveControlUrl(renderingPath, urlBase, descriptionUrl) : null;
-  if (renderingType && renderingUrl) description.renderingControl = { serviceType: renderingType, controlUrl: renderingUrl };
+  const renderingControl = controlOf(chosen.device, RENDERING_CONTROL, urlBase, descriptionUrl);
+  if (renderingControl) description.renderingControl = renderingControl;
+  // Without it the TV's format list is unknown and originals are played, as to any TV.
+  const connectionManager = controlOf(chosen.device, CONNECTION_MANAGER, urlBase, descriptionUrl);
+  if (connectionManager) description.connectionManager = connectionManager;
   return description;
+}
+
+function controlOf(device: XmlNode, typePrefix: string, urlBase: string | null, descriptionUrl: string): SoapService | undefined {
+  const service = serviceOf(device, typePrefix);
+  const serviceType = childText(service, 'serviceType')?.trim();
+  const path = childText(service, 'controlURL')?.trim();
+  const controlUrl = path ? resolveControlUrl(path, urlBase, descriptionUrl) : null;
+  return serviceType && controlUrl ? { serviceType, controlUrl } : undefined;
 }
 
 function avTransportOf(device: XmlNode): XmlNode | undefined {

@@ -1,7 +1,11 @@
-import { buildDidl } from './build-didl.ts';
+import type { CastConversionEvent } from '@velmora/protocol';
+import { buildDidl, type DidlItem } from './build-didl.ts';
+import { chooseCastFormat } from './choose-cast-format.ts';
 import { guessMediaType, type MediaType } from './guess-media-type.ts';
 import { httpRequest } from './http-request.ts';
+import type { ProtocolInfo } from './parse-protocol-info.ts';
 import { playMedia } from './play-media.ts';
+import { copiesUrlOf, requestCopy } from './request-copy.ts';
 import { soapCall } from './soap-call.ts';
 import type { CastTimings, PlayRequest, Renderer } from './types.ts';
 
@@ -11,27 +15,68 @@ const PROBE_TIMEOUT_MS = 1_500;
 export interface PlayRemoteContext {
   timings: CastTimings;
   signal: AbortSignal;
+  /** What the TV says it plays; null when unknown, and originals are played. */
+  sink: readonly ProtocolInfo[] | null;
   localAddress?: string;
   log: (line: string) => void;
+  /** Hears the making of a copy, when the TV needs one. */
+  onConversion?: (event: CastConversionEvent) => void;
 }
 
-/** Tells `renderer` to play the request's URL; false once the play budget is spent. */
+/**
+ * Tells `renderer` to play the request's URL, or a copy of it the TV lists, made by the
+ * server that stores it. The copy may take as long as it keeps making progress; the TV's
+ * part has the play budget. False when the TV does not play it.
+ */
 export async function playRemote(renderer: Renderer, request: PlayRequest, context: PlayRemoteContext): Promise<boolean> {
   const { timings, localAddress, log } = context;
-  const signal = AbortSignal.any([context.signal, AbortSignal.timeout(timings.playBudgetMs)]);
+  const budget = () => AbortSignal.any([context.signal, AbortSignal.timeout(timings.playBudgetMs)]);
+  let signal = budget();
   const type = guessMediaType(null, request.url, request.title) ?? (await probeType(request.url, signal, localAddress)) ?? FALLBACK_TYPE;
-  const metadata = buildDidl({
+  let item: DidlItem = {
     id: request.id,
     title: request.title || titleFromUrl(request.url),
     url: request.url,
     size: request.size,
     duration: request.duration,
     type,
-  });
+  };
+
+  const format = chooseCastFormat(context.sink, type);
+  if (format.kind === 'unsupported') {
+    log(`${renderer.name}: lists no type a ${type.mime} can become`);
+    context.onConversion?.({ failed: 'unsupported' });
+    return false;
+  }
+  const copiesUrl = format.kind === 'copy' ? copiesUrlOf(request.url) : null;
+  if (format.kind === 'copy' && !copiesUrl) log(`${renderer.name}: does not list ${type.mime}, and ${request.url} has no copies; sending it as it is`);
+  if (format.kind === 'copy' && copiesUrl) {
+    const outcome = await requestCopy(copiesUrl, format.to, {
+      stallMs: timings.copyStallMs,
+      signal: context.signal,
+      localAddress,
+      onProgress: (progress) => context.onConversion?.({ progress }),
+    });
+    if ('done' in outcome) {
+      const copy = outcome.done;
+      const copyType = guessMediaType(copy.contentType) ?? { kind: type.kind, mime: format.to };
+      item = { ...item, url: copy.url, size: copy.size, type: copyType, copy: copy.dlnaProfile ? { dlnaProfile: copy.dlnaProfile } : {} };
+      // The TV's part gets a budget of its own: the copy may have taken minutes.
+      signal = budget();
+    } else if (outcome.error === 'no-converter') {
+      // A server without ffmpeg makes no copies: the TV gets the original, as it always did.
+      log(`${renderer.name}: does not list ${type.mime}, and the server has no converter (${outcome.message}); sending the original`);
+    } else {
+      log(`copy of ${request.url} as ${format.to} failed: ${outcome.error} (${outcome.message})`);
+      context.onConversion?.({ failed: outcome.error });
+      return false;
+    }
+  }
+
   const invoke = (action: string, args: ReadonlyArray<readonly [string, string]>) =>
     soapCall(renderer.avTransport, action, args, { timeoutMs: timings.soapTimeoutMs, signal, localAddress });
-  const ok = await playMedia(invoke, request.url, metadata, { pollMs: timings.transportPollMs, signal, log });
-  log(`${renderer.name}: ${ok ? 'playing' : 'not playing'} ${request.url}`);
+  const ok = await playMedia(invoke, item.url, buildDidl(item), { pollMs: timings.transportPollMs, signal, log });
+  log(`${renderer.name}: ${ok ? 'playing' : 'not playing'} ${item.url}`);
   return ok;
 }
 

@@ -1,6 +1,6 @@
 // Shapes shared by the casting component's pieces. What crosses the casting channel is the
 // protocol's contract.
-import type { CastDeviceJson, PlayRequest, RemoteStateJson } from '@velmora/protocol';
+import type { CastConversionEvent, CastDeviceJson, PlayRequest, RemoteStateJson } from '@velmora/protocol';
 
 export type { PlayRequest };
 
@@ -24,8 +24,10 @@ export interface CastTimings {
   descriptionTimeoutMs: number;
   connectTimeoutMs: number;
   soapTimeoutMs: number;
-  /** The whole of playRemote, from Stop to the PLAYING report. */
+  /** The TV's part of playRemote, from Stop to the PLAYING report (after any copy is made). */
   playBudgetMs: number;
+  /** How long the server may go without a word while it makes a copy for the TV. */
+  copyStallMs: number;
   transportPollMs: number;
   /** The whole of one remote-control call (pause, seek, volume, state…). */
   remoteBudgetMs: number;
@@ -45,6 +47,7 @@ export const DEFAULT_TIMINGS: CastTimings = {
   connectTimeoutMs: 2_500,
   soapTimeoutMs: 3_000,
   playBudgetMs: 9_000,
+  copyStallMs: 30_000,
   transportPollMs: 300,
   remoteBudgetMs: 4_500,
   statePollMs: 1_000,
@@ -52,7 +55,7 @@ export const DEFAULT_TIMINGS: CastTimings = {
 };
 
 export interface CastOptions {
-  /** true: multicast discovery on the LAN; false: unicast to `targets` only. */
+  /** true: multicast discovery on the LAN, and unicast to `targets` too; false: unicast to `targets` only. */
   lan: boolean;
   targets: CastTarget[];
   /** Local address for the SSDP socket (and the multicast interface with `lan`). */
@@ -70,6 +73,8 @@ export interface RendererDescription {
   /** `eventSubUrl`: where LastChange is subscribed to, when the renderer offers it. */
   avTransport: { serviceType: string; controlUrl: string; eventSubUrl?: string };
   renderingControl?: { serviceType: string; controlUrl: string };
+  /** Where the TV's own list of the formats it plays is asked for. */
+  connectionManager?: { serviceType: string; controlUrl: string };
 }
 
 /** A renderer found by discovery. */
@@ -100,6 +105,8 @@ export interface CastComponent {
   setRemoteVolume(args: { volume: number }): Promise<boolean>;
   /** null when no receiver is connected, or it does not answer. */
   getRemoteState(): Promise<RemoteState | null>;
+  /** Hears the copies made for casts under way; returns the function that stops it. */
+  watchConversion(listener: (event: CastConversionEvent) => void): () => void;
   /** Hears the connected renderer's state as it changes; returns the function that stops it. */
   watchRemote(listener: (state: RemoteState) => void): () => void;
 }

@@ -1,17 +1,29 @@
 // The casting channel: each of its methods is one call on the casting component; its event
 // channel carries the connected renderer's playback state.
-import { castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
+import { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
 import type { ChannelHandler } from '../channel-handler.ts';
 import type { CastComponent, PlayRequest } from '../cast/index.ts';
+import { castUrlRefusal } from './cast-url-check.ts';
 import { methodHandler } from './method-handler.ts';
 
-export { castEventChannelName, DEFAULT_CAST_CHANNEL };
+export interface CastChannelOptions {
+  /** The server's public base URL: every playRemote URL must lie under it. */
+  mediaBase: () => string | null;
+  log?: (line: string) => void;
+}
+
+export { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL };
 
 export function castEventChannel(cast: CastComponent): ChannelHandler {
   return { listen: (emit) => cast.watchRemote((state) => emit({ ...state })) };
 }
 
-export function castChannel(cast: CastComponent): ChannelHandler {
+/** The copies made for the TV while a cast waits for them: progress, then a failure if there is one. */
+export function castConversionChannel(cast: CastComponent): ChannelHandler {
+  return { listen: (emit) => cast.watchConversion((event) => emit({ ...event })) };
+}
+
+export function castChannel(cast: CastComponent, options: CastChannelOptions): ChannelHandler {
   // The component checks argument shapes itself and answers false to a malformed call,
   // which is the reply type the app expects of these methods.
   return methodHandler<CastMethods>('cast', {
@@ -19,7 +31,14 @@ export function castChannel(cast: CastComponent): ChannelHandler {
     search: () => cast.search(),
     getList: () => cast.getList(),
     connectDevice: (args) => cast.connectDevice(args.raw as { uuid: string }),
-    playRemote: (args) => cast.playRemote(args.raw as PlayRequest),
+    playRemote: async (args) => {
+      const refusal = castUrlRefusal((args.raw as Partial<PlayRequest> | null)?.url, options.mediaBase());
+      if (refusal !== null) {
+        options.log?.(`cast: refused playRemote: ${refusal}`);
+        return false;
+      }
+      return cast.playRemote(args.raw as PlayRequest);
+    },
     startMirrorLink: () => cast.startMirrorLink(),
     startWifiSet: () => cast.startWifiSet(),
     stopService: () => cast.stopService(),

@@ -39,6 +39,9 @@ async function connected(target: FakeTv) {
   expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
 }
 
+/** What the TV was told after connecting: its format list is read on connect, once. */
+const transportCalls = (target: FakeTv) => target.calls.filter((c) => c.service === 'AVTransport');
+
 const request = (url: string, title = 'clip.mp4') => ({ title, id: '17', size: clip.length, duration: '00:00:03', url });
 
 beforeEach(async () => {
@@ -69,14 +72,20 @@ describe('casting to a fake TV on loopback', () => {
     const fetched = await livingRoom.waitForFetch(5_000);
     expect(fetched).toMatchObject({ url, method: 'GET', status: 200, bytes: clip.length, error: null });
     expect(livingRoom.fetches.map((f) => f.method)).toEqual(['HEAD', 'GET']);
-    expect(livingRoom.calls.map((c) => c.action)).toEqual(['Stop', 'SetAVTransportURI', 'Play', 'GetTransportInfo']);
-    for (const call of livingRoom.calls) {
+    expect(livingRoom.calls.map((c) => `${c.service}#${c.action}`)).toEqual([
+      'ConnectionManager#GetProtocolInfo',
+      'AVTransport#Stop',
+      'AVTransport#SetAVTransportURI',
+      'AVTransport#Play',
+      'AVTransport#GetTransportInfo',
+    ]);
+    for (const call of transportCalls(livingRoom)) {
       expect(call.headers).toMatchObject({
         connection: 'close',
         soapaction: `"urn:schemas-upnp-org:service:AVTransport:1#${call.action}"`,
       });
     }
-    const set = livingRoom.calls[1]!.args;
+    const set = transportCalls(livingRoom)[1]!.args;
     expect(set.CurrentURI).toBe(url);
     expect(set.CurrentURIMetaData).toContain('<dc:title>Tom &amp; Jerry &lt;1&gt;.mp4</dc:title>');
     expect(set.CurrentURIMetaData).toContain(`size="${clip.length}"`);
@@ -163,6 +172,14 @@ describe('casting to a fake TV on loopback', () => {
     expect(await cast.connectDevice({ uuid: target.udn })).toBe(false);
   });
 
+  it('asks a TV for its format list on the first connect only', async () => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
+    expect(target.calls.filter((c) => c.action === 'GetProtocolInfo')).toHaveLength(1);
+  });
+
   it('plays on the TV connected last', async () => {
     const a = await tv({ name: 'A' });
     const b = await tv({ name: 'B' });
@@ -172,7 +189,7 @@ describe('casting to a fake TV on loopback', () => {
     expect(await cast.connectDevice({ uuid: a.udn })).toBe(true);
     expect(await cast.connectDevice({ uuid: b.udn })).toBe(true);
     expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
-    expect(a.calls).toEqual([]);
+    expect(transportCalls(a)).toEqual([]);
     expect(b.calls.map((c) => c.action)).toContain('Play');
   });
 
@@ -196,7 +213,7 @@ describe('casting to a fake TV on loopback', () => {
     await connected(target);
     expect(await cast.playRemote(request('file:///etc/passwd'))).toBe(false);
     expect(await cast.playRemote({ ...request(media.url('/files/clip.mp4')), size: '1' as unknown as number })).toBe(false);
-    expect(target.calls).toEqual([]);
+    expect(transportCalls(target)).toEqual([]);
   });
 
   it.each([
@@ -211,7 +228,7 @@ describe('casting to a fake TV on loopback', () => {
     const started = Date.now();
     expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
     expect(Date.now() - started).toBeLessThan(10_000);
-    expect(target.calls.map((c) => c.action)).toEqual(calls);
+    expect(transportCalls(target).map((c) => c.action)).toEqual(calls);
     expect(target.fetches).toEqual([]);
   }, 15_000);
 

@@ -31,6 +31,10 @@ describe('parseDescription', () => {
         serviceType: 'urn:schemas-upnp-org:service:RenderingControl:1',
         controlUrl: 'http://10.0.0.5:49494/upnp/control/rendercontrol1',
       },
+      connectionManager: {
+        serviceType: 'urn:schemas-upnp-org:service:ConnectionManager:1',
+        controlUrl: 'http://10.0.0.5:49494/upnp/control/renderconnmgr1',
+      },
     });
   });
 

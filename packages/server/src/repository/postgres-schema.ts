@@ -79,4 +79,23 @@ CREATE TABLE request_counters (
 CREATE INDEX request_counters_reset ON request_counters(reset_at);
 `,
   },
+  {
+    version: 3,
+    sql: `
+CREATE TABLE file_copies (
+  original_key TEXT NOT NULL REFERENCES files(object_key) ON DELETE CASCADE,
+  target TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('making', 'done')),
+  owner TEXT NOT NULL,
+  heartbeat_at BIGINT NOT NULL,
+  progress INTEGER NOT NULL DEFAULT 0,
+  copy_key TEXT UNIQUE REFERENCES files(object_key) ON DELETE CASCADE,
+  remuxed SMALLINT NOT NULL DEFAULT 0,
+  width INTEGER,
+  height INTEGER,
+  dlna_profile TEXT,
+  PRIMARY KEY (original_key, target)
+);
+`,
+  },
 ];

@@ -7,6 +7,10 @@ import pg from 'pg';
 import {
   type Account,
   type AccountRecords,
+  type CopyClaim,
+  type CopyMeta,
+  type CopyRecord,
+  type CopyRecords,
   type CounterHit,
   type Counters,
   type FileRecords,
@@ -25,7 +29,7 @@ import { FILES_PATH_PREFIX } from '@velmora/protocol';
 import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
 import { hundredthsOfMbSql } from './size-sql.ts';
 import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
-import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
+import { type AccountRow, accountFromRow, type CodeRow, COPY_COLUMNS, copyFromRow, type CopyRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-schema.ts';
 
 const INT8_OID = 20;
@@ -58,6 +62,7 @@ export class PostgresRepository implements Repository {
   readonly accounts: AccountRecords;
   readonly smsCodes: SmsCodeRecords;
   readonly files: FileRecords;
+  readonly copies: CopyRecords;
   readonly counters: Counters;
 
   private constructor(
@@ -68,6 +73,7 @@ export class PostgresRepository implements Repository {
     this.accounts = new PgAccounts(pool, tx, now, sessionLifetimeMs);
     this.smsCodes = new PgSmsCodes(pool, tx, now);
     this.files = new PgFiles(pool, now);
+    this.copies = new PgCopies(pool, tx, now);
     this.counters = new PgCounters(pool, now);
   }
 
@@ -330,6 +336,92 @@ class PgFiles implements FileRecords {
     );
     const [last, count] = rows[0]!;
     return `${last ?? 0}:${count}`;
+  }
+}
+
+const DONE_COPY_SQL = `SELECT ${COPY_COLUMNS} FROM file_copies c JOIN files f ON f.object_key = c.copy_key
+  WHERE c.original_key = $1 AND c.target = $2 AND c.state = 'done'`;
+
+class PgCopies implements CopyRecords {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly tx: Tx,
+    private readonly now: () => number,
+  ) {}
+
+  async claim(originalKey: string, target: string, owner: string, at: number, staleBefore: number): Promise<CopyClaim> {
+    // A claim is taken when there is no row, or only a stale unfinished one; the unique key
+    // settles a race between processes.
+    const taken = await one<{ owner: string }>(
+      this.pool,
+      `INSERT INTO file_copies (original_key, target, state, owner, heartbeat_at, progress) VALUES ($1, $2, 'making', $3, $4, 0)
+       ON CONFLICT (original_key, target) DO UPDATE SET owner = excluded.owner, heartbeat_at = excluded.heartbeat_at, progress = 0
+       WHERE file_copies.state = 'making' AND file_copies.heartbeat_at < $5
+       RETURNING owner`,
+      [originalKey, target, owner, at, staleBefore],
+    );
+    if (taken?.owner === owner) return { kind: 'mine' };
+    const done = await one<CopyRow>(this.pool, DONE_COPY_SQL, [originalKey, target]);
+    if (done) return { kind: 'done', copy: copyFromRow(done) };
+    const busy = await one<{ progress: number }>(this.pool, 'SELECT progress FROM file_copies WHERE original_key = $1 AND target = $2', [
+      originalKey,
+      target,
+    ]);
+    return { kind: 'busy', progress: busy?.progress ?? 0 };
+  }
+
+  async renew(originalKey: string, target: string, owner: string, at: number, progress: number): Promise<boolean> {
+    const result = await this.pool.query(
+      "UPDATE file_copies SET heartbeat_at = $1, progress = $2 WHERE original_key = $3 AND target = $4 AND owner = $5 AND state = 'making'",
+      [at, progress, originalKey, target, owner],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null> {
+    return this.tx(async (db) => {
+      // Locks the claim: a take-over or a cancellation of the original waits for this to end.
+      const claim = await one<{ owner: string }>(
+        db,
+        "SELECT owner FROM file_copies WHERE original_key = $1 AND target = $2 AND state = 'making' FOR UPDATE",
+        [originalKey, target],
+      );
+      if (claim?.owner !== owner) return null;
+      const at = this.now();
+      await db.query(
+        `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
+        [copy.accountId, copy.category, copy.name, copy.objectKey, copy.byteSize, copy.contentType, copy.fileTime, at],
+      );
+      await db.query(
+        `UPDATE file_copies SET state = 'done', copy_key = $1, remuxed = $2, width = $3, height = $4, dlna_profile = $5, progress = 100
+         WHERE original_key = $6 AND target = $7`,
+        [copy.objectKey, meta.remuxed ? 1 : 0, meta.width, meta.height, meta.dlnaProfile, originalKey, target],
+      );
+      return copyFromRow((await one<CopyRow>(db, DONE_COPY_SQL, [originalKey, target]))!);
+    });
+  }
+
+  async abandon(originalKey: string, target: string, owner: string): Promise<void> {
+    await this.pool.query("DELETE FROM file_copies WHERE original_key = $1 AND target = $2 AND owner = $3 AND state = 'making'", [
+      originalKey,
+      target,
+      owner,
+    ]);
+  }
+
+  async find(originalKey: string, target: string): Promise<CopyRecord | null> {
+    const row = await one<CopyRow>(this.pool, DONE_COPY_SQL, [originalKey, target]);
+    return row ? copyFromRow(row) : null;
+  }
+
+  async byCopyKey(copyKey: string): Promise<CopyRecord | null> {
+    const row = await one<CopyRow>(
+      this.pool,
+      `SELECT ${COPY_COLUMNS} FROM file_copies c JOIN files f ON f.object_key = c.copy_key WHERE c.copy_key = $1 AND c.state = 'done'`,
+      [copyKey],
+    );
+    return row ? copyFromRow(row) : null;
   }
 }
 

@@ -106,6 +106,47 @@ export interface FileRecords {
   historyVersion(accountId: number): Promise<string>;
 }
 
+/** What a TV-ready copy is, beyond its file record. */
+export interface CopyMeta {
+  remuxed: boolean;
+  width: number | null;
+  height: number | null;
+  dlnaProfile: string | null;
+}
+
+export interface CopyRecord extends CopyMeta {
+  originalKey: string;
+  target: string;
+  /** The copy's own file record (its key, type and size). */
+  file: StoredFile;
+}
+
+/** The outcome of asking to make a copy: it exists, the asker is to make it, or another maker is at it. */
+export type CopyClaim = { kind: 'done'; copy: CopyRecord } | { kind: 'mine' } | { kind: 'busy'; progress: number };
+
+/**
+ * TV-ready copies, one per original and target. Making one is claimed first, so that processes
+ * asking at once make it once: the claim names its owner and is renewed while the copy is made;
+ * one not renewed since `staleBefore` (ms since the epoch) counts as abandoned and may be taken.
+ */
+export interface CopyRecords {
+  /** One atomic step: the finished copy, or the claim for `owner` when there is none or only a stale one, or busy. */
+  claim(originalKey: string, target: string, owner: string, at: number, staleBefore: number): Promise<CopyClaim>;
+  /** Renews the owner's claim with the progress made; false when the claim is no longer the owner's. */
+  renew(originalKey: string, target: string, owner: string, at: number, progress: number): Promise<boolean>;
+  /**
+   * Records the finished copy (its file record and what it is) in one transaction, if the claim
+   * is still the owner's and the original still there; null otherwise, and nothing is recorded.
+   */
+  finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null>;
+  /** Drops the owner's unfinished claim. */
+  abandon(originalKey: string, target: string, owner: string): Promise<void>;
+  /** The finished copy of an original in a target, or null; claims nothing. */
+  find(originalKey: string, target: string): Promise<CopyRecord | null>;
+  /** The copy a stored key is, or null for an original. */
+  byCopyKey(copyKey: string): Promise<CopyRecord | null>;
+}
+
 export interface CounterHit {
   /** Hits in the current window, this one included. */
   count: number;
@@ -128,6 +169,7 @@ export interface Repository {
   readonly accounts: AccountRecords;
   readonly smsCodes: SmsCodeRecords;
   readonly files: FileRecords;
+  readonly copies: CopyRecords;
   readonly counters: Counters;
   close(): Promise<void>;
 }

@@ -1,5 +1,5 @@
 // Both databases name their columns alike; these read a row of either into a record.
-import type { Account, StoredFile } from './repository.ts';
+import type { Account, CopyRecord, StoredFile } from './repository.ts';
 
 export interface AccountRow {
   id: number;
@@ -71,4 +71,52 @@ export function judgeCode(row: CodeRow | undefined, codeHash: string, now: numbe
   if (row.failed_tries >= maxTries) return { ok: false, reason: 'tooManyTries' } as const;
   if (row.code_hash !== codeHash) return { ok: false, reason: 'wrong' } as const;
   return { ok: true } as const;
+}
+
+/** A copy row joined with its copy's file row (the file's columns prefixed `f_`). */
+export interface CopyRow {
+  original_key: string;
+  target: string;
+  remuxed: number;
+  width: number | null;
+  height: number | null;
+  dlna_profile: string | null;
+  f_id: number;
+  f_account_id: number;
+  f_category: number;
+  f_name: string;
+  f_object_key: string;
+  f_byte_size: number;
+  f_content_type: string;
+  f_file_time: string;
+  f_created_at: number;
+  f_updated_at: number;
+}
+
+export const COPY_COLUMNS = `c.original_key, c.target, c.remuxed, c.width, c.height, c.dlna_profile,
+  f.id AS f_id, f.account_id AS f_account_id, f.category AS f_category, f.name AS f_name, f.object_key AS f_object_key,
+  f.byte_size AS f_byte_size, f.content_type AS f_content_type, f.file_time AS f_file_time, f.created_at AS f_created_at,
+  f.updated_at AS f_updated_at`;
+
+export function copyFromRow(row: CopyRow): CopyRecord {
+  return {
+    originalKey: row.original_key,
+    target: row.target,
+    remuxed: Boolean(row.remuxed),
+    width: row.width,
+    height: row.height,
+    dlnaProfile: row.dlna_profile,
+    file: {
+      id: row.f_id,
+      accountId: row.f_account_id,
+      category: row.f_category,
+      name: row.f_name,
+      objectKey: row.f_object_key,
+      byteSize: row.f_byte_size,
+      contentType: row.f_content_type,
+      fileTime: row.f_file_time,
+      createdAt: row.f_created_at,
+      updatedAt: row.f_updated_at,
+    },
+  };
 }

@@ -82,4 +82,24 @@ CREATE INDEX request_counters_reset ON request_counters(reset_at);
     }
     db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
   },
+  // 4: TV-ready copies of stored files, one per original and target type. A copy being made
+  // is a claim that its maker renews; a claim left unrenewed may be taken over. The copy itself
+  // is a file record of its own (same account), so it goes wherever its original goes. Written
+  // to pass unchanged over a database whose version count was reset.
+  `
+CREATE TABLE IF NOT EXISTS file_copies (
+  original_key TEXT NOT NULL REFERENCES files(object_key) ON DELETE CASCADE,
+  target TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('making', 'done')),
+  owner TEXT NOT NULL,
+  heartbeat_at INTEGER NOT NULL,
+  progress INTEGER NOT NULL DEFAULT 0,
+  copy_key TEXT UNIQUE REFERENCES files(object_key) ON DELETE CASCADE,
+  remuxed INTEGER NOT NULL DEFAULT 0,
+  width INTEGER,
+  height INTEGER,
+  dlna_profile TEXT,
+  PRIMARY KEY (original_key, target)
+);
+`,
 ];

@@ -8,6 +8,10 @@ import { dirname } from 'node:path';
 import {
   type Account,
   type AccountRecords,
+  type CopyClaim,
+  type CopyMeta,
+  type CopyRecord,
+  type CopyRecords,
   type CounterHit,
   type Counters,
   type FileRecords,
@@ -26,7 +30,7 @@ import { FILES_PATH_PREFIX } from '@velmora/protocol';
 import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
 import { hundredthsOfMbSql } from './size-sql.ts';
 import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
-import { type AccountRow, accountFromRow, type CodeRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
+import { type AccountRow, accountFromRow, type CodeRow, COPY_COLUMNS, copyFromRow, type CopyRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 
 export type Db = Database.Database;
@@ -303,6 +307,95 @@ class SqliteFiles implements FileRecords {
   }
 }
 
+class SqliteCopies implements CopyRecords {
+  private readonly take;
+  private readonly current;
+  private readonly copyOf;
+  private readonly byCopy;
+  private readonly renewClaim;
+  private readonly drop;
+  private readonly finishTx;
+
+  constructor(db: Db, now: () => number) {
+    // A claim is taken when there is no row, or only a stale unfinished one.
+    this.take = db.prepare<[string, string, string, number, number], { owner: string }>(
+      `INSERT INTO file_copies (original_key, target, state, owner, heartbeat_at, progress) VALUES (?, ?, 'making', ?, ?, 0)
+       ON CONFLICT(original_key, target) DO UPDATE SET owner = excluded.owner, heartbeat_at = excluded.heartbeat_at, progress = 0
+       WHERE file_copies.state = 'making' AND file_copies.heartbeat_at < ?
+       RETURNING owner`,
+    );
+    this.current = db.prepare<[string, string], { state: string; progress: number }>(
+      'SELECT state, progress FROM file_copies WHERE original_key = ? AND target = ?',
+    );
+    this.copyOf = db.prepare<[string, string], CopyRow>(
+      `SELECT ${COPY_COLUMNS} FROM file_copies c JOIN files f ON f.object_key = c.copy_key WHERE c.original_key = ? AND c.target = ? AND c.state = 'done'`,
+    );
+    this.byCopy = db.prepare<[string], CopyRow>(
+      `SELECT ${COPY_COLUMNS} FROM file_copies c JOIN files f ON f.object_key = c.copy_key WHERE c.copy_key = ? AND c.state = 'done'`,
+    );
+    this.renewClaim = db.prepare(
+      "UPDATE file_copies SET heartbeat_at = ?, progress = ? WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'",
+    );
+    this.drop = db.prepare("DELETE FROM file_copies WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'");
+    const insertFile = db.prepare<unknown[]>(
+      `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const markDone = db.prepare(
+      `UPDATE file_copies SET state = 'done', copy_key = ?, remuxed = ?, width = ?, height = ?, dlna_profile = ?, progress = 100
+       WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'`,
+    );
+    this.finishTx = db.transaction((originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): CopyRecord | null => {
+      // The claim goes with its original, so a claim still held means the original is still there.
+      if (this.current.get(originalKey, target)?.state !== 'making') return null;
+      const at = now();
+      insertFile.run(copy.accountId, copy.category, copy.name, copy.objectKey, copy.byteSize, copy.contentType, copy.fileTime, at, at);
+      const marked = markDone.run(copy.objectKey, meta.remuxed ? 1 : 0, meta.width, meta.height, meta.dlnaProfile, originalKey, target, owner);
+      if (marked.changes === 0) throw new ClaimLost();
+      return copyFromRow(this.copyOf.get(originalKey, target)!);
+    });
+  }
+
+  async claim(originalKey: string, target: string, owner: string, at: number, staleBefore: number): Promise<CopyClaim> {
+    const taken = this.take.get(originalKey, target, owner, at, staleBefore);
+    if (taken?.owner === owner) return { kind: 'mine' };
+    const done = this.copyOf.get(originalKey, target);
+    if (done) return { kind: 'done', copy: copyFromRow(done) };
+    return { kind: 'busy', progress: this.current.get(originalKey, target)?.progress ?? 0 };
+  }
+
+
+  async renew(originalKey: string, target: string, owner: string, at: number, progress: number): Promise<boolean> {
+    return this.renewClaim.run(at, progress, originalKey, target, owner).changes > 0;
+  }
+
+  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null> {
+    try {
+      return this.finishTx.immediate(originalKey, target, owner, copy, meta);
+    } catch (error) {
+      if (error instanceof ClaimLost) return null;
+      throw error;
+    }
+  }
+
+  async abandon(originalKey: string, target: string, owner: string): Promise<void> {
+    this.drop.run(originalKey, target, owner);
+  }
+
+  async find(originalKey: string, target: string): Promise<CopyRecord | null> {
+    const row = this.copyOf.get(originalKey, target);
+    return row ? copyFromRow(row) : null;
+  }
+
+  async byCopyKey(copyKey: string): Promise<CopyRecord | null> {
+    const row = this.byCopy.get(copyKey);
+    return row ? copyFromRow(row) : null;
+  }
+}
+
+/** Thrown inside a transaction to undo it: the claim was taken over meanwhile. */
+class ClaimLost extends Error {}
+
 class SqliteCounters implements Counters {
   private readonly upsert;
   private readonly sweep;
@@ -335,6 +428,7 @@ export class SqliteRepository implements Repository {
   readonly accounts: AccountRecords;
   readonly smsCodes: SmsCodeRecords;
   readonly files: FileRecords;
+  readonly copies: CopyRecords;
   readonly counters: Counters;
 
   constructor(
@@ -344,6 +438,7 @@ export class SqliteRepository implements Repository {
     this.accounts = new SqliteAccounts(db, now, sessionLifetimeMs);
     this.smsCodes = new SqliteSmsCodes(db, now);
     this.files = new SqliteFiles(db, now);
+    this.copies = new SqliteCopies(db, now);
     this.counters = new SqliteCounters(db, now);
   }
 

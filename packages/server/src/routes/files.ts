@@ -1,11 +1,22 @@
 // Stored copies for receivers. TVs are picky: exact type and length, byte ranges (a probe of
 // bytes=0-0 included), and the DLNA headers their players look for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { byteRange } from '@velmora/protocol';
+import { byteRange, FILES_PATH_PREFIX } from '@velmora/protocol';
 import type { ServerContext } from '../context.ts';
 import { isObjectKey } from '../storage/file-store.ts';
+import { SUBTITLE_TYPE } from '../media-type.ts';
+import { subtitleOf } from '../subtitles.ts';
 
-const CONTENT_FEATURES = 'DLNA.ORG_OP=01;DLNA.ORG_CI=0;DLNA.ORG_FLAGS=01700000000000000000000000000000';
+const DLNA_FLAGS = 'DLNA.ORG_FLAGS=01700000000000000000000000000000';
+
+/** OP=01: byte ranges are answered. A copy says it is converted (CI=1) and names its profile where known. */
+async function contentFeatures(ctx: ServerContext, key: string): Promise<string> {
+  const found = await ctx.repo.copies.byCopyKey(key);
+  // A subtitle is kept as its video's "copy" but is a file of its own, not a conversion of it.
+  const copy = found && found.target !== SUBTITLE_TYPE ? found : null;
+  const profile = copy?.dlnaProfile ? `DLNA.ORG_PN=${copy.dlnaProfile};` : '';
+  return `${profile}DLNA.ORG_OP=01;DLNA.ORG_CI=${copy ? 1 : 0};${DLNA_FLAGS}`;
+}
 
 async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key: string } }>, reply: FastifyReply, withBody: boolean) {
   const { key } = request.params;
@@ -29,7 +40,11 @@ async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key
   reply.header('Accept-Ranges', 'bytes');
   reply.header('transferMode.dlna.org', 'Streaming');
   reply.header('realTimeInfo.dlna.org', 'DLNA.ORG_TLAG=*');
-  if (request.headers['getcontentfeatures.dlna.org'] !== undefined) reply.header('contentFeatures.dlna.org', CONTENT_FEATURES);
+  if (request.headers['getcontentfeatures.dlna.org'] !== undefined) reply.header('contentFeatures.dlna.org', await contentFeatures(ctx, key));
+  if (request.headers['getcaptioninfo.sec'] !== undefined) {
+    const subtitle = await subtitleOf(ctx, key);
+    if (subtitle) reply.header('CaptionInfo.sec', `${ctx.publicBaseUrl()}${FILES_PATH_PREFIX}${subtitle.file.objectKey}`);
+  }
   reply.header('Content-Type', file.contentType);
   if (range.kind === 'unsatisfiable') {
     reply.header('Content-Range', `bytes */${size}`);

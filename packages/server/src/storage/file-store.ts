@@ -42,6 +42,17 @@ export interface FileStore {
   commit(staged: StagedUpload): Promise<string>;
   /** Drops a staged upload that was not committed; a committed one stays. */
   discard(staged: StagedUpload | null): Promise<void>;
+  /**
+   * Makes a finished local file a stored copy of the given type, moving it (the file is gone
+   * afterwards, whether or not this succeeds); answers its key. The file must be in the data
+   * folder's `tmp/`, so that the folder store can rename it into place.
+   */
+  adopt(path: string, contentType: string): Promise<string>;
+  /**
+   * A local file with a stored copy's bytes, for programs that read files: the stored file
+   * itself, or a download into `workDir` that the caller removes (`temporary`). Null when gone.
+   */
+  localFile(key: string, workDir: string): Promise<{ path: string; temporary: boolean } | null>;
   exists(key: string): Promise<boolean>;
   /** The bytes start..end (inclusive) of a stored copy, or null when it is gone. */
   read(key: string, start: number, end: number): Promise<Readable | null>;

@@ -70,6 +70,21 @@ export class FolderStore implements FileStore {
     if (staged && !staged.committed) await rm(staged.ref, { force: true });
   }
 
+  async adopt(path: string, contentType: string): Promise<string> {
+    const key = newObjectKey(contentType);
+    try {
+      await rename(path, this.pathOf(key));
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+    return key;
+  }
+
+  async localFile(key: string): Promise<{ path: string; temporary: boolean } | null> {
+    return (await this.exists(key)) ? { path: this.pathOf(key), temporary: false } : null;
+  }
+
   async exists(key: string): Promise<boolean> {
     return stat(this.pathOf(key)).then((s) => s.isFile(), () => false);
   }

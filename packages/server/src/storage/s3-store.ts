@@ -13,6 +13,10 @@ import {
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { type FileStore, FileTooLargeError, isObjectKey, newObjectKey, SNIFF_BYTES, type StagedUpload, type StoredObject } from './file-store.ts';
@@ -167,6 +171,41 @@ export class S3Store implements FileStore {
 
   async discard(staged: StagedUpload | null): Promise<void> {
     if (staged && !staged.committed) await this.remove(staged.ref);
+  }
+
+  async adopt(path: string, contentType: string): Promise<string> {
+    const key = newObjectKey(contentType);
+    try {
+      const upload = new Upload({
+        client: this.client,
+        params: { Bucket: this.setting.bucket, Key: this.objectKey(key), Body: createReadStream(path), ContentType: contentType },
+        partSize: PART_BYTES,
+        queueSize: PARTS_IN_FLIGHT,
+        leavePartsOnError: false,
+      });
+      await upload.done();
+      return key;
+    } finally {
+      await rm(path, { force: true });
+    }
+  }
+
+  async localFile(key: string, workDir: string): Promise<{ path: string; temporary: boolean } | null> {
+    const answer = await this.call((abortSignal) =>
+      this.client.send(new GetObjectCommand({ Bucket: this.setting.bucket, Key: this.objectKey(key) }), { abortSignal }),
+    ).catch((error: unknown) => {
+      if (isMissing(error)) return null;
+      throw error;
+    });
+    if (!answer) return null;
+    const path = join(workDir, `${randomBytes(16).toString('hex')}.part`);
+    try {
+      await pipeline(answer.Body as Readable, createWriteStream(path, { flags: 'wx' }));
+    } catch (error) {
+      await rm(path, { force: true });
+      throw error;
+    }
+    return { path, temporary: true };
   }
 
   async exists(key: string): Promise<boolean> {

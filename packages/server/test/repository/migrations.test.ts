@@ -27,6 +27,7 @@ describe.runIf(STORAGE === 'sqlite+folder')('SQLite schema versions', () => {
       expect(db.pragma('user_version', { simple: true })).toBe(SQLITE_MIGRATIONS.length);
       expect(db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 });
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'request_counters'").get()).toBeDefined();
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'file_copies'").get()).toBeDefined();
       db.close();
       // Opening again applies nothing and fails on nothing.
       openSqlite(file).close();

@@ -2,7 +2,14 @@
 // channel. No state and no error handling of its own: a native error or a reply of the wrong
 // type fails the operation, and with it the caller's current step. Methods and arguments are
 // the protocol's casting contract; replies are checked here as they arrive.
-import { castEventChannelName as eventChannelOf, type ArgsList, type CastMethods } from '@velmora/protocol';
+import {
+  castConversionChannelName as conversionChannelOf,
+  castEventChannelName as eventChannelOf,
+  type ArgsList,
+  type CastConversionEvent,
+  type CastConversionFailure,
+  type CastMethods,
+} from '@velmora/protocol';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import { EventChannel, type EventSubscription } from '../../platform/channels.ts';
 import { castChannelName } from './cast-channel-name.ts';
@@ -11,7 +18,20 @@ import { RemoteState } from './remote-state.ts';
 
 /** The stream of the connected receiver's playback state, beside the casting channel. */
 export const castEventChannelName = eventChannelOf(castChannelName);
+/** The copies the native side has made for the TV while a cast waits: progress, then why one failed. */
+export const castConversionChannelName = conversionChannelOf(castChannelName);
 export const MAX_REMOTE_VOLUME = 100;
+
+const CONVERSION_FAILURES: readonly CastConversionFailure[] = ['unsupported', 'no-converter', 'too-large', 'timeout', 'failed'];
+
+/** An event of the conversion channel, or null for anything else. */
+function conversionEventOf(value: ChannelValue): CastConversionEvent | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { progress, failed } = value as Record<string, ChannelValue>;
+  if (typeof progress === 'number' && Number.isFinite(progress)) return { progress: Math.max(0, Math.min(100, Math.round(progress))) };
+  if (typeof failed === 'string') return { failed: CONVERSION_FAILURES.includes(failed as CastConversionFailure) ? (failed as CastConversionFailure) : 'failed' };
+  return null;
+}
 
 export class CastReplyError extends Error {
   constructor(method: string, expected: string, reply: ChannelValue) {
@@ -118,6 +138,14 @@ export class CastPlugin {
     const state = RemoteState.fromValue(reply);
     if (!state) throw new CastReplyError('getRemoteState', 'a state map or nothing', reply);
     return state;
+  }
+
+  /** Hears the making of TV-ready copies for casts under way; other events are dropped. */
+  static listenConversion(onEvent: (event: CastConversionEvent) => void): EventSubscription {
+    return new EventChannel(castConversionChannelName).receiveBroadcastStream().listen((value) => {
+      const event = conversionEventOf(value);
+      if (event) onEvent(event);
+    });
   }
 
   /** Hears each change of the receiver's state; an event that is not a state map is dropped. */

@@ -106,6 +106,20 @@ export class MediaListLogic extends AdBaseController {
     if (scroll && element?.isConnected) scrollToTop(element);
   }
 
+  /** Forgets a picked file (where the person picks the files); the list is read again. */
+  async removePicked(file: AssetFile): Promise<void> {
+    const picker = platform().picker;
+    if (!picker) return;
+    try {
+      await picker.remove(file.filePath);
+    } catch {
+      showToast('移除失败');
+      return;
+    }
+    this.thumbnails.delete(file.id);
+    await this.loadData();
+  }
+
   onLoadMore(): Promise<void> {
     return this.loadData({ more: true });
   }

@@ -40,9 +40,12 @@ interface Waiting {
 }
 
 interface Pending {
+  channel: string;
   resolve: (value: ChannelValue) => void;
   reject: (error: PlatformError) => void;
   timer: ReturnType<typeof setTimeout>;
+  /** Gives up on the answer; restarted while the channel's own event channels report progress. */
+  expire: () => void;
 }
 
 interface Stream {
@@ -90,6 +93,19 @@ export class BridgeTransport implements ChannelTransport {
     return this.socket?.readyState === OPEN ? 'open' : 'connecting';
   }
 
+  /**
+   * An event on one of a channel's own event channels ("<channel>/…") shows the host is still at
+   * work on that channel's calls: a cast that waits for a TV-ready copy answers only once the copy
+   * is made, which may take minutes, while its progress keeps arriving.
+   */
+  private keepWaiting(eventChannel: string): void {
+    for (const call of this.pending.values()) {
+      if (!eventChannel.startsWith(`${call.channel}/`)) continue;
+      clearTimeout(call.timer);
+      call.timer = setTimeout(call.expire, this.replyTimeoutMs);
+    }
+  }
+
   onStateChange(listener: (state: BridgeState) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
@@ -104,11 +120,11 @@ export class BridgeTransport implements ChannelTransport {
       const id = this.nextId++;
       const frame = () => JSON.stringify({ type: 'invoke', id, channel, method, args: args ?? null });
       this.whenOpen(frame, reject, () => {
-        const timer = setTimeout(() => {
+        const expire = () => {
           this.pending.delete(id);
           reject(new PlatformError('timeout', `${channel} ${method}: no answer from the host`));
-        }, this.replyTimeoutMs);
-        this.pending.set(id, { resolve, reject, timer });
+        };
+        this.pending.set(id, { channel, resolve, reject, timer: setTimeout(expire, this.replyTimeoutMs), expire });
       });
     });
   }
@@ -263,7 +279,9 @@ export class BridgeTransport implements ChannelTransport {
     }
     if (!message || typeof message !== 'object' || typeof message.id !== 'number') return;
     if (message.type === 'event') {
-      this.streamsByWire.get(message.id)?.onEvent(message.value ?? null);
+      const stream = this.streamsByWire.get(message.id);
+      if (stream) this.keepWaiting(stream.channel);
+      stream?.onEvent(message.value ?? null);
       return;
     }
     const call = this.pending.get(message.id);

@@ -52,6 +52,45 @@ describe('MyFileLogic', () => {
     }
   });
 
+  describe('where the person picks the files', () => {
+    function picker(answers: Array<Array<'video' | 'audio' | 'image'>>) {
+      const asked: string[] = [];
+      world.fake.picker = {
+        pick: async (kind) => {
+          asked.push(kind);
+          const answer = answers.shift();
+          if (answer === undefined) throw new Error('the chooser could not open');
+          return answer;
+        },
+        remove: async () => true,
+      };
+      return asked;
+    }
+
+    it('"获取文件权限" opens the chooser for the tab\'s kind; the lists show once something was picked', async () => {
+      const asked = picker([[], ['image', 'image']]);
+      const logic = myFile();
+      logic.tabController.animateTo(2);
+      await logic.getStatus();
+      expect(logic.fileStatus.value).toBe(false);
+      await logic.getStatus();
+      expect(asked).toEqual(['image', 'image']);
+      expect(logic.fileStatus.value).toBe(true);
+      expect(UserStore.getFileStatus()).toBe(true);
+      // No permission was asked of anyone.
+      expect(world.fake.permissions.requests).toEqual([]);
+      expect(navigator.stack.map((e) => e.kind)).toEqual(['page']);
+    });
+
+    it('a chooser that fails says so and leaves the tab as it was', async () => {
+      picker([]);
+      const logic = myFile();
+      await logic.getStatus();
+      expect(logic.fileStatus.value).toBe(false);
+      expect(world.toasts()).toEqual(['添加文件失败']);
+    });
+  });
+
   it('the music and picture interstitials are used once each, and follow the tab controller', async () => {
     const logic = myFile();
     logic.showAudioIntersAction();

@@ -21,6 +21,14 @@ registry.register('t/echo', {
     throw new ChannelError('refused', `no ${method}`);
   },
 });
+// The echo channel's own event channel, as a casting channel's conversion progress is.
+const progressEmits = new Set<(value: ChannelValue) => void>();
+registry.register('t/echo/progress', {
+  listen(emit) {
+    progressEmits.add(emit);
+    return () => progressEmits.delete(emit);
+  },
+});
 registry.register('t/ticks', {
   listen(emit, args) {
     listens.push(args);
@@ -142,6 +150,29 @@ describe('bridge transport', () => {
     const bridge = transportTo(h.port, { replyTimeoutMs: 200 });
     expect((await failure(bridge.invoke('t/echo', 'hang', null))).code).toBe('timeout');
     expect(await bridge.invoke('t/echo', 'echo', 'after')).toBe('after');
+  });
+
+  it('keeps waiting for a call while the channel\'s own event channel reports progress, and only then', async () => {
+    const h = await host();
+    const bridge = transportTo(h.port, { replyTimeoutMs: 300 });
+    bridge.listen('t/echo/progress', () => {});
+    bridge.listen('t/ticks', () => {});
+    await expect.poll(() => progressEmits.size + emits.size).toBe(2);
+    const started = Date.now();
+    const call = failure(bridge.invoke('t/echo', 'hang', null));
+    // Progress every 100 ms for 900 ms: three reply time-outs pass, and the call still waits.
+    for (let beat = 0; beat < 9; beat++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      for (const emit of progressEmits) emit(beat);
+    }
+    // Events of an unrelated channel do not keep it alive.
+    const ticking = setInterval(() => emits.forEach((emit) => emit('tick')), 50);
+    try {
+      expect((await call).code).toBe('timeout');
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_100);
   });
 
   it('opens its event streams again after a reconnect, and stops them on cancel', async () => {

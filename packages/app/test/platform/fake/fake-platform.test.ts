@@ -185,5 +185,16 @@ describe('platform choice', () => {
 
   it('refuses a platform it does not know', () => {
     expect(() => platformNameFrom('?platform=ios')).toThrow(/unknown platform "ios"/);
+    expect(() => platformNameFrom('', 'ios')).toThrow(/unknown platform "ios"/);
+  });
+
+  it.each([
+    ['', 'browser', 'browser'],
+    ['?platform=browser', undefined, 'browser'],
+    // The address a test opens wins over what the host put in the page.
+    ['?platform=fake', 'browser', 'fake'],
+    ['', undefined, 'bridge'],
+  ])('%j with the host saying %s runs on %s', (search, configured, name) => {
+    expect(platformNameFrom(search, configured)).toBe(name);
   });
 });

@@ -1,0 +1,71 @@
+// TV-ready copies: a receiver that cannot play a stored file's type is handed a copy made for
+// it. The answer is a stream of JSON lines, progress while ffmpeg works and one final line,
+// because a conversion may take minutes and the asker wants to show how far it got. Like the
+// file route, the key is the capability: no token.
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import type { FastifyInstance } from 'fastify';
+import { PassThrough } from 'node:stream';
+import { ConvertError } from '../convert/errors.ts';
+import { isCopyTarget } from '../convert/plan.ts';
+import type { CopyRecord } from '../repository/repository.ts';
+import { isObjectKey } from '../storage/file-store.ts';
+
+// A receiver's progress bar gains nothing from more than a few updates a second.
+const PROGRESS_EVERY_MS = 250;
+
+export function copyDoneJson(copy: CopyRecord, publicBaseUrl: string) {
+  const key = copy.file.objectKey;
+  return {
+    key,
+    url: `${publicBaseUrl}${FILES_PATH_PREFIX}${key}`,
+    contentType: copy.file.contentType,
+    size: copy.file.byteSize,
+    converted: true,
+    remuxed: copy.remuxed,
+    ...(copy.width !== null && copy.height !== null ? { width: copy.width, height: copy.height } : {}),
+    ...(copy.dlnaProfile !== null ? { dlnaProfile: copy.dlnaProfile } : {}),
+  };
+}
+
+export async function copyRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.velmora;
+  // This route's refusals are its own bare JSON, not the app's envelope.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'copy request failed');
+    return status < 500 ? reply.code(400).send({ error: 'bad-request' }) : reply.code(500).send({ error: 'failed', message: 'server error' });
+  });
+
+  app.post<{ Params: { key: string }; Body: unknown }>('/files/:key/copies', async (request, reply) => {
+    const to = (request.body as { to?: unknown } | null | undefined)?.to;
+    if (typeof request.body !== 'object' || request.body === null || !isCopyTarget(to)) return reply.code(400).send({ error: 'bad-request' });
+    const { key } = request.params;
+    const original = isObjectKey(key) ? await ctx.files.byKey(key) : null;
+    if (!original) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+
+    const lines = new PassThrough();
+    const send = (line: object) => lines.write(`${JSON.stringify(line)}\n`);
+    let sentAt = 0;
+    let sent = -1;
+    const onProgress = (percent: number) => {
+      const now = Date.now();
+      if (percent <= sent || now - sentAt < PROGRESS_EVERY_MS) return;
+      sent = percent;
+      sentAt = now;
+      send({ progress: percent });
+    };
+    ctx.copies
+      .copyOf(original, to, onProgress)
+      .then(
+        (copy) => send({ done: copyDoneJson(copy, ctx.publicBaseUrl()) }),
+        (error: unknown) => {
+          const known = error instanceof ConvertError;
+          if (known) request.log.warn({ code: error.code, reason: error.message, to }, 'copy not made');
+          else request.log.error({ err: error }, 'copy failed');
+          send({ error: known ? error.code : 'failed', message: known ? error.message : 'the copy could not be made' });
+        },
+      )
+      .finally(() => lines.end());
+    return reply.code(200).type('application/x-ndjson').header('Cache-Control', 'no-store').send(lines);
+  });
+}
