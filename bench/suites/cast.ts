@@ -1,18 +1,18 @@
 // playRemote from the app's side of the bridge to the fake TV reporting that it plays,
 // against the same SOAP exchange sent straight to the TV.
 import { DEFAULT_CAST_CHANNEL, SAMPLES_DIR } from '@velmora/host';
-import { BridgeClient } from '@velmora/stack';
+import type { BridgeClient } from '@velmora/stack';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { send, storeCopy, touristToken } from '../lib/api.ts';
+import { connectedClient } from '../lib/cast-client.ts';
 import { atMost, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
 const SAMPLE = 'mandelbrot-zoom.mp4';
-const FIND_TV_TIMEOUT_MS = 10_000;
 
 function envelope(action: string, args: Record<string, string>): string {
   const escape = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -36,22 +36,6 @@ async function straightToTv(controlUrl: string, mediaUrl: string, metadata: stri
   await soap(controlUrl, 'SetAVTransportURI', { CurrentURI: mediaUrl, CurrentURIMetaData: metadata });
   await soap(controlUrl, 'Play', { Speed: '1' });
   while (!/<CurrentTransportState>(PLAYING|TRANSITIONING)</.test(await soap(controlUrl, 'GetTransportInfo', {})));
-}
-
-async function connectedClient(appUrl: string): Promise<BridgeClient> {
-  const client = await BridgeClient.open(appUrl);
-  await client.invoke(DEFAULT_CAST_CHANNEL, 'initVpSdk');
-  await client.invoke(DEFAULT_CAST_CHANNEL, 'search');
-  const deadline = Date.now() + FIND_TV_TIMEOUT_MS;
-  for (;;) {
-    const list = (await client.invoke(DEFAULT_CAST_CHANNEL, 'getList')) as Array<{ uuid: string }>;
-    if (list.length > 0) {
-      if ((await client.invoke(DEFAULT_CAST_CHANNEL, 'connectDevice', { uuid: list[0]!.uuid })) !== true) throw new Error('connectDevice failed');
-      return client;
-    }
-    if (Date.now() > deadline) throw new Error('the fake TV was not found');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {

@@ -1,21 +1,27 @@
 // TV-ready copies: a 20 MB Matroska rewrapped to MP4 through the server (upload untimed, then
 // from the copy request to its final line) against a bare `ffmpeg -c copy` of the same file;
 // and, for scale only, a 20 MB WebM encoded to H.264/AAC through the server beside a bare
-// ffmpeg run with the same settings.
+// ffmpeg run with the same settings; and, beside that bare run too, the whole cast of the WebM
+// to the strict fake TV through the stack's own path (upload, then playRemote over the bridge,
+// which waits for the copy, until the TV plays).
 import { execFile, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readFile, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { DEFAULT_CAST_CHANNEL } from '@velmora/host';
 import { ApiPath, MAX_UPLOAD_BYTES, TOKEN_HEADER } from '@velmora/protocol';
-import { send, touristToken, uploadBody } from '../lib/api.ts';
+import { send, storeCopy, touristToken, uploadBody } from '../lib/api.ts';
+import { connectedClient } from '../lib/cast-client.ts';
 import { startChildServer, type ChildServer } from '../lib/child-server.ts';
 import { ratioAtMost, type BenchLine } from '../lib/line.ts';
+import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 import { withTempDir } from '../lib/temp-dir.ts';
 
 const execFileAsync = promisify(execFile);
 const FFMPEG_TIMEOUT_MS = 10 * 60 * 1000;
+const PLAYING_TIMEOUT_MS = 30_000;
 // Just under the upload limit, so the file goes through the app's own upload.
 const FILE_BYTES = MAX_UPLOAD_BYTES - 512 * 1024;
 const MIN_BYTES = 19 * 1024 * 1024;
@@ -80,6 +86,45 @@ function bare(input: string, out: string, outputArgs: string[]): Promise<void> {
   });
 }
 
+/**
+ * Each cast uploads the WebM afresh, so each makes its copy; the time runs from the upload's
+ * start (the tap on 投屏) until the strict TV reports PLAYING.
+ */
+async function castsToStrictTv(file: Buffer, runs: number): Promise<number[]> {
+  const stack = await startBenchStack({}, 'strict');
+  const client = await connectedClient(stack.appUrl).catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
+  try {
+    const api = stack.apiUrl.replace(/\/$/, '');
+    const token = await touristToken(api);
+    const tv = stack.tv!;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      times.push(
+        await timed(async () => {
+          const { ossUrl } = await storeCopy(api, token, file, `旅行-${i}.webm`);
+          const request = { title: `旅行-${i}.webm`, id: String(i + 1), size: file.length, duration: '00:00:20', url: ossUrl };
+          if ((await client.invoke(DEFAULT_CAST_CHANNEL, 'playRemote', request, FFMPEG_TIMEOUT_MS)) !== true) throw new Error('playRemote answered false');
+          // The host is satisfied by TRANSITIONING; the TV plays once the copy's first bytes arrive.
+          const deadline = Date.now() + PLAYING_TIMEOUT_MS;
+          while (tv.state !== 'PLAYING') {
+            if (Date.now() > deadline) throw new Error(`the strict TV is ${tv.state}, not playing`);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+          const played = tv.calls.filter((c) => c.action === 'SetAVTransportURI').at(-1)?.args.CurrentURI ?? '';
+          if (played === ossUrl) throw new Error('the strict TV was sent the WebM itself');
+        }),
+      );
+    }
+    return times;
+  } finally {
+    client.close();
+    await stack.stop();
+  }
+}
+
 const REMUX_ARGS = ['-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-movflags', '+faststart', '-f', 'mp4'];
 const TRANSCODE_ARGS = [
   '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p',
@@ -112,9 +157,11 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
       );
       const ours = median(transcode.ours);
       const baseline = median(transcode.baseline);
+      const cast = median(await castsToStrictTv(files.webm, opts.quick ? 1 : 3));
       return [
         ratioAtMost('20 MB Matroska remux to MP4', 'ms', median(remux.ours), median(remux.baseline), 1.2),
         { figure: '20 MB WebM transcode to H.264/AAC (info)', ours, baseline, unit: 'ms', ratio: ours / baseline, goal: 'shown only', pass: true },
+        { figure: 'time from 投屏 to the strict TV playing a 20 MB WebM (info)', ours: cast, baseline, unit: 'ms', ratio: cast / baseline, goal: 'shown only', pass: true },
       ];
     } finally {
       await server.close();

@@ -24,6 +24,9 @@ export const AGREEMENT_PATH = { privacyPolicy: '/policy', userAgreement: '/servi
 /** The name of the upload's file part. */
 export const UPLOAD_FILE_FIELD = 'file';
 
+/** The name of a video upload's optional subtitle part (.srt or .vtt); servers that know none ignore it. */
+export const UPLOAD_SUBTITLE_FIELD = 'subtitle';
+
 /** The server keeps no upload larger than this; larger ones are answered with HTTP 413. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 

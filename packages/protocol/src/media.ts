@@ -28,6 +28,8 @@ export interface MediaAsset {
   thumbnailUrl: string;
   /** The file's size in bytes, where the library answers it with the page (no second question then). */
   size?: number;
+  /** A video's subtitle file (.srt or .vtt of its base name beside it), a device path like `path`. */
+  subtitlePath?: string;
 }
 
 // Extension → content type. Renderers choose their decoder from the type, so each extension

@@ -30,13 +30,14 @@ export class BridgeClient {
     });
   }
 
-  invoke(channel: string, method: string, args: unknown = null): Promise<unknown> {
+  /** `timeoutMs`: longer for a call that waits on slow work, such as a cast that needs a copy made. */
+  invoke(channel: string, method: string, args: unknown = null, timeoutMs = CALL_TIMEOUT_MS): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`${method} got no answer within ${CALL_TIMEOUT_MS} ms`));
-      }, CALL_TIMEOUT_MS);
+        reject(new Error(`${method} got no answer within ${timeoutMs} ms`));
+      }, timeoutMs);
       this.pending.set(id, {
         resolve: (v) => (clearTimeout(timer), resolve(v)),
         reject: (e) => (clearTimeout(timer), reject(e)),

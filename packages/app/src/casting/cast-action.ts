@@ -45,6 +45,8 @@ export interface UploadRequest {
   name: string;
   /** The upload's "file_time" text. */
   fileTime: string;
+  /** A video's subtitle file, uploaded with it; a subtitle that cannot be read is left out. */
+  subtitlePath?: string;
 }
 
 export interface CastRequest {
@@ -70,6 +72,7 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
   try {
     const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
       onProgress: (percent) => showLoadingToast(`${UPLOADING} ${percent}%`),
+      ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath } : {}),
     });
     closeToast();
     if (answer.code === 200 && answer.data) return answer.data;

@@ -12,6 +12,8 @@ export interface AssetFileFields {
   filePath: string;
   /** Bytes; -1 when the size cannot be read. */
   fileSize: number;
+  /** A video's subtitle file on the device, where the library found one. */
+  subtitlePath?: string;
 }
 
 const RECORD = 'AssetFile';
@@ -22,6 +24,7 @@ export class AssetFile implements AssetFileFields {
   readonly title: string;
   readonly filePath: string;
   readonly fileSize: number;
+  readonly subtitlePath?: string;
 
   constructor(fields: AssetFileFields) {
     this.id = fields.id;
@@ -29,22 +32,27 @@ export class AssetFile implements AssetFileFields {
     this.title = fields.title;
     this.filePath = fields.filePath;
     this.fileSize = fields.fileSize;
+    if (fields.subtitlePath) this.subtitlePath = fields.subtitlePath;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): AssetFile {
     const o = requireObject(json, RECORD);
+    const subtitlePath = readText(o, 'subtitlePath', RECORD);
     return new AssetFile({
       id: readText(o, 'id', RECORD) ?? '',
       duration: readInt(o, 'duration', RECORD) ?? 0,
       title: readText(o, 'title', RECORD) ?? '',
       filePath: readText(o, 'filePath', RECORD) ?? '',
       fileSize: readInt(o, 'fileSize', RECORD) ?? -1,
+      ...(subtitlePath ? { subtitlePath } : {}),
     });
   }
 
   toJson(): JsonObject {
-    return { id: this.id, duration: this.duration, title: this.title, filePath: this.filePath, fileSize: this.fileSize };
+    const json: JsonObject = { id: this.id, duration: this.duration, title: this.title, filePath: this.filePath, fileSize: this.fileSize };
+    if (this.subtitlePath) json['subtitlePath'] = this.subtitlePath;
+    return json;
   }
 
   equals(other: unknown): boolean {
@@ -54,7 +62,8 @@ export class AssetFile implements AssetFileFields {
       this.duration === other.duration &&
       this.title === other.title &&
       this.filePath === other.filePath &&
-      this.fileSize === other.fileSize
+      this.fileSize === other.fileSize &&
+      this.subtitlePath === other.subtitlePath
     );
   }
 }

@@ -8,6 +8,7 @@ import {
   type Json,
   type JsonReader,
   UPLOAD_FILE_FIELD,
+  UPLOAD_SUBTITLE_FIELD,
   UploadFile,
   UserInfo,
 } from '@velmora/protocol';
@@ -25,6 +26,15 @@ export function uploadFileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A subtitle's bytes, or null when it cannot be read: the video goes without it rather than not at all. */
+async function readSubtitle(path: string): Promise<Blob | null> {
+  try {
+    return await platform().files.read(path);
+  } catch {
+    return null;
+  }
+}
+
 export class EmptyResponseError extends Error {
   override name = 'EmptyResponseError';
 }
@@ -36,6 +46,8 @@ export interface UploadOptions {
   /** Whole percent of the file sent, each time it changes. */
   onProgress?: (percent: number) => void;
   stallMs?: number;
+  /** A subtitle file sent with a video as its optional part. */
+  subtitlePath?: string;
 }
 
 export class CommonApiClient {
@@ -83,8 +95,8 @@ export class CommonApiClient {
   }
 
   /**
-   * Uploads the file at a device path. The text fields go first, the file part last, as
-   * neutral binary under the path's last segment.
+   * Uploads the file at a device path. The text fields go first, then a video's subtitle, the
+   * file part last, as neutral binary under the path's last segment.
    */
   async uploadFile(
     file: string,
@@ -98,6 +110,8 @@ export class CommonApiClient {
     form.append('drawing_category', String(category));
     form.append('name', name);
     form.append('file_time', fileTime);
+    const subtitle = options.subtitlePath ? await readSubtitle(options.subtitlePath) : null;
+    if (subtitle && options.subtitlePath) form.append(UPLOAD_SUBTITLE_FIELD, subtitle, uploadFileName(options.subtitlePath));
     form.append(UPLOAD_FILE_FIELD, new Blob([bytes], { type: 'application/octet-stream' }), uploadFileName(file));
     // A big file over a slow link takes longer than any total time-out: only a stall ends it.
     const stallMs = options.stallMs ?? UPLOAD_STALL_MS;

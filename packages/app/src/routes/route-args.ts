@@ -12,6 +12,8 @@ export type DetailArgs = {
   fileTime: string;
   size: number;
   isLocal: boolean;
+  /** The video page only, for a local file: its subtitle file on the device. */
+  subtitlePath?: string;
   /** The audio page only: the length in seconds. */
   duration?: number;
 };

@@ -111,3 +111,37 @@ describe('the upload part name', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
   });
 });
+
+describe('a video uploaded with its subtitle', () => {
+  const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.500\n你好\n';
+
+  async function uploadClip(subtitlePath: string) {
+    await UserStore.saveToken((await repo().touristLogin({})).data!.token);
+    const folder = join(fx.dataDir, 'DCIM', 'Movies');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'trip.mp4'), Buffer.from('not really a video'));
+    return client().uploadFile(join(folder, 'trip.mp4'), 1, 'trip.mp4', '00:00:03', { subtitlePath: join(folder, subtitlePath) });
+  }
+
+  it('sends it as the subtitle part before the file, and the server offers it as SubRip', async () => {
+    await mkdir(join(fx.dataDir, 'DCIM', 'Movies'), { recursive: true });
+    await writeFile(join(fx.dataDir, 'DCIM', 'Movies', 'trip.vtt'), VTT);
+    const answer = await uploadClip('trip.vtt');
+    expect(answer.code).toBe(200);
+    const parts = parseMultipart(fx.proxy.last).filter((part) => part.filename !== undefined);
+    expect(parts.map((part) => [part.name, part.filename])).toEqual([['subtitle', 'trip.vtt'], ['file', 'trip.mp4']]);
+    const head = await fetch(answer.data!.ossUrl, { method: 'HEAD', headers: { 'getCaptionInfo.sec': '1' }, signal: AbortSignal.timeout(5000) });
+    const caption = head.headers.get('CaptionInfo.sec');
+    expect(caption).toMatch(/^http:\/\/.+\/files\//);
+    const srt = await (await fetch(caption!, { signal: AbortSignal.timeout(5000) })).text();
+    expect(srt).toContain('00:00:01,000 --> 00:00:02,500');
+  });
+
+  it('still uploads the video when the subtitle cannot be read', async () => {
+    const answer = await uploadClip('gone.srt');
+    expect(answer.code).toBe(200);
+    expect(parseMultipart(fx.proxy.last).map((part) => part.name)).not.toContain('subtitle');
+    const head = await fetch(answer.data!.ossUrl, { method: 'HEAD', headers: { 'getCaptionInfo.sec': '1' }, signal: AbortSignal.timeout(5000) });
+    expect(head.headers.get('CaptionInfo.sec')).toBeNull();
+  });
+});

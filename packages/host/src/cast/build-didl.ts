@@ -16,6 +16,8 @@ export interface DidlItem {
   type: MediaType;
   /** A copy made for the TV: its own DLNA profile when the server knows it, and CI=1. */
   copy?: { dlnaProfile?: string };
+  /** A video's SubRip subtitles, offered the two ways TVs look for them. */
+  subtitleUrl?: string;
 }
 
 /** The fourth protocolInfo field: what a DLNA renderer reads before it fetches anything. */
@@ -33,13 +35,17 @@ export function buildDidl(item: DidlItem): string {
   if (item.type.kind !== 'image' && /^\d{1,3}:\d{2}:\d{2}(\.\d+)?$/.test(item.duration)) {
     attributes.push(`duration="${escapeXml(item.duration)}"`);
   }
+  const subtitle = item.type.kind === 'video' && item.subtitleUrl ? escapeXml(item.subtitleUrl) : null;
   return (
     '<DIDL-Lite xmlns="urn:schemas-upnp-org:metadata-1-0/DIDL-Lite/" xmlns:dc="http://purl.org/dc/elements/1.1/" ' +
-    'xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/" xmlns:dlna="urn:schemas-dlna-org:metadata-1-0/">' +
+    'xmlns:upnp="urn:schemas-upnp-org:metadata-1-0/upnp/" xmlns:dlna="urn:schemas-dlna-org:metadata-1-0/"' +
+    (subtitle ? ' xmlns:sec="http://www.sec.co.kr/">' : '>') +
     `<item id="${escapeXml(item.id || '0')}" parentID="-1" restricted="1">` +
     `<dc:title>${escapeXml(item.title)}</dc:title>` +
     `<upnp:class>${UPNP_CLASS[item.type.kind]}</upnp:class>` +
     `<res ${attributes.join(' ')}>${escapeXml(item.url)}</res>` +
+    // Some TVs read the vendor element, others a second resource of the subtitle type; the video stays first.
+    (subtitle ? `<res protocolInfo="http-get:*:text/srt:*">${subtitle}</res><sec:CaptionInfoEx sec:type="srt">${subtitle}</sec:CaptionInfoEx>` : '') +
     '</item></DIDL-Lite>'
   );
 }

@@ -11,6 +11,9 @@ import type { CastTimings, PlayRequest, Renderer } from './types.ts';
 
 const FALLBACK_TYPE: MediaType = { kind: 'video', mime: 'video/mp4' };
 const PROBE_TIMEOUT_MS = 1_500;
+/** What a media server is asked, and answers, to name a video's subtitles. */
+const CAPTION_REQUEST = 'getCaptionInfo.sec';
+const CAPTION_ANSWER = 'captioninfo.sec';
 
 export interface PlayRemoteContext {
   timings: CastTimings;
@@ -73,6 +76,11 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
     }
   }
 
+  if (item.type.kind === 'video') {
+    const subtitleUrl = await probeSubtitles(item.url, signal, localAddress);
+    if (subtitleUrl) item = { ...item, subtitleUrl };
+  }
+
   const invoke = (action: string, args: ReadonlyArray<readonly [string, string]>) =>
     soapCall(renderer.avTransport, action, args, { timeoutMs: timings.soapTimeoutMs, signal, localAddress });
   const ok = await playMedia(invoke, item.url, buildDidl(item), { pollMs: timings.transportPollMs, signal, log });
@@ -86,6 +94,17 @@ async function probeType(url: string, signal: AbortSignal, localAddress?: string
     const reply = await httpRequest(url, { method: 'HEAD', timeoutMs: PROBE_TIMEOUT_MS, maxBytes: 0, signal, localAddress });
     const contentType = reply.headers['content-type'];
     return reply.status < 400 && typeof contentType === 'string' ? guessMediaType(contentType) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The subtitle URL the video's server names when asked as TVs ask; null without one, or on any failure. */
+async function probeSubtitles(url: string, signal: AbortSignal, localAddress?: string): Promise<string | null> {
+  try {
+    const reply = await httpRequest(url, { method: 'HEAD', headers: { [CAPTION_REQUEST]: '1' }, timeoutMs: PROBE_TIMEOUT_MS, maxBytes: 0, signal, localAddress });
+    const caption = reply.headers[CAPTION_ANSWER];
+    return reply.status < 400 && typeof caption === 'string' && /^https?:\/\//i.test(caption) ? caption : null;
   } catch {
     return null;
   }

@@ -7,7 +7,7 @@ import { lstat, readdir, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { MEDIA_KINDS, type MediaKind } from '@velmora/protocol';
 import { mediaTypeOf } from './media-kinds.ts';
-import { assetIdOf, type LibraryFile } from './library-file.ts';
+import { assetIdOf, subtitleMimeOf, type LibraryFile, type SubtitleFile } from './library-file.ts';
 
 export interface FolderIndexOptions {
   /** Watch folders for changes (default true); without it, or where a watch fails, folders are polled. */
@@ -35,6 +35,8 @@ interface FolderState {
   depth: number;
   mtimeMs: number;
   files: Map<string, LibraryFile>;
+  /** The folder's subtitle files by lower-case name: a video finds its own by its base name. */
+  subtitles: Map<string, string>;
   folders: Set<string>;
   watcher: FSWatcher | null;
 }
@@ -53,6 +55,24 @@ function newestFirst(a: LibraryFile, b: LibraryFile): number {
   return b.modifiedMs - a.modifiedMs || (a.file < b.file ? -1 : a.file > b.file ? 1 : 0);
 }
 
+/** The subtitle names a video could have, in the order they are preferred: SubRip is what TVs read. */
+function subtitleNamesFor(videoName: string): string[] {
+  const dot = videoName.lastIndexOf('.');
+  const base = (dot > 0 ? videoName.slice(0, dot) : videoName).toLowerCase();
+  return [`${base}.srt`, `${base}.vtt`];
+}
+
+/** A folder's subtitle files, when listing it, by lower-case name. */
+function subtitleNamesIn(names: readonly string[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const name of names) if (subtitleMimeOf(name)) out.set(name.toLowerCase(), name);
+  return out;
+}
+
+function sameNames(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  return a.size === b.size && [...a].every(([key, name]) => b.get(key) === name);
+}
+
 /** A file as the walk found it; its id (a hash) is worked out only when something asks for it. */
 class IndexedFile implements LibraryFile {
   private knownId: string | null = null;
@@ -67,6 +87,7 @@ class IndexedFile implements LibraryFile {
     readonly name: string,
     readonly size: number,
     readonly modifiedMs: number,
+    readonly folder: FolderState,
   ) {
     this.kind = type.kind;
     this.mime = type.mime;
@@ -75,6 +96,20 @@ class IndexedFile implements LibraryFile {
   get id(): string {
     return (this.knownId ??= assetIdOf(this.root, this.relativePath));
   }
+
+  /** The subtitle beside a video with its base name, as the folder holds it now. */
+  subtitle(): SubtitleFile | null {
+    if (this.kind !== 'video') return null;
+    for (const candidate of subtitleNamesFor(this.name)) {
+      const name = this.folder.subtitles.get(candidate);
+      if (name) return subtitleFileOf(this.folder, name);
+    }
+    return null;
+  }
+}
+
+function subtitleFileOf(state: FolderState, name: string): SubtitleFile {
+  return { id: assetIdOf(state.root, state.relative + name), file: join(state.dir, name), name, mime: subtitleMimeOf(name)! };
 }
 
 export class FolderIndex {
@@ -84,6 +119,7 @@ export class FolderIndex {
   private readonly files = new Set<LibraryFile>();
   /** Built when first asked for: a page needs the ids of its rows only. */
   private byId: Map<string, LibraryFile> | null = null;
+  private subtitlesById: Map<string, SubtitleFile> | null = null;
   private readonly perRoot: number[];
   private sorted: Map<MediaKind, LibraryFile[]> | null = null;
   /** Folders to read again, each with the names the notification named. */
@@ -137,6 +173,18 @@ export class FolderIndex {
     return this.byId.get(id) ?? null;
   }
 
+  /** The subtitle file of a video of the library, by its own id; a subtitle with no video finds nothing. */
+  subtitle(id: string): SubtitleFile | null {
+    if (!this.subtitlesById) {
+      this.subtitlesById = new Map();
+      for (const file of this.files) {
+        const subtitle = file.subtitle?.();
+        if (subtitle) this.subtitlesById.set(subtitle.id, subtitle);
+      }
+    }
+    return this.subtitlesById.get(id) ?? null;
+  }
+
   close(): void {
     this.closed = true;
     if (this.settleTimer) clearTimeout(this.settleTimer);
@@ -163,7 +211,17 @@ export class FolderIndex {
     if (!listing) return; // a missing or unreadable folder lists nothing
     const { info, entries } = listing;
     const below = relative(this.roots[root]!, dir);
-    const state: FolderState = { root, dir, relative: below === '' ? '' : `${below.split(sep).join('/')}/`, depth, mtimeMs: info.mtimeMs, files: new Map(), folders: new Set(), watcher: null };
+    const state: FolderState = {
+      root,
+      dir,
+      relative: below === '' ? '' : `${below.split(sep).join('/')}/`,
+      depth,
+      mtimeMs: info.mtimeMs,
+      files: new Map(),
+      subtitles: subtitleNamesIn(entries.filter((entry) => entry.isFile() && !entry.name.startsWith('.')).map((entry) => entry.name)),
+      folders: new Set(),
+      watcher: null,
+    };
     const key = folderKey(root, dir);
     this.folderStates.set(key, state);
     this.watchFolder(key, state);
@@ -200,7 +258,7 @@ export class FolderIndex {
     // A notification about a file that kept its size and time changes nothing the pages show.
     if (known && known.size === info.size && known.modifiedMs === info.mtimeMs) return;
     if (!known && this.perRoot[state.root]! >= MAX_FILES_PER_ROOT) return;
-    const file = new IndexedFile(state.root, state.relative + name, type, full, name, info.size, info.mtimeMs);
+    const file = new IndexedFile(state.root, state.relative + name, type, full, name, info.size, info.mtimeMs, state);
     if (known) this.files.delete(known);
     else this.perRoot[state.root]! += 1;
     state.files.set(name, file);
@@ -220,6 +278,7 @@ export class FolderIndex {
   private changed(): void {
     this.sorted = null;
     this.byId = null;
+    this.subtitlesById = null;
   }
 
   private dropFolder(key: string): void {
@@ -321,10 +380,19 @@ export class FolderIndex {
     state.mtimeMs = info.mtimeMs;
     const files = new Set<string>();
     const folders = new Set<string>();
+    const plain: string[] = [];
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       if (entry.isDirectory()) folders.add(entry.name);
-      else if (entry.isFile() && mediaTypeOf(entry.name)) files.add(entry.name);
+      else if (entry.isFile()) {
+        plain.push(entry.name);
+        if (mediaTypeOf(entry.name)) files.add(entry.name);
+      }
+    }
+    const subtitles = subtitleNamesIn(plain);
+    if (!sameNames(subtitles, state.subtitles)) {
+      state.subtitles = subtitles;
+      this.changed();
     }
     for (const name of [...state.files.keys()]) if (!files.has(name)) this.drop(state, name);
     const toRead = [...files].filter((name) => !state.files.has(name) || named.has(name));

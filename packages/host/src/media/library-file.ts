@@ -12,6 +12,26 @@ export interface LibraryFile {
   name: string;
   size: number;
   modifiedMs: number;
+  /** A video's subtitle file beside it, where the library looks for one. */
+  subtitle?(): SubtitleFile | null;
+}
+
+/** A subtitle file lying beside a video of the same base name; served like the video, never listed. */
+export interface SubtitleFile {
+  id: string;
+  /** Absolute path on this machine; never sent to the app. */
+  file: string;
+  name: string;
+  mime: string;
+}
+
+const SUBTITLE_MIME: Readonly<Record<string, string>> = { srt: 'application/x-subrip', vtt: 'text/vtt' };
+
+/** The content type of a subtitle file by its extension, or null for a file that is none. */
+export function subtitleMimeOf(fileName: string): string | null {
+  const match = /\.([A-Za-z]{3})$/.exec(fileName);
+  const extension = match ? match[1]!.toLowerCase() : '';
+  return Object.hasOwn(SUBTITLE_MIME, extension) ? SUBTITLE_MIME[extension]! : null;
 }
 
 export function assetIdOf(folderIndex: number, relativePath: string): string {

@@ -7,7 +7,7 @@ import { MEDIA_KINDS, libraryPathOf, type MediaAsset, type MediaCollection, type
 import { FolderIndex, type FolderIndexOptions, type IndexCounters } from './folder-index.ts';
 import { MetadataStore } from './metadata-store.ts';
 import { probeMetadata, type MediaMetadata } from './probe-metadata.ts';
-import { fileCacheKey, type LibraryFile } from './library-file.ts';
+import { fileCacheKey, type LibraryFile, type SubtitleFile } from './library-file.ts';
 import { TaskPool, type TaskPriority } from './task-pool.ts';
 import { Thumbnails } from './thumbnail.ts';
 
@@ -102,13 +102,22 @@ export class MediaLibrary {
     return this.index.get(id);
   }
 
+  /** A subtitle file beside a video of the library, by the id its asset's subtitlePath names. */
+  async findSubtitle(id: string): Promise<SubtitleFile | null> {
+    if (!/^[0-9a-f]{16}$/.test(id)) return null;
+    await this.start();
+    await this.index.sync();
+    return this.index.subtitle(id);
+  }
+
   async close(): Promise<void> {
     this.index.close();
     await this.metadata.flush();
   }
 
   private toAsset(file: LibraryFile, metadata: MediaMetadata): LibraryAsset {
-    return {
+    const subtitle = file.subtitle?.() ?? null;
+    const asset: LibraryAsset = {
       id: file.id,
       kind: file.kind,
       title: file.name,
@@ -120,6 +129,8 @@ export class MediaLibrary {
       width: metadata.width,
       height: metadata.height,
     };
+    if (subtitle) asset.subtitlePath = libraryPathOf(subtitle.id, subtitle.name);
+    return asset;
   }
 
   private metadataOf(file: LibraryFile, priority: TaskPriority): Promise<MediaMetadata> {

@@ -12,7 +12,8 @@ export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbna
     method: ['GET', 'HEAD'],
     url: '/media/:id',
     handler: async (request, reply) => {
-      const file = await library.find(request.params.id);
+      // A video's subtitle is read by the same address form: the app uploads it and its player shows it.
+      const file = (await library.find(request.params.id)) ?? (await library.findSubtitle(request.params.id));
       const handle = file ? await openInside(file.file, library.folders) : null;
       if (!file || !handle) return notFound(reply);
       let streaming = false;

@@ -53,3 +53,29 @@ it('casts the copy our server stored, and the fake TV fetches all of it from the
     await cast.stopService();
   }
 });
+
+it('offers a video\'s subtitles to the TV in the DIDL, and a TV that reads subtitles fetches the .srt', async () => {
+  const subtitlesTv = await startFakeTv({ name: '卧室的电视', profile: 'subtitles' });
+  const bytes = new Uint8Array(10_000).map((_, i) => i % 241);
+  const vtt = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n晚上好\n';
+  const url = await storeOnServer(server.url, fieldKey, { name: '晚会.mp4', bytes, duration: '00:00:05', subtitle: { name: '晚会.vtt', text: vtt } });
+  const cast = createCastComponent({ lan: false, targets: [{ host: subtitlesTv.address, port: subtitlesTv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
+  try {
+    await cast.initVpSdk();
+    await cast.search();
+    for (let i = 0; (await cast.getList()).length === 0 && i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await cast.connectDevice({ uuid: subtitlesTv.udn })).toBe(true);
+    expect(await cast.playRemote({ title: '晚会.mp4', id: '2', size: bytes.length, duration: '00:00:05', url })).toBe(true);
+
+    const metadata = subtitlesTv.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
+    const offered = /<sec:CaptionInfoEx sec:type="srt">([^<]+)<\/sec:CaptionInfoEx>/.exec(metadata)?.[1];
+    expect(offered).toMatch(new RegExp(`^${server.url.replace(/\/$/, '')}/files/`));
+    expect(metadata).toContain(`<res protocolInfo="http-get:*:text/srt:*">${offered}</res>`);
+    await expect.poll(() => subtitlesTv.fetches.find((f) => f.url === offered), { timeout: 5_000 }).toMatchObject({ method: 'GET', status: 200, error: null });
+    const srt = await (await fetch(offered!, { signal: AbortSignal.timeout(5_000) })).text();
+    expect(srt).toContain('00:00:01,000 --> 00:00:02,000');
+  } finally {
+    await cast.stopService();
+    await subtitlesTv.close();
+  }
+});

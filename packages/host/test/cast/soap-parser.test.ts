@@ -85,6 +85,28 @@ describe('the SetAVTransportURI request', () => {
     for (const s of absent) expect(text).not.toContain(s);
     for (const s of present) expect(text).toContain(s);
   });
+
+  const SUBS = 'http://10.0.0.2:8080/files/s.srt?a=1&b=2';
+  it.each([
+    ['a video with subtitles', { subtitleUrl: SUBS }, [], [
+      'xmlns:sec="http://www.sec.co.kr/"',
+      '<res protocolInfo="http-get:*:text/srt:*">http://10.0.0.2:8080/files/s.srt?a=1&amp;b=2</res>',
+      '<sec:CaptionInfoEx sec:type="srt">http://10.0.0.2:8080/files/s.srt?a=1&amp;b=2</sec:CaptionInfoEx>',
+    ]],
+    ['a video without', {}, ['xmlns:sec', 'text/srt', 'CaptionInfo'], []],
+    ['music given a subtitle URL', { type: { kind: 'audio', mime: 'audio/mpeg' } as const, subtitleUrl: SUBS }, ['xmlns:sec', 'text/srt', 'CaptionInfo'], []],
+  ])('offers subtitles for %s', (_label, change, absent, present) => {
+    const text = buildDidl({ id: '1', title: 't', url: 'http://h/f.mp4', size: 9, duration: '00:04:33', type: { kind: 'video', mime: 'video/mp4' }, ...change });
+    for (const s of absent) expect(text).not.toContain(s);
+    for (const s of present) expect(text).toContain(s);
+  });
+
+  it('keeps the video the first resource, whole, after a renderer parses the DIDL with subtitles', () => {
+    const text = buildDidl({ id: '1', title: 't', url: 'http://h/f.mp4', size: 9, duration: '00:04:33', type: { kind: 'video', mime: 'video/mp4' }, subtitleUrl: SUBS });
+    const item = parser.parse(text)['DIDL-Lite'].item;
+    expect(item.res.map((res: { '#text': string }) => res['#text'])).toEqual(['http://h/f.mp4', SUBS]);
+    expect(item.CaptionInfoEx).toEqual({ '#text': SUBS, type: 'srt' });
+  });
 });
 
 describe('guessMediaType', () => {

@@ -12,7 +12,7 @@ const UDN = `uuid:${randomUUID()}`;
 
 describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', () => {
   const stage = new InteropStage();
-  let clips: { video: Clip; music: Clip };
+  let clips: { video: Clip; music: Clip; webm: Clip };
   let longClip: Clip;
   let rendererOutput = () => '';
 
@@ -37,6 +37,7 @@ describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', (
   it.each([
     ['a unicast search to its address', 'video' as const, false],
     ['a multicast search inside the namespaces', 'music' as const, true],
+    ['a unicast search to its address', 'webm' as const, false],
   ])('finds it by %s, connects, and it plays the %s our server stored', async (_label, kind, lan) => {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(

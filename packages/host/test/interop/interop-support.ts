@@ -31,6 +31,8 @@ export interface Clip {
 }
 
 const CLIP_SECONDS = 5;
+/** Short: it only has to show the renderer took the WebM itself. */
+const WEBM_SECONDS = 3;
 const REMOTE_CLIP_SECONDS = 20;
 
 function ffmpeg(args: string[]): void {
@@ -38,7 +40,7 @@ function ffmpeg(args: string[]): void {
   if (run.status !== 0) throw new Error(`ffmpeg could not make a clip: ${run.stderr}`);
 }
 
-function videoClip(path: string, seconds: number): Clip {
+function videoClip(path: string, seconds = CLIP_SECONDS): Clip {
   ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-c:v', 'libvpx', '-b:v', '100k', '-c:a', 'libvorbis', '-shortest', path]);
   return { path, duration: `00:00:${String(seconds).padStart(2, '0')}` };
@@ -46,12 +48,16 @@ function videoClip(path: string, seconds: number): Clip {
 
 /**
  * Clips every renderer here can decode with Debian's GStreamer plugins: VP8 + Vorbis in
- * Matroska (WebM's video/webm is refused by some renderers), and PCM in WAV.
+ * Matroska and in WebM (both list their types, so each is cast as it is), and PCM in WAV.
  */
-export function makeClips(dir: string): { video: Clip; music: Clip } {
+export function makeClips(dir: string): { video: Clip; music: Clip; webm: Clip } {
   const music = join(dir, 'interop-tone.wav');
   ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=660:duration=${CLIP_SECONDS}`, music]);
-  return { video: videoClip(join(dir, 'interop-clip.mkv'), CLIP_SECONDS), music: { path: music, duration: `00:00:0${CLIP_SECONDS}` } };
+  return {
+    video: videoClip(join(dir, 'interop-clip.mkv')),
+    music: { path: music, duration: `00:00:0${CLIP_SECONDS}` },
+    webm: videoClip(join(dir, 'interop-clip.webm'), WEBM_SECONDS),
+  };
 }
 
 /** A clip long enough to seek in. */
@@ -153,7 +159,16 @@ export function waitFor(check: () => boolean, timeoutMs: number, what: string): 
 }
 
 /** What a successful cast looks like from the engine, the renderer and our server. */
-export function expectPlayed(result: RunnerResult, renderer: { name: string; address: string; udn?: string }, serverAddress: string): void {
+/**
+ * The renderer played what our server stored: the file itself, or (`as: 'copy'`) the MP4 copy
+ * the server made of it because the renderer does not list the file's type.
+ */
+export function expectPlayed(
+  result: RunnerResult,
+  renderer: { name: string; address: string; udn?: string },
+  serverAddress: string,
+  as: 'original' | 'copy' = 'original',
+): void {
   const context = JSON.stringify(result, null, 1);
   const listed = result.list.find((d) => d.name === renderer.name);
   expect(listed, context).toEqual({ name: renderer.name, uuid: renderer.udn ?? listed?.uuid, ip: renderer.address });
@@ -161,10 +176,13 @@ export function expectPlayed(result: RunnerResult, renderer: { name: string; add
   expect(result.played, context).toBe(true);
   expect(result.ossUrl.startsWith(`http://${serverAddress}:`), context).toBe(true);
   // The renderer's own report: it plays our URL, and its clock runs.
-  expect(result.trackUri, context).toBe(result.ossUrl);
+  const copyAsked = result.served.some((r) => r.method === 'POST' && r.url === `${new URL(result.ossUrl).pathname}/copies`);
+  expect(copyAsked, context).toBe(as === 'copy');
+  if (as === 'original') expect(result.trackUri, context).toBe(result.ossUrl);
+  else expect(result.trackUri, context).toMatch(new RegExp(`^http://${serverAddress.replace(/\./g, '\\.')}:\\d+/files/[0-9a-f]{32}\\.mp4$`));
   expect(result.states, context).toContain('PLAYING');
   expect(result.relTimes.some((t) => /[1-9]/.test(t)), context).toBe(true);
   // And our server sent it the stored file.
-  const path = new URL(result.ossUrl).pathname;
+  const path = new URL(result.trackUri).pathname;
   expect(result.served.some((r) => r.url === path && r.method === 'GET' && (r.status === 200 || r.status === 206)), context).toBe(true);
 }

@@ -29,7 +29,7 @@ function config(device: string): string {
 
 describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
   const stage = new InteropStage();
-  let clips: { video: Clip; music: Clip };
+  let clips: { video: Clip; music: Clip; webm: Clip };
   let longClip: Clip;
   let rendererOutput = () => '';
   let rygel: ChildProcess | undefined;
@@ -73,7 +73,7 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
   afterAll(() => stage.cleanUp());
 
   // Rygel answers only multicast searches, so the unicast form cannot find it.
-  async function castToRygel(clip: Clip, remote = false) {
+  async function castToRygel(clip: Clip, remote = false, as: 'original' | 'copy' = 'original') {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(
       {
@@ -88,12 +88,17 @@ describe.skipIf(SKIP_INTEROP)('casting to rygel in network namespaces', () => {
       },
       rendererOutput,
     );
-    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address);
+    expectPlayed(result, { name: RENDERER_NAME, address: renderer.address }, control.address, as);
     return result;
   }
 
   it.each(['video' as const, 'music' as const])('finds it by a multicast search, connects, and it plays the %s our server stored', CAST_TEST, async (kind) => {
     await castToRygel(clips[kind]);
+  });
+
+  // This Rygel lists Matroska but not video/webm: the WebM reaches it as the server's MP4 copy.
+  it('plays a WebM our server stored, as the MP4 copy made for it', CAST_TEST, async () => {
+    await castToRygel(clips.webm, false, 'copy');
   });
 
   it('pauses, resumes, seeks, sets the volume, hears an event and stops it', CAST_TEST, async () => {

@@ -3,7 +3,7 @@ import { APP_CLIENT, ApiPath, COMMON_FIELD_NAMES, encryptField, REQUEST_CHANNEL 
 const STEP_TIMEOUT_MS = 10_000;
 
 /** What the app does before it casts: a tourist account, then the upload. Returns the oss_url. */
-export async function storeOnServer(serverUrl: string, fieldKey: string, file: { name: string; bytes: Uint8Array; duration: string }): Promise<string> {
+export async function storeOnServer(serverUrl: string, fieldKey: string, file: { name: string; bytes: Uint8Array; duration: string; subtitle?: { name: string; text: string } }): Promise<string> {
   const common: Record<string, string> = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'test', deviceId: 'cast-test-1' };
   const base = serverUrl.replace(/\/$/, '');
   const tourist = (await fetch(base + ApiPath.touristLogin, {
@@ -19,6 +19,7 @@ export async function storeOnServer(serverUrl: string, fieldKey: string, file: {
   form.append('drawing_category', encryptField('1', fieldKey));
   form.append('name', encryptField(file.name, fieldKey));
   form.append('file_time', encryptField(file.duration, fieldKey));
+  if (file.subtitle) form.append('subtitle', new Blob([file.subtitle.text]), file.subtitle.name);
   form.append('file', new Blob([file.bytes]), file.name);
   const uploaded = (await fetch(base + ApiPath.uploadStore, {
     method: 'POST',

@@ -25,6 +25,8 @@ export abstract class DetailLogic extends AdBaseController {
   fileTime = '';
   size = 0;
   isLocal = false;
+  /** A local video's subtitle file; empty when it has none. */
+  subtitlePath = '';
 
   /**
    * One tap per half second on the bar, as on the list rows, and none while a cast is under way:
@@ -42,6 +44,7 @@ export abstract class DetailLogic extends AdBaseController {
     this.fileTime = text(args['fileTime']);
     this.size = int(args['size']);
     this.isLocal = args['isLocal'] === true;
+    this.subtitlePath = this.isLocal ? text(args['subtitlePath']) : '';
     // The now-casting bar under the "投屏" bar comes and goes at once (its stop hides it), and
     // the "投屏" bar moves to where the finger was: the second tap of a double tap on stop
     // must not cast again.
@@ -60,7 +63,9 @@ export abstract class DetailLogic extends AdBaseController {
   }
 
   private uploadRequest(): UploadRequest {
-    return { path: this.localUrl, category: this.category, name: this.title, fileTime: this.uploadFileTime() };
+    const request: UploadRequest = { path: this.localUrl, category: this.category, name: this.title, fileTime: this.uploadFileTime() };
+    if (this.subtitlePath) request.subtitlePath = this.subtitlePath;
+    return request;
   }
 
   private castRequest(): CastRequest {

@@ -89,7 +89,8 @@ export class MediaListLogic extends AdBaseController {
       const fileSize = await FileUtils.getFileSize(asset);
       if (filePath === null || asset.duration > MAX_DURATION_S) continue;
       if (asset.thumbnailUrl) this.thumbnails.set(asset.id, asset.thumbnailUrl);
-      items.push(new AssetFile({ id: asset.id, duration: Math.trunc(asset.duration), title: asset.title ?? '', filePath, fileSize }));
+      const subtitle = asset.subtitlePath ? { subtitlePath: asset.subtitlePath } : {};
+      items.push(new AssetFile({ id: asset.id, duration: Math.trunc(asset.duration), title: asset.title ?? '', filePath, fileSize, ...subtitle }));
     }
     this.refreshController.finishRefresh();
     this.refreshController.finishLoad(assets.length < PAGE_SIZE);

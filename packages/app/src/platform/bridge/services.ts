@@ -180,7 +180,7 @@ export class BridgeMedia implements MediaService, FilesService {
 
   private readAsset(item: ChannelValue): MediaAsset {
     if (!isMap(item)) throw badReply('media asset');
-    const { id, kind, title, duration, path, mimeType, thumbnailUrl, size } = item;
+    const { id, kind, title, duration, path, mimeType, thumbnailUrl, size, subtitlePath } = item;
     if (
       typeof id !== 'string' ||
       !isMediaKind(kind) ||
@@ -195,6 +195,8 @@ export class BridgeMedia implements MediaService, FilesService {
     const thumbnail = thumbnailUrl === '' ? '' : new URL(thumbnailUrl, this.hostBase).href;
     const asset: MediaAsset = { id, kind, title, duration, path, mimeType, thumbnailUrl: thumbnail };
     if (typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) asset.size = size;
+    // Only a library path: the subtitle is read back through the same files service as the video.
+    if (typeof subtitlePath === 'string' && assetIdOfLibraryPath(subtitlePath) !== null) asset.subtitlePath = subtitlePath;
     return asset;
   }
 }

@@ -2,11 +2,15 @@
 // listed by kind newest first. Pages play them from the phone through object URLs.
 import { PlatformError, type FilePicker, type FilesService, type MediaAsset, type MediaCollection, type MediaKind, type MediaService } from '../types.ts';
 import { describeFile, type DescribeFile } from './describe-file.ts';
-import type { PickedEntry, PickedFileStore } from './picked-files.ts';
+import type { NewPickedFile, PickedEntry, PickedFileStore } from './picked-files.ts';
+import { baseNameKey, isSubtitleName } from '../../utils/subtitles.ts';
 
 export const PICKED_PATH_PREFIX = 'picked/';
+/** Where a picked video's subtitle file is read from: its own prefix, so it is never taken for the video. */
+export const PICKED_SUBTITLE_PREFIX = 'picked-subtitle/';
 const ALL_NAMES: Record<MediaKind, string> = { video: '全部视频', audio: '全部音频', image: '全部图片' };
-const ACCEPT: Record<MediaKind, string> = { video: 'video/*', audio: 'audio/*', image: 'image/*' };
+// A video's subtitle file is picked together with it, and kept with the video of its base name.
+const ACCEPT: Record<MediaKind, string> = { video: 'video/*,.srt,.vtt', audio: 'audio/*', image: 'image/*' };
 const EXTENSION_KINDS: Record<string, MediaKind> = {
   mp4: 'video', mov: 'video', m4v: 'video', webm: 'video', mkv: 'video', avi: 'video', '3gp': 'video',
   mp3: 'audio', m4a: 'audio', aac: 'audio', wav: 'audio', flac: 'audio', ogg: 'audio', opus: 'audio',
@@ -24,9 +28,13 @@ export function pickedPath(entry: Pick<PickedEntry, 'id' | 'name'>): string {
   return `${PICKED_PATH_PREFIX}${entry.id}/${entry.name.replaceAll('/', '_')}`;
 }
 
-function idOfPath(path: string): string | null {
-  if (!path.startsWith(PICKED_PATH_PREFIX)) return null;
-  const rest = path.slice(PICKED_PATH_PREFIX.length);
+export function pickedSubtitlePath(entry: Pick<PickedEntry, 'id'> & { subtitleName: string }): string {
+  return `${PICKED_SUBTITLE_PREFIX}${entry.id}/${entry.subtitleName.replaceAll('/', '_')}`;
+}
+
+function idOfPath(path: string, prefix = PICKED_PATH_PREFIX): string | null {
+  if (!path.startsWith(prefix)) return null;
+  const rest = path.slice(prefix.length);
   const slash = rest.indexOf('/');
   return slash > 0 ? rest.slice(0, slash) : null;
 }
@@ -80,14 +88,18 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
   }
 
   async pick(kind: MediaKind): Promise<MediaKind[]> {
-    const files = await this.options.choose(ACCEPT[kind]);
+    const chosen = await this.options.choose(ACCEPT[kind]);
+    const subtitles = new Map(chosen.filter((file) => isSubtitleName(file.name)).map((file) => [baseNameKey(file.name), file]));
+    // A subtitle file picked without its video has nothing to go with: it is not listed.
+    const files = chosen.filter((file) => !isSubtitleName(file.name));
     if (files.length === 0) return [];
-    const described = [];
+    const described: NewPickedFile[] = [];
     // One after another: decoding several videos at once is more than a phone likes.
     for (const file of files) {
       const fileKind = kindOfFile(file, kind);
       const { duration, thumbnail } = await this.describe(file, fileKind);
-      described.push({ file, name: file.name, kind: fileKind, modified: file.lastModified, duration, thumbnail });
+      const subtitle = fileKind === 'video' ? subtitles.get(baseNameKey(file.name)) : undefined;
+      described.push({ file, name: file.name, kind: fileKind, modified: file.lastModified, duration, thumbnail, ...(subtitle ? { subtitle: { name: subtitle.name, file: subtitle } } : {}) });
     }
     const added = await (await this.options.store()).add(described);
     return added.map((entry) => entry.kind);
@@ -142,8 +154,10 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
   }
 
   async read(path: string): Promise<Blob> {
-    const id = idOfPath(path);
-    const bytes = id === null ? null : await (await this.options.store()).bytes(id);
+    const subtitleOf = idOfPath(path, PICKED_SUBTITLE_PREFIX);
+    const id = subtitleOf ?? idOfPath(path);
+    const store = await this.options.store();
+    const bytes = id === null ? null : subtitleOf !== null ? await store.subtitle(id) : await store.bytes(id);
     if (!bytes) throw new PlatformError('notFound', 'the file is no longer on this phone');
     return bytes;
   }
@@ -160,7 +174,7 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
       thumbnailUrl = this.thumbnailUrls.get(entry.id) ?? this.createUrl(entry.thumbnail);
       this.thumbnailUrls.set(entry.id, thumbnailUrl);
     }
-    return {
+    const asset: MediaAsset = {
       id: entry.id,
       kind: entry.kind,
       title: entry.name,
@@ -170,5 +184,7 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
       thumbnailUrl,
       size: entry.size,
     };
+    if (entry.subtitleName) asset.subtitlePath = pickedSubtitlePath({ id: entry.id, subtitleName: entry.subtitleName });
+    return asset;
   }
 }

@@ -20,6 +20,8 @@ export interface PickedEntry {
   duration: number;
   /** A small picture of it (pictures only), or null. */
   thumbnail: Blob | null;
+  /** A video's subtitle file, picked with it: its name; the bytes are kept beside the video's. */
+  subtitleName?: string;
 }
 
 export interface NewPickedFile {
@@ -29,12 +31,14 @@ export interface NewPickedFile {
   modified: number;
   duration: number;
   thumbnail: Blob | null;
+  subtitle?: { name: string; file: Blob };
 }
 
 export const PICKED_DB_NAME = 'velmora-picked-files';
 const DB_VERSION = 1;
 const ENTRIES = 'entries';
 const BYTES = 'bytes';
+const subtitleKey = (id: string) => `${id}/subtitle`;
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -85,11 +89,14 @@ export class PickedFileStore {
         added: now + i,
         duration: Math.max(0, Math.trunc(f.duration)),
         thumbnail: f.thumbnail,
+        ...(f.subtitle ? { subtitleName: f.subtitle.name } : {}),
       }),
     );
     entries.forEach((entry, i) => {
       tx.objectStore(ENTRIES).put(entry);
       tx.objectStore(BYTES).put(files[i]!.file, entry.id);
+      const subtitle = files[i]!.subtitle;
+      if (subtitle) tx.objectStore(BYTES).put(subtitle.file, subtitleKey(entry.id));
     });
     await committed(tx);
     return entries;
@@ -117,12 +124,20 @@ export class PickedFileStore {
     return value instanceof Blob ? value : null;
   }
 
+  /** The subtitle file picked with a video, or null. */
+  async subtitle(id: string): Promise<Blob | null> {
+    const tx = this.db.transaction(BYTES, 'readonly');
+    const value: unknown = await done(tx.objectStore(BYTES).get(subtitleKey(id)));
+    return value instanceof Blob ? value : null;
+  }
+
   /** Forgets one file; false when it was not there. */
   async remove(id: string): Promise<boolean> {
     const tx = this.db.transaction([ENTRIES, BYTES], 'readwrite');
     const existed = (await done(tx.objectStore(ENTRIES).count(id))) > 0;
     tx.objectStore(ENTRIES).delete(id);
     tx.objectStore(BYTES).delete(id);
+    tx.objectStore(BYTES).delete(subtitleKey(id));
     await committed(tx);
     return existed;
   }

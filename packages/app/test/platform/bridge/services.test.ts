@@ -27,6 +27,17 @@ describe('bridge media', () => {
   });
 
   it.each([
+    ['a library path', '/library/fedcba9876543210/a.srt', '/library/fedcba9876543210/a.srt'],
+    ['a path outside the library', '/etc/passwd', undefined],
+    ['no subtitle (an older host)', undefined, undefined],
+  ])('keeps a video\'s subtitle path only when it is %s', async (_label, subtitlePath, kept) => {
+    const reply = subtitlePath === undefined ? asset : { ...asset, subtitlePath };
+    const channels = new FakeChannels().handle(MEDIA, 'getAssets', () => [reply]);
+    const [got] = await new BridgeMedia(channels, HOST).getAssets('all-video', 0, 20);
+    expect(got.subtitlePath).toBe(kept);
+  });
+
+  it.each([
     ['a map instead of a list', { assets: [] }],
     ['an asset without a path', [{ ...asset, path: null }]],
     ['an asset of an unknown kind', [{ ...asset, kind: 'document' }]],

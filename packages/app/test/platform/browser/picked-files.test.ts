@@ -44,7 +44,7 @@ describe('picked files', () => {
     // Files without a type go by their extension.
     expect(await media.pick('image')).toEqual(['image', 'video']);
     expect(await media.pick('audio')).toEqual([]);
-    expect(chosen).toEqual(['video/*', 'image/*', 'audio/*']);
+    expect(chosen).toEqual(['video/*,.srt,.vtt', 'image/*', 'audio/*']);
 
     const next = phone(db).media;
     expect(await next.getCollections('video')).toEqual([{ id: 'picked-video', name: '全部视频', isAll: true, count: 3 }]);
@@ -58,6 +58,33 @@ describe('picked files', () => {
     expect(picture).toMatchObject({ title: 'shot.jpg', kind: 'image', duration: 0 });
     expect(picture!.thumbnailUrl).toMatch(/^blob:/);
     expect(await next.getCollections('audio')).toMatchObject([{ count: 1 }]);
+  });
+
+  it('keeps a subtitle file picked with a video of its base name with that video, and no lone one', async () => {
+    const db = new IDBFactory();
+    const { media } = phone(db, [[
+      file('Trip.mp4', 'video/mp4', 3), file('trip.SRT', '', 3, '1\n00:00:01,000 --> 00:00:02,000\n你好\n'),
+      file('talk.webm', 'video/webm', 2), file('talk.vtt', 'text/vtt', 2, 'WEBVTT\n'),
+      file('plain.mp4', 'video/mp4', 1), file('song.mp3', 'audio/mpeg', 1), file('song.srt', '', 1), file('lonely.srt', '', 1),
+    ]]);
+    expect(await media.pick('video')).toEqual(['video', 'video', 'video', 'audio']);
+
+    const next = phone(db).media;
+    const videos = await next.getAssets('picked-video', 0, 20);
+    expect(videos.map((a) => [a.title, a.subtitlePath?.split('/').pop()])).toEqual([
+      ['Trip.mp4', 'trip.SRT'],
+      ['talk.webm', 'talk.vtt'],
+      ['plain.mp4', undefined],
+    ]);
+    const [trip, talk] = videos;
+    expect(await (await next.read(trip!.subtitlePath!)).text()).toContain('你好');
+    expect(await (await next.read(talk!.subtitlePath!)).text()).toBe('WEBVTT\n');
+    // The video's own path still reads the video.
+    expect(await (await next.read(trip!.path)).text()).toBe('Trip.mp4');
+    expect((await next.getAssets('picked-audio', 0, 20))[0]!.subtitlePath).toBeUndefined();
+
+    expect(await next.remove(trip!.path)).toBe(true);
+    await expect(next.read(trip!.subtitlePath!)).rejects.toMatchObject({ code: 'notFound' });
   });
 
   it('pages by the size asked for', async () => {

@@ -34,9 +34,14 @@ export function localRowInfo(file: AssetFile): string {
 export function uploadAction(file: AssetFile, type: MediaType): Promise<boolean> {
   const clock = FileUtils.formatDuration(file.duration);
   return uploadCast(
-    { path: file.filePath, category: type, name: file.title, fileTime: file.duration === 0 ? '0' : clock },
+    { path: file.filePath, category: type, name: file.title, fileTime: file.duration === 0 ? '0' : clock, ...subtitleOf(file, type) },
     { title: file.title, size: file.fileSize, duration: type === 3 ? PICTURE_DURATION_TEXT : clock },
   );
+}
+
+/** The subtitle a video row uploads and shows with its file; other kinds have none. */
+function subtitleOf(file: AssetFile, type: MediaType): { subtitlePath?: string } {
+  return type === 1 && file.subtitlePath ? { subtitlePath: file.subtitlePath } : {};
 }
 
 export function localDetailArgs(file: AssetFile, type: MediaType): DetailArgs {
@@ -47,6 +52,7 @@ export function localDetailArgs(file: AssetFile, type: MediaType): DetailArgs {
     fileTime: type === 3 ? PICTURE_DURATION_TEXT : FileUtils.formatDuration(file.duration),
     size: file.fileSize,
     isLocal: true,
+    ...subtitleOf(file, type),
   };
   if (type === 2) args.duration = file.duration;
   return args;
