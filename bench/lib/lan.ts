@@ -2,6 +2,7 @@
 // and Chromium in a phone namespace, all joined by a bridge inside the namespaces. Nothing of it
 // reaches the machine's own network; everything is removed when the figure is taken.
 import { chromium, type Browser, type BrowserContext, type Cookie } from 'playwright-core';
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,19 @@ export async function withLan<T>(use: (lan: Lan) => Promise<T>): Promise<T> {
   const contexts: BrowserContext[] = [];
   let browser: Browser | null = null;
   const lan = createLanOfThree();
+  // A run stopped by Ctrl+C must not leave namespaces or their processes behind.
+  const leftovers = () => {
+    for (const { child } of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    lan.remove();
+    rmSync(work, { recursive: true, force: true });
+  };
+  const interrupted = (signal: NodeJS.Signals) => {
+    leftovers();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('exit', leftovers);
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const run = (ns: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}) => {
     const running = runIn(ns, command, args, { cwd: ROOT, env });
     children.push(running);
@@ -106,6 +120,9 @@ export async function withLan<T>(use: (lan: Lan) => Promise<T>): Promise<T> {
     };
     return await use({ lan, work, dataDir, phoneUrl: `http://${lan.computer.address}:8780/`, start, tv, browser, run, pairedPhone, phoneContext });
   } finally {
+    process.off('exit', leftovers);
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     for (const context of contexts) await context.close().catch(() => undefined);
     await browser?.close().catch(() => undefined);
     const alive = () => children.filter(({ child }) => child.exitCode === null && child.signalCode === null);
