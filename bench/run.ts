@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   console.log(`bench: ${quick ? 'quick run' : 'full run'}, suites ${chosen.join(', ')}`);
   console.log(formatHeader());
   let failed = 0;
+  let skipped = 0;
   for (const name of chosen) {
     const suite = (await import(pathToFileURL(`${SUITES_DIR}${name}.ts`).href)) as Suite;
     let lines: BenchLine[];
@@ -48,10 +49,12 @@ async function main(): Promise<void> {
     }
     for (const line of lines) {
       if (!line.pass) failed++;
+      if (line.skipped !== undefined) skipped++;
       console.log(formatLine(line));
     }
   }
-  console.log(failed === 0 ? 'bench: every figure PASS' : `bench: ${failed} figure(s) FAIL`);
+  const skips = skipped === 0 ? '' : ` (${skipped} skipped, see above)`;
+  console.log(failed === 0 ? `bench: every figure PASS${skips}` : `bench: ${failed} figure(s) FAIL${skips}`);
   process.exitCode = failed === 0 ? 0 : 1;
 }
 

@@ -14,6 +14,7 @@ export function formatHeader(): string {
 }
 
 export function formatLine(line: BenchLine): string {
+  if (line.skipped !== undefined) return `${line.figure.padEnd(FIGURE_WIDTH)} SKIPPED: ${line.skipped}`;
   const ours = `${number(line.ours)} ${line.unit}`;
   const baseline = line.baseline === undefined ? '—' : `${number(line.baseline)} ${line.unit}`;
   const ratio = line.ratio === undefined ? '—' : `${line.ratio.toFixed(2)} ×`;

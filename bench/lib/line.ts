@@ -10,6 +10,13 @@ export interface BenchLine {
   /** The goal as read by a person, e.g. "≤ 1.25 ×" or "≤ 400 ms". */
   goal: string;
   pass: boolean;
+  /** Why the figure could not be measured on this machine; such a line is no failure. */
+  skipped?: string;
+}
+
+/** A figure this machine cannot measure (e.g. no network namespaces without root). */
+export function skipped(figure: string, why: string): BenchLine {
+  return { figure, ours: Number.NaN, unit: '', goal: '', pass: true, skipped: why };
 }
 
 /** A figure held to a limit on the ratio ours / baseline (lower is better). */

@@ -15,8 +15,10 @@ const server = createServer((request, response) => {
     () => response.writeHead(500).end(),
   );
 });
-server.listen(0, '127.0.0.1', () => {
+// The LAN figures run it on the computer's address inside a namespace of their own.
+const address = process.env.BENCH_LISTEN_ADDRESS || '127.0.0.1';
+server.listen(0, address, () => {
   const { port } = server.address() as { port: number };
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
+  console.log(JSON.stringify({ url: `http://${address}:${port}` }));
 });
 process.once('SIGTERM', () => server.close(() => void rm(dir, { recursive: true, force: true }).then(() => process.exit(0))));

@@ -1,3 +1,7 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import mobileForever from 'postcss-mobile-forever';
@@ -45,10 +49,39 @@ const compileEagerly: Plugin = {
   },
 };
 
+// A phone loads the app over the Wi-Fi: the host sends each text file of the build in the
+// smallest encoding the browser accepts, compressed once here at the highest levels rather
+// than for every phone that asks.
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const precompress: Plugin = {
+  name: 'velmora-precompress',
+  apply: 'build',
+  writeBundle: {
+    order: 'post',
+    async handler(options, bundle) {
+      const outDir = options.dir ?? 'dist';
+      const names = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name));
+      await Promise.all(
+        names.map(async (name) => {
+          const path = join(outDir, name);
+          const bytes = await readFile(path);
+          const br = await brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+          const gz = await gzipped(bytes, { level: zlib.Z_BEST_COMPRESSION });
+          // A file that compression does not shrink is sent as it is.
+          if (br.length < bytes.length) await writeFile(`${path}.br`, br);
+          if (gz.length < bytes.length) await writeFile(`${path}.gz`, gz);
+        }),
+      );
+    },
+  },
+};
+
 export default defineConfig({
   // Pictures live in public/ and are named by their served path ("assets/images/x.png"):
   // only ./relative URLs in templates become imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), compileEagerly],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), compileEagerly, precompress],
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
   build: { outDir: 'dist', emptyOutDir: true },

@@ -1,8 +1,10 @@
 // A home LAN in three network namespaces: the computer, a TV and a phone, joined by a bridge
 // that lives in the computer's namespace. Every link is made inside the namespaces, so nothing
 // touches the machine's own network; `remove()` deletes them all.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface LanMember {
   ns: string;
@@ -67,4 +69,35 @@ export function createLanOfThree(): LanOfThree {
     throw error;
   }
   return { computer, tv, phone, remove };
+}
+
+export interface RunningIn {
+  child: ChildProcess;
+  /** Its stdout and stderr so far. */
+  output: () => string;
+}
+
+/** Runs `command` in the namespace `ns`; `ip netns exec` replaces itself with the command, so the child's PID is the command's. */
+export function runIn(ns: string, command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): RunningIn {
+  const child = spawn('ip', ['netns', 'exec', ns, command, ...args], { cwd: options.cwd, env: { ...process.env, ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  return { child, output: () => text };
+}
+
+/** Polls `check` every 100 ms; throws with `output()` once `timeoutMs` have passed. */
+export async function until(check: () => boolean, timeoutMs: number, what: string, output: () => string): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !check(); ) {
+    if (Date.now() > end) throw new Error(`${what} within ${timeoutMs} ms:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A script in `dir` that starts `chromium` inside `ns`, for Playwright's `executablePath`. */
+export function chromiumIn(ns: string, chromium: string, dir: string): string {
+  const wrapper = join(dir, 'chromium-in-phone');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${ns} ${chromium} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
 }

@@ -5,16 +5,16 @@
 // phones, each signed in to its own account, cast a picked video and a picked picture to two TVs,
 // which fetch stored copies identical to the picked files; each history holds its own cast and
 // one phone's logout leaves the other signed in.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, PHONE_VIEWPORT, SCREENSHOTS } from '@velmora/app/e2e';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLanOfThree, whyNoNamespaces, type LanOfThree } from './lan-of-three.ts';
+import { chromiumIn, createLanOfThree, runIn, until, whyNoNamespaces, type LanOfThree, type RunningIn } from './lan-of-three.ts';
 
 const ROOT = new URL('../../../', import.meta.url).pathname;
 const UNPAIRED_TEXT = '请用手机扫描电脑上显示的二维码完成配对';
@@ -37,28 +37,14 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 const skipWhy = process.env.VELMORA_SKIP_INTEROP === '1' ? 'VELMORA_SKIP_INTEROP=1' : whyNoNamespaces();
 if (skipWhy) console.warn(`lan-phones: skipped, network namespaces cannot be made here (${skipWhy})`);
 
-interface Running {
-  child: ChildProcess;
-  output: () => string;
-}
+type Running = RunningIn;
 
 const children: ChildProcess[] = [];
 const TV_PROCESSES: Running[] = [];
 function spawnIn(ns: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): Running {
-  // `ip netns exec` replaces itself with the command: the child's PID is the command's.
-  const child = spawn('ip', ['netns', 'exec', ns, command, ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  let text = '';
-  child.stdout!.on('data', (chunk) => (text += chunk));
-  child.stderr!.on('data', (chunk) => (text += chunk));
-  return { child, output: () => text };
-}
-
-async function until(check: () => boolean, timeoutMs: number, what: string, output: () => string): Promise<void> {
-  for (const end = Date.now() + timeoutMs; !check(); ) {
-    if (Date.now() > end) throw new Error(`${what} within ${timeoutMs} ms:\n${output()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const running = runIn(ns, command, args, { cwd: ROOT, env });
+  children.push(running.child);
+  return running;
 }
 
 /** The terminal's text with its colours, as a page: the QR code is white and black cells. */
@@ -128,10 +114,7 @@ describe.skipIf(skipWhy !== null)('phones on the Wi-Fi of npm start -- --lan', (
     phoneUrl = `http://${lan.computer.address}:8780/`;
 
     // Chromium itself runs in the phone's namespace: Playwright starts it through this wrapper.
-    const wrapper = join(work, 'chromium-in-phone');
-    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${lan.phone.ns} ${findChromium()} "$@"\n`);
-    chmodSync(wrapper, 0o755);
-    browser = await chromium.launch({ executablePath: wrapper, timeout: 30_000 });
+    browser = await chromium.launch({ executablePath: chromiumIn(lan.phone.ns, findChromium(), work), timeout: 30_000 });
   }, 120_000);
 
   afterAll(async () => {

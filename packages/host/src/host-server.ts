@@ -4,8 +4,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
@@ -61,6 +62,41 @@ function portInUse(error: unknown, port: number): Error {
     return new Error(`port ${port} is already in use: stop what uses it, or set VELMORA_APP_PORT to another port`);
   }
   return error instanceof Error ? error : new Error(String(error));
+}
+
+/** The build names its scripts and style sheets "<name>-<hash>.js|css": their bytes never change under a name. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(js|css)$/;
+/** A hashed asset stays in the phone's cache for good; a new build names new files. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Everything else (the page, the pictures of public/) is asked about again at each use. */
+export const REVALIDATE = 'no-cache';
+
+/** The Cache-Control of a file of the built app, by its path under the app's folder. */
+export function assetCacheControl(path: string): string {
+  const name = path.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return HASHED_ASSET.test(name) ? IMMUTABLE : REVALIDATE;
+}
+
+/** The encoding the page is sent in: brotli before gzip, as the browser accepts them. */
+export function pageEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || Number(q.trim().replace(/^q=/, '')) > 0)
+      .map(([name]) => name!.trim().toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+function encode(text: string, encoding: 'br' | 'gzip'): Buffer {
+  // The page differs per client (its settings are put into it), so it is compressed per answer,
+  // at a level that costs well under a millisecond for its few kilobytes.
+  return encoding === 'br'
+    ? brotliCompressSync(text, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } })
+    : gzipSync(text, { level: 6 });
 }
 
 export function runtimeConfigScript(config: Record<string, unknown>): string {
@@ -143,16 +179,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         .header('Content-Type', 'text/plain; charset=utf-8')
         .send('The app is not built yet: run "npm run build" (npm start does it for you).');
     }
-    return reply
-      .header('Content-Type', 'text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(injectRuntimeConfig(html, { ...options.runtimeConfig?.(), ...(clientOf(request).kind === 'phone' ? { platform: 'browser' } : {}) }));
+    const page = injectRuntimeConfig(html, { ...options.runtimeConfig?.(), ...(clientOf(request).kind === 'phone' ? { platform: 'browser' } : {}) });
+    const encoding = pageEncoding(request.raw.headers['accept-encoding']);
+    reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding');
+    if (encoding === null) return reply.send(page);
+    return reply.header('Content-Encoding', encoding).send(encode(page, encoding));
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
 
   mediaRoutes(app, options.library, options.library.thumbnails);
-  await app.register(fastifyStatic, { root: appDir, index: false, wildcard: true, serve: true });
+  // The build leaves a .br and a .gz beside each text file; a phone on a slow Wi-Fi gets those.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: false,
+    wildcard: true,
+    serve: true,
+    preCompressed: true,
+    setHeaders: (reply, path) => reply.header('Cache-Control', assetCacheControl(relative(appDir, path))),
+  });
 
   const lanServer: Server | null = options.lanAddress ? createServer({ requestTimeout: 60_000 }, (req, res) => app.routing(req, res)) : null;
   lanServer?.on('connection', (socket) => lanSockets.add(socket));
