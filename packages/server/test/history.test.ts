@@ -61,8 +61,8 @@ describe('cast history', () => {
     expect((await server.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
   });
 
-  // The history is joined from the text each file keeps from its upload, the origin put in by
-  // SQLite; the upload's answer is built afresh. Both must give every file the same texts.
+  // The history is written out by SQLite and a compiled serialiser; the upload's answer is
+  // built in JavaScript. Both must give every file the same texts.
   it.each<[string, Record<string, string>]>([
     ['plain JSON', {}],
     ['encrypted answers', { VELMORA_API_ENCRYPT_ANSWERS: '1' }],

@@ -21,7 +21,6 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
-  type HistoryList,
   type UploadFileRow,
   type VerifyResult,
   type WechatProfile,
@@ -321,12 +320,7 @@ class PgFiles implements FileRecords {
     await this.pool.query('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES ($1, $2, $3)', [accountId, fileId, this.now()]);
   }
 
-  async historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList> {
-    const list = await this.historyRows(accountId, category, publicBaseUrl);
-    return { total: list.length, list: JSON.stringify(list) };
-  }
-
-  private async historyRows(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
     const { rows } = await this.pool.query<UploadFileColumns>({ name: 'velmora-history', text: HISTORY_SQL, rowMode: 'array' }, [
       publicBaseUrl,
       accountId,

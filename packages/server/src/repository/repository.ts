@@ -42,12 +42,6 @@ export interface StoredFile {
 /** A stored file in the wire form of an `UploadFile`, as the history answers it. */
 export type UploadFileRow = UploadFileJson;
 
-/** A history as JSON text: `list` is the array of `total` wire forms. */
-export interface HistoryList {
-  total: number;
-  list: string;
-}
-
 /** A file record as an upload makes it: the database gives the id and the times. */
 export type NewFile = Omit<StoredFile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -100,11 +94,10 @@ export interface FileRecords {
   addLog(accountId: number, fileId: number): Promise<void>;
   /**
    * The account's cast files of one category in wire form, each once, the most recently cast
-   * first, as the JSON text of the list and its length. The texts must equal what
-   * `uploadFileJson` makes of the same files; a long list is written without a row object per
-   * file.
+   * first. The database writes the texts itself, so nothing of a long list is formatted row by
+   * row in JavaScript; they must equal what `uploadFileJson` makes of the same file.
    */
-  historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList>;
+  history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]>;
   /**
    * A text that changes whenever the account's history may have: every cast adds a log (ids are
    * never reused) and only a cancellation removes files or logs, so the newest log id and the

@@ -1,8 +1,6 @@
 // The embedded database's schema, in versions. The version reached is kept in SQLite's own
 // user_version, so a data folder of any earlier version is brought forward at start.
 import type Database from 'better-sqlite3';
-import { uploadFileJsonParts } from '../upload-file-json.ts';
-import { fileFromRow, type FileRow } from './rows.ts';
 
 export type SqliteMigration = string | ((db: Database.Database) => void);
 
@@ -104,21 +102,4 @@ CREATE TABLE IF NOT EXISTS file_copies (
   PRIMARY KEY (original_key, target)
 );
 `,
-  // 5: each file keeps its newest cast and its wire form's text, so the history is read from one
-  // index in order and joined from texts written once, not grouped, sorted and formatted on
-  // every read. Written to pass unchanged over a database whose version count was reset.
-  (db) => {
-    const columns = new Set((db.prepare('PRAGMA table_info(files)').all() as Array<{ name: string }>).map((c) => c.name));
-    if (!columns.has('last_cast_log')) db.exec('ALTER TABLE files ADD COLUMN last_cast_log INTEGER');
-    if (!columns.has('wire_head')) db.exec("ALTER TABLE files ADD COLUMN wire_head TEXT NOT NULL DEFAULT ''");
-    if (!columns.has('wire_tail')) db.exec("ALTER TABLE files ADD COLUMN wire_tail TEXT NOT NULL DEFAULT ''");
-    db.exec(`UPDATE files SET last_cast_log =
-      (SELECT MAX(c.id) FROM cast_logs c WHERE c.file_id = files.id AND c.account_id = files.account_id)`);
-    const write = db.prepare('UPDATE files SET wire_head = ?, wire_tail = ? WHERE id = ?');
-    for (const row of db.prepare<[], FileRow>('SELECT * FROM files').all()) {
-      const parts = uploadFileJsonParts(fileFromRow(row));
-      write.run(parts.head, parts.tail, row.id);
-    }
-    db.exec('CREATE INDEX IF NOT EXISTS files_history ON files(account_id, category, last_cast_log) WHERE last_cast_log IS NOT NULL');
-  },
 ];

@@ -15,7 +15,6 @@ import {
   type CounterHit,
   type Counters,
   type FileRecords,
-  type HistoryList,
   LoginType,
   type NewFile,
   type Repository,
@@ -23,10 +22,14 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
+  type UploadFileRow,
   type VerifyResult,
   type WechatProfile,
 } from './repository.ts';
-import { jsonStringBody, uploadFileJsonParts } from '../upload-file-json.ts';
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
+import { hundredthsOfMbSql } from './size-sql.ts';
+import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { type AccountRow, accountFromRow, type CodeRow, COPY_COLUMNS, copyFromRow, type CopyRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 
@@ -215,68 +218,65 @@ class SqliteSmsCodes implements SmsCodeRecords {
   }
 }
 
+const timeTextSql = (column: string) => `datetime(${column} / 1000 + ${SERVICE_UTC_OFFSET_MS / 1000}, 'unixepoch')`;
+const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
+
 /**
- * The history's wire forms, each joined around the origin by SQLite: each file's text is kept
- * written with the origin left out, and the partial index on the newest cast walks the account's
- * cast files of a category already in order, so a read neither groups the logs, sorts, formats a
- * row nor builds an object per file. (An ordered group_concat would sort again in a temporary
- * tree.) Ordered by log id rather than time stamp, so two casts within one millisecond keep
- * their order.
+ * The history in its wire form, texts included. CROSS JOIN keeps SQLite walking the account's
+ * logs and looking each file up by its key, rather than building a temporary index of the logs
+ * on every call. Ordered by log id rather than time stamp, so two casts within one millisecond
+ * keep their order.
  */
 const HISTORY_SQL = `
-  SELECT wire_head || ? || wire_tail
-  FROM files INDEXED BY files_history
-  WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
-  ORDER BY last_cast_log DESC`;
-
-/**
- * Adds a file record with its wire form's text; the text needs the id the database gives, so
- * the caller runs this inside a transaction.
- */
-function fileInserter(db: Db): (file: NewFile, at: number) => StoredFile {
-  const insert = db.prepare<unknown[], FileRow>(
-    `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     RETURNING id, account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at`,
-  );
-  const writeWire = db.prepare('UPDATE files SET wire_head = ?, wire_tail = ? WHERE id = ?');
-  return (file, at) => {
-    const row = insert.get(file.accountId, file.category, file.name, file.objectKey, file.byteSize, file.contentType, file.fileTime, at, at)!;
-    const stored = fileFromRow(row);
-    const parts = uploadFileJsonParts(stored);
-    writeWire.run(parts.head, parts.tail, stored.id);
-    return stored;
-  };
-}
+  SELECT f.id, f.account_id, f.name,
+         ? || '${FILES_PATH_PREFIX}' || f.object_key,
+         ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
+         (${HUNDREDTHS} / 100) || '.' || printf('%02d', ${HUNDREDTHS} % 100),
+         f.file_time
+  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = ? GROUP BY file_id) l
+  CROSS JOIN files f ON f.id = l.file_id
+  WHERE f.account_id = ? AND f.category = ?
+  ORDER BY l.last_log DESC`;
 
 class SqliteFiles implements FileRecords {
+  private readonly insertFile;
   private readonly owned;
   private readonly keyed;
-  private readonly insertTx;
-  private readonly addLogTx;
-  private readonly historyTexts;
+  private readonly insertLog;
+  private readonly historyRows;
   private readonly logState;
 
   constructor(
     db: Db,
     private readonly now: () => number,
   ) {
-    const insertFile = fileInserter(db);
-    this.insertTx = db.transaction(insertFile);
+    this.insertFile = db.prepare<unknown[], FileRow>(
+      `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    );
     this.owned = db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND account_id = ?');
     this.keyed = db.prepare<[string], FileRow>('SELECT * FROM files WHERE object_key = ?');
-    const insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
-    const markCast = db.prepare('UPDATE files SET last_cast_log = ? WHERE id = ? AND account_id = ?');
-    this.addLogTx = db.transaction((accountId: number, fileId: number, at: number) => {
-      const log = insertLog.run(accountId, fileId, at);
-      markCast.run(log.lastInsertRowid, fileId, accountId);
-    });
-    this.historyTexts = db.prepare<[string, number, number], string>(HISTORY_SQL).pluck();
+    this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
+    // Rows as arrays: better-sqlite3 builds a keyed object per row far more slowly than
+    // JavaScript builds the same object literal from the array.
+    this.historyRows = db.prepare<[string, number, number, number], UploadFileColumns>(HISTORY_SQL).raw(true);
     this.logState = db.prepare<[number], [number | null, number]>('SELECT MAX(id), COUNT(*) FROM cast_logs WHERE account_id = ?').raw(true);
   }
 
   async insert(file: NewFile): Promise<StoredFile> {
-    return this.insertTx(file, this.now());
+    const at = this.now();
+    const row = this.insertFile.get(
+      file.accountId,
+      file.category,
+      file.name,
+      file.objectKey,
+      file.byteSize,
+      file.contentType,
+      file.fileTime,
+      at,
+      at,
+    )!;
+    return fileFromRow(row);
   }
 
   async ownedBy(accountId: number, fileId: number): Promise<StoredFile | null> {
@@ -294,12 +294,11 @@ class SqliteFiles implements FileRecords {
   }
 
   async addLog(accountId: number, fileId: number): Promise<void> {
-    this.addLogTx(accountId, fileId, this.now());
+    this.insertLog.run(accountId, fileId, this.now());
   }
 
-  async historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList> {
-    const texts = this.historyTexts.all(jsonStringBody(publicBaseUrl), accountId, category);
-    return { total: texts.length, list: `[${texts.join(',')}]` };
+  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+    return this.historyRows.all(publicBaseUrl, accountId, accountId, category).map(uploadFileRow);
   }
 
   async historyVersion(accountId: number): Promise<string> {
@@ -338,7 +337,10 @@ class SqliteCopies implements CopyRecords {
       "UPDATE file_copies SET heartbeat_at = ?, progress = ? WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'",
     );
     this.drop = db.prepare("DELETE FROM file_copies WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'");
-    const insertFile = fileInserter(db);
+    const insertFile = db.prepare<unknown[]>(
+      `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
     const markDone = db.prepare(
       `UPDATE file_copies SET state = 'done', copy_key = ?, remuxed = ?, width = ?, height = ?, dlna_profile = ?, progress = 100
        WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'`,
@@ -347,7 +349,7 @@ class SqliteCopies implements CopyRecords {
       // The claim goes with its original, so a claim still held means the original is still there.
       if (this.current.get(originalKey, target)?.state !== 'making') return null;
       const at = now();
-      insertFile(copy, at);
+      insertFile.run(copy.accountId, copy.category, copy.name, copy.objectKey, copy.byteSize, copy.contentType, copy.fileTime, at, at);
       const marked = markDone.run(copy.objectKey, meta.remuxed ? 1 : 0, meta.width, meta.height, meta.dlnaProfile, originalKey, target, owner);
       if (marked.changes === 0) throw new ClaimLost();
       return copyFromRow(this.copyOf.get(originalKey, target)!);

@@ -7,9 +7,8 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PostgresRepository } from '../../src/repository/postgres.ts';
 import { POSTGRES_MIGRATIONS } from '../../src/repository/postgres-schema.ts';
-import { openSqlite, SqliteRepository } from '../../src/repository/sqlite.ts';
+import { openSqlite } from '../../src/repository/sqlite.ts';
 import { SQLITE_MIGRATIONS } from '../../src/repository/sqlite-schema.ts';
-import { uploadFileJson } from '../../src/upload-file-json.ts';
 import { postgresDatabase, STORAGE } from '../helpers.ts';
 
 const REPO_OPTIONS = { now: Date.now, sessionLifetimeMs: 24 * 60 * 60 * 1000 };
@@ -32,50 +31,6 @@ describe.runIf(STORAGE === 'sqlite+folder')('SQLite schema versions', () => {
       db.close();
       // Opening again applies nothing and fails on nothing.
       openSqlite(file).close();
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('keeps the cast history of a database made before files kept their wire form', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'velmora-migrate-'));
-    try {
-      const file = join(dir, 'velmora.db');
-      const old = new Database(file);
-      for (const migration of SQLITE_MIGRATIONS.slice(0, 4)) {
-        if (typeof migration === 'string') old.exec(migration);
-        else migration(old);
-      }
-      old.pragma('user_version = 4');
-      old.prepare('INSERT INTO accounts (id, login_type, created_at, updated_at, register_at) VALUES (7, 1, 1, 1, 1)').run();
-      const addFile = old.prepare(
-        `INSERT INTO files (id, account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
-         VALUES (?, 7, ?, ?, ?, ?, 'video/mp4', '00:00:05', ?, ?)`,
-      );
-      addFile.run(1, 1, 'first "clip"', 'k1.mp4', 5242879, 1_766_000_000_000, 1_766_000_000_000);
-      addFile.run(2, 1, '第二', 'k2.mp4', 0, 1_766_000_100_000, 1_766_000_100_000);
-      addFile.run(3, 1, 'never cast', 'k3.mp4', 1, 1, 1);
-      addFile.run(4, 2, 'a song', 'k4.mp3', 1, 1, 1);
-      const cast = old.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (7, ?, 0)');
-      for (const id of [1, 2, 4, 1]) cast.run(id);
-      old.close();
-
-      const repo = new SqliteRepository(openSqlite(file), REPO_OPTIONS);
-      try {
-        const base = 'http://192.168.1.20:8787';
-        const wire = async (id: number) => uploadFileJson((await repo.files.ownedBy(7, id))!, base);
-        const listed = async () => {
-          const { total, list } = await repo.files.historyList(7, 1, base);
-          return { total, list: JSON.parse(list) };
-        };
-        // Cast last, file 1 comes first; the uncast file and the other category stay out.
-        expect(await listed()).toEqual({ total: 2, list: [await wire(1), await wire(2)] });
-        await repo.files.addLog(7, 2);
-        expect(await listed()).toEqual({ total: 2, list: [await wire(2), await wire(1)] });
-        expect(JSON.parse((await repo.files.historyList(7, 2, base)).list)).toEqual([await wire(4)]);
-      } finally {
-        await repo.close();
-      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
