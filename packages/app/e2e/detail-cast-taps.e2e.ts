@@ -7,11 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
-import { openApp, type Stack, type StackApp } from './support/open-app.ts';
-import { connectFakeTv, historyTitles, signInOnPage } from './support/signed-in.ts';
+import { openList, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
+import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
+import { historyTitles, signedInWithTv } from './support/signed-in.ts';
 
-const SHOTS = '/work/shots/f3b';
 
 let world: StackApp | null = null;
 let mediaDir = '';
@@ -104,10 +103,7 @@ async function castingPhone(): Promise<StackApp> {
   const { page, stack } = world;
   gate = await gateHost(page);
   await page.goto(world.url());
-  await reachMainPage(page);
-  await signInOnPage(page, stack, '13700002468');
-  await reachMainPage(page);
-  await connectFakeTv(page);
+  await signedInWithTv(page, stack, '13700002468');
   return world;
 }
 
@@ -158,7 +154,7 @@ describe('a double tap on a detail page\'s 投屏', () => {
     expect(plays(stack)).toBe(1);
     expect(await toasts()).toEqual(['投屏成功！']);
     expect(await historyTitles(KINDS[kind].listType)).toEqual([KINDS[kind].file]);
-    await page.screenshot({ path: join(SHOTS, `double-tap-${kind}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `double-tap-${kind}.png`) });
   });
 });
 
@@ -206,7 +202,7 @@ describe('after a cast the phone falls quiet', () => {
     await runPageClock(page, 1_000);
     expect(await phonePlaying(page)).toBe(0);
     if (kind === 'music') expect(await detail.getByRole('button', { name: '播放' }).isVisible()).toBe(true);
-    await page.screenshot({ path: join(SHOTS, `quiet-${kind}.png`) });
+    await page.screenshot({ path: join(SCREENSHOTS, `quiet-${kind}.png`) });
   });
 });
 
@@ -218,8 +214,8 @@ describe('a file deleted after the list was loaded', () => {
     const toasts = await watchToasts(page);
     await list.locator('.media-row').first().getByText('投屏', { exact: true }).tap();
     await untilToast(page, toasts, '文件不存在或已被删除', 10_000);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: join(SHOTS, 'deleted-file.png') });
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'deleted-file.png') });
     expect(plays(stack)).toBe(0);
 
     // The next load: away to the video list and back, as a person would.
@@ -228,6 +224,6 @@ describe('a file deleted after the list was loaded', () => {
     await page.locator('.my-file').getByRole('tab', { name: '音乐' }).click();
     await runPageClock(page, 1_000);
     await expect.poll(() => list.locator('.media-row').count(), { timeout: 10_000 }).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'deleted-file-list-reloaded.png') });
+    await page.screenshot({ path: join(SCREENSHOTS, 'deleted-file-list-reloaded.png') });
   });
 });

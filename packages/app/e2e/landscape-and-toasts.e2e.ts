@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openList, reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
 import { SCREENSHOTS, startApp, type AppPhone, type AppSite, type Stack } from './support/open-app.ts';
+import { connectFakeTv } from './support/signed-in.ts';
 
 const MOBILE = '13700000923';
 
@@ -157,11 +158,7 @@ describe('a phone turned sideways (812 × 375)', () => {
   it('while casting, the video player keeps its whole 16:13 picture above the bars', async () => {
     // Signed in by the first test: the host keeps the account.
     const page = await mainPage(true);
-    const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
-    for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
-    await tvCell.getByText('投屏连接').click();
-    await runPageClock(page, 8_000);
-    await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
+    await connectFakeTv(page);
 
     const list = await openList(page, null, 1, 2);
     await list.locator('.media-row__title').first().click();

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
-import { connectFakeTv, signInOnPage } from './support/signed-in.ts';
+import { connectFakeTv, signInOnPage, signedInWithTv } from './support/signed-in.ts';
 
 let world: StackApp | null = null;
 
@@ -177,10 +177,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir } });
     const { page, stack } = world;
     const tv = stack.tv!;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700005678');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700005678');
 
     const videoList = await openList(page, null, 1, 1);
     await videoList.locator('.media-row__title').first().click();
@@ -243,7 +240,6 @@ describe('controlling the TV after a cast, on the stack', () => {
   });
 });
 
-const F3_SHOTS = '/work/shots/f3a';
 
 describe('the now-casting bar tells the truth, on the stack', () => {
   let mediaDir = '';
@@ -256,10 +252,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off', VELMORA_MEDIA_DIRS: mediaDir } });
     const { page, stack } = world;
     const tv = stack.tv!;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700005679');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700005679');
     const videoList = await openList(page, null, 1, 1);
     await videoList.locator('.media-row__title').first().click();
     const detail = page.locator('[data-route="/myfile/video_detail"]');
@@ -296,9 +289,9 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     expect(await bar.locator('.now-casting__time').first().innerText()).toBe(frozen);
     const enabled = await bar.locator('button:not([disabled]), input:not([disabled])').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
     expect(enabled).toEqual(['关闭']);
-    mkdirSync(F3_SHOTS, { recursive: true });
+    mkdirSync(SCREENSHOTS, { recursive: true });
     await transitionsDone(page);
-    await page.screenshot({ path: join(F3_SHOTS, 'bar-tv-gone.png') });
+    await page.screenshot({ path: join(SCREENSHOTS, 'bar-tv-gone.png') });
 
     // Back on: the bar follows what the TV reports again.
     await tv.setMode('ok');
@@ -311,10 +304,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
   it('a picture shows its title, state and stop only; with the host away a tap is told, and the stop still closes the bar', async () => {
     world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700005680');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700005680');
 
     const pictures = await openList(page, '图片', 3, 3);
     await pictures.locator('.media-row__title').first().click();
@@ -329,9 +319,9 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     expect(await still.locator('.now-casting__time, .now-casting__slider, .now-casting__volume').count()).toBe(0);
     expect(await still.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['停止投屏']);
     expect(await still.locator('.now-casting__title').innerText()).toMatch(/\.(jpg|png)$/);
-    mkdirSync(F3_SHOTS, { recursive: true });
+    mkdirSync(SCREENSHOTS, { recursive: true });
     await transitionsDone(page);
-    await page.screenshot({ path: join(F3_SHOTS, 'bar-picture.png') });
+    await page.screenshot({ path: join(SCREENSHOTS, 'bar-picture.png') });
 
     await page.goBack();
     await runPageClock(page, 1_000);

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeTv } from '@velmora/fake-tv';
 import type { Page } from 'playwright-core';
-import { openList, reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
+import { openList, runPageClock, transitionsDone } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
-import { connectFakeTv, signInOnPage } from './support/signed-in.ts';
+import { signedInWithTv } from './support/signed-in.ts';
 
 let world: StackApp | null = null;
 let mediaDir = '';
@@ -67,10 +67,7 @@ describe('what the TV plays decides what it gets', () => {
     world = await openApp({ platform: 'bridge', clock: true, tvProfile: 'strict', mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     const tv = stack.tv!;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700002121');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700002121');
 
     await castFirstVideo(page);
     const overlay = page.locator('.van-toast').filter({ hasText: /正在转换格式 \d{1,3}%/ });
@@ -108,10 +105,7 @@ describe('what the TV plays decides what it gets', () => {
     world = await openApp({ platform: 'bridge', clock: true, mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     const tv = stack.tv!;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700002122');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700002122');
 
     await castFirstVideo(page);
     await toastSays(page, '投屏成功！');

@@ -6,9 +6,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openList, reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
+import { openList, runPageClock, transitionsDone } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
-import { connectFakeTv, signInOnPage } from './support/signed-in.ts';
+import { signedInWithTv } from './support/signed-in.ts';
 
 let world: StackApp | null = null;
 let mediaDir = '';
@@ -39,10 +39,7 @@ describe('a video\'s subtitle file', () => {
     world = await openApp({ platform: 'bridge', clock: true, tvProfile: 'subtitles', mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     const tv = stack.tv!;
-    await reachMainPage(page);
-    await signInOnPage(page, stack, '13700002131');
-    await reachMainPage(page);
-    await connectFakeTv(page);
+    await signedInWithTv(page, stack, '13700002131');
 
     const videos = await openList(page, null, 1, 1);
     await videos.locator('.media-row', { hasText: '海边.webm' }).locator('.media-row__title').click();

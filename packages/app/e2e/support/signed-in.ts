@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import { runPageClock } from '../casting-support.ts';
+import { reachMainPage, runPageClock } from '../casting-support.ts';
 import type { Stack } from './open-app.ts';
 import { createFakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
@@ -63,4 +63,12 @@ export async function connectFakeTv(page: Page): Promise<void> {
 export async function historyTitles(category: number): Promise<string[]> {
   const answer = await new ApiRepository().getLogList({ drawing_category: category });
   return (answer.data?.list ?? []).map((record) => record.name);
+}
+
+/** A casting test's start: the main page, signed in as `mobile`, with the fake TV connected. */
+export async function signedInWithTv(page: Page, stack: Stack, mobile: string): Promise<void> {
+  await reachMainPage(page);
+  await signInOnPage(page, stack, mobile);
+  await reachMainPage(page);
+  await connectFakeTv(page);
 }

@@ -129,7 +129,7 @@ export class BrowserMedia implements MediaService, FilesService, FilePicker {
     const store = await this.options.store();
     const entries = (await store.list(kind)).slice(page * size, page * size + size);
     // The rows' pages open the file at once from urlFor(): its URL is ready with the row.
-    for (const entry of entries) await this.prepareUrl(store, entry.id);
+    await Promise.all(entries.map((entry) => this.prepareUrl(store, entry.id)));
     return entries.map((entry) => this.assetOf(entry));
   }
 
