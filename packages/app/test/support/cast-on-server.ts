@@ -45,12 +45,15 @@ export class CastBench {
     for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
   }
 
-  async until(check: () => boolean, what: string): Promise<void> {
-    for (let i = 0; i < 2000; i++) {
+  /** Waits by the wall clock, not by turns: a loaded machine needs more turns for one upload. */
+  async until(check: () => boolean, what: string, withinMs = 15_000): Promise<void> {
+    const deadline = performance.now() + withinMs;
+    while (performance.now() < deadline) {
       if (check()) return;
       await this.io(1);
     }
-    throw new Error(`never happened: ${what}`);
+    if (check()) return;
+    throw new Error(`never happened within ${withinMs} ms: ${what}`);
   }
 
   async writePhoneFile(name: string, bytes: number | Buffer): Promise<string> {
