@@ -96,6 +96,14 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
     }
     return engine;
   };
+  // A forgotten phone must not keep a TV session (and its subscriptions) alive until the host stops.
+  const dropForgottenPhones = (): void => {
+    for (const [key, engine] of engines) {
+      if (!key.startsWith('phone:') || phones.isPaired(key.slice('phone:'.length))) continue;
+      engines.delete(key);
+      engine.stopService().catch((error: unknown) => log(`stopping a forgotten phone's casting failed: ${String(error)}`));
+    }
+  };
   const cast = castFor(DESKTOP);
   const castUrlBase = options.castUrlBase ?? (() => null);
   const phones = new PairedPhones(settings.dataDir);
@@ -111,6 +119,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const castEvents = castEventChannelName(settings.castChannel);
   const castConversions = castConversionChannelName(settings.castChannel);
   registry.registerPerConnection((client) => {
+    dropForgottenPhones();
     const engine = castFor(client);
     return {
       handlers: new Map([
@@ -118,6 +127,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
         [castEvents, castEventChannel(engine)],
         [castConversions, castConversionChannel(engine)],
       ]),
+      close: dropForgottenPhones,
     };
   });
   // A phone keeps its own prefs, files and permissions; from the computer it needs casting and the Wi-Fi name only.

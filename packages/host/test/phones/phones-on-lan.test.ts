@@ -167,10 +167,21 @@ describe('what a paired phone reaches over /bridge', () => {
     const phone = (await bridge(cookie)) as RawClient;
     expect((await phone.invoke(1, SERVICE_CHANNELS.wifi, 'getWifiName')).value).toBe('Test-WiFi');
     const [mine] = t.host.phones.list().slice(-1);
+    const engine = t.host.castFor({ kind: 'phone', id: mine.id });
+    const stopped = new Promise<void>((resolve) => {
+      const stop = engine.stopService.bind(engine);
+      engine.stopService = async () => {
+        await stop();
+        resolve();
+      };
+    });
     expect(t.host.phones.forget(mine.id)).toBe(true);
     const closed = new Promise<number>((resolve) => phone.ws.once('close', (code) => resolve(code)));
     phone.send({ type: 'invoke', id: 2, channel: SERVICE_CHANNELS.wifi, method: 'getWifiName', args: null });
     expect(await closed).toBe(4003);
+    // Its casting session is stopped and dropped, not kept for a phone that can never come back.
+    await stopped;
+    expect(t.host.castFor({ kind: 'phone', id: mine.id })).not.toBe(engine);
     expect(await bridge(cookie)).toBe(403);
     const page = await get('/', cookie);
     expect(page.status).toBe(403);
