@@ -133,7 +133,7 @@ BEGIN
   NEW.last_cast_log := (SELECT MAX(c.id) FROM cast_logs c WHERE c.file_id = NEW.id AND c.account_id = NEW.account_id);
   RETURN NEW;
 END $$;
-CREATE TRIGGER files_newest_cast BEFORE INSERT OR UPDATE OF id, account_id ON files
+CREATE TRIGGER files_newest_cast BEFORE INSERT OR UPDATE OF id, account_id, last_cast_log ON files
   FOR EACH ROW EXECUTE FUNCTION velmora_files_newest_cast();
 
 CREATE FUNCTION velmora_files_history() RETURNS trigger LANGUAGE plpgsql AS $$

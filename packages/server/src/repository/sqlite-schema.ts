@@ -146,7 +146,8 @@ const NEWEST_CAST_SQL = (fileId: string, accountId: string) =>
 /**
  * What keeps `files.last_cast_log` and `accounts.history_version` true to the cast log and the
  * files. A cast moves its file up and counts; a removed or moved log (a file's removal takes its
- * logs) finds the file's newest again; a file changed in what its wire form shows counts too.
+ * logs) finds the file's newest again; a file changed in what its wire form shows counts too; a
+ * newest cast written by hand, or a file moved to another account, is set right from the log.
  */
 const HISTORY_TRIGGERS_SQL = `
 CREATE TRIGGER IF NOT EXISTS cast_logs_history_insert AFTER INSERT ON cast_logs BEGIN
@@ -165,10 +166,11 @@ CREATE TRIGGER IF NOT EXISTS cast_logs_history_update AFTER UPDATE OF id, accoun
   UPDATE accounts SET history_version = history_version + 1 WHERE id IN (OLD.account_id, NEW.account_id);
 END;
 CREATE TRIGGER IF NOT EXISTS files_history_insert AFTER INSERT ON files
-  WHEN EXISTS (SELECT 1 FROM cast_logs WHERE account_id = NEW.account_id AND file_id = NEW.id) BEGIN
+  WHEN NEW.last_cast_log IS NOT ${NEWEST_CAST_SQL('NEW.id', 'NEW.account_id')} BEGIN
   UPDATE files SET last_cast_log = ${NEWEST_CAST_SQL('NEW.id', 'NEW.account_id')} WHERE id = NEW.id;
 END;
-CREATE TRIGGER IF NOT EXISTS files_history_owner AFTER UPDATE OF id, account_id ON files BEGIN
+CREATE TRIGGER IF NOT EXISTS files_history_newest AFTER UPDATE OF id, account_id, last_cast_log ON files
+  WHEN NEW.last_cast_log IS NOT ${NEWEST_CAST_SQL('NEW.id', 'NEW.account_id')} BEGIN
   UPDATE files SET last_cast_log = ${NEWEST_CAST_SQL('NEW.id', 'NEW.account_id')} WHERE id = NEW.id;
 END;
 CREATE TRIGGER IF NOT EXISTS files_history_update
