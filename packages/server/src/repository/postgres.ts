@@ -326,7 +326,7 @@ class PgFiles implements FileRecords {
       accountId,
       category,
     ]);
-    return { total: rows.length, list: JSON.stringify(rows.map(uploadFileRow)) };
+    return { total: rows.length, list: Buffer.from(JSON.stringify(rows.map(uploadFileRow))) };
   }
 
   async historyVersion(accountId: number): Promise<string> {

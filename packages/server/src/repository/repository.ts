@@ -42,10 +42,10 @@ export interface StoredFile {
 /** A stored file in the wire form of an `UploadFile`, as the history answers it. */
 export type UploadFileRow = UploadFileJson;
 
-/** A history as JSON text: `list` is the array of `total` wire forms. */
+/** A history as JSON: `list` is the UTF-8 text of the array of `total` wire forms. */
 export interface HistoryList {
   total: number;
-  list: string;
+  list: Buffer;
 }
 
 /** A file record as an upload makes it: the database gives the id and the times. */
@@ -100,8 +100,9 @@ export interface FileRecords {
   addLog(accountId: number, fileId: number): Promise<void>;
   /**
    * The account's cast files of one category in wire form, each once, the most recently cast
-   * first: their number and the JSON text of the list. The texts must equal what
-   * `uploadFileJson` makes of the same files; a long list is written without an object per file.
+   * first: their number and the JSON text of the list, as the bytes that go out. The texts must
+   * equal what `uploadFileJson` makes of the same files; a long list is written without an
+   * object per file, nor a string of it in JavaScript.
    */
   historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList>;
   /**

@@ -231,10 +231,11 @@ class SqliteSmsCodes implements SmsCodeRecords {
  * The partial index holds the files in the order of their newest cast with their texts, so a
  * read walks it alone: no grouping of the logs, no sort, no row formatted or object built here.
  * Ordered by log id rather than time stamp, so two casts within one millisecond keep their
- * order. group_concat keeps the order the subquery walks in.
+ * order. group_concat keeps the order the subquery walks in. As a BLOB the text comes over as
+ * its bytes, which go out as they are, instead of a string made of them and encoded again.
  */
 const HISTORY_SQL = `
-  SELECT COUNT(*), COALESCE(group_concat(wire, ','), '') FROM (
+  SELECT COUNT(*), CAST('[' || COALESCE(group_concat(wire, ','), '') || ']' AS BLOB) FROM (
     SELECT wire_head || ? || wire_tail AS wire
     FROM files INDEXED BY files_history
     WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
@@ -259,7 +260,7 @@ class SqliteFiles implements FileRecords {
     this.owned = db.prepare<[number, number], FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE id = ? AND account_id = ?`);
     this.keyed = db.prepare<[string], FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE object_key = ?`);
     this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
-    this.historyText = db.prepare<[string, number, number], [number, string]>(HISTORY_SQL).raw(true);
+    this.historyText = db.prepare<[string, number, number], [number, Buffer]>(HISTORY_SQL).raw(true);
     this.versionOf = db.prepare<[number], number>('SELECT history_version FROM accounts WHERE id = ?').pluck();
   }
 
@@ -299,7 +300,7 @@ class SqliteFiles implements FileRecords {
 
   async historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList> {
     const [total, list] = this.historyText.get(jsonStringBody(publicBaseUrl), accountId, category)!;
-    return { total, list: `[${list}]` };
+    return { total, list };
   }
 
   async historyVersion(accountId: number): Promise<string> {

@@ -5,8 +5,10 @@ import { ApiError, ErrorCode, success } from '../envelope.ts';
 import { HistoryCache } from '../history-cache.ts';
 import { RequestFields } from '../request-fields.ts';
 
-// The envelope of a history's answer up to its data, written as `success` would write it.
-const ANSWER_HEAD = JSON.stringify(success(null)).replace(/null}$/, '');
+// The envelope of a history's answer around its data, written as `success` would write it.
+const ANSWER_HEAD = Buffer.from(JSON.stringify(success(null)).replace(/null}$/, ''));
+const ANSWER_TAIL = Buffer.from('}}');
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function categoryOf(fields: RequestFields): number {
   const category = fields.int('drawing_category');
@@ -38,11 +40,13 @@ export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
     const base = ctx.publicBaseUrl();
     const version = await ctx.files.historyVersion(account.id);
     const json = await written.answer(`${account.id}\n${category}\n${base}`, version, async () => {
-      // The database hands the list over as JSON text; a thousand files are never parsed here.
+      // The database hands the list over as JSON bytes; a thousand files are never parsed here.
       const { total, list } = await ctx.files.historyList(account.id, category, base);
-      return `${ANSWER_HEAD}{"total":${total},"list":${list}}}`;
+      return Buffer.concat([ANSWER_HEAD, Buffer.from(`{"total":${total},"list":`), list, ANSWER_TAIL]);
     });
-    // The envelope is already written; the answer step only encrypts it when that is asked for.
-    return ctx.answer(reply, success(null), 200, () => json);
+    // The envelope is already written: plain, its bytes go out as they are (as the answer step
+    // would send its text); only an encrypted answer needs the text.
+    if (!ctx.settings.encryptAnswers) return reply.code(200).type(JSON_TYPE).send(json);
+    return ctx.answer(reply, success(null), 200, () => json.toString('utf8'));
   });
 }

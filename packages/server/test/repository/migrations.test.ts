@@ -39,7 +39,7 @@ async function expectCastsBefore(repo: Repository): Promise<void> {
   const wire = async (id: number) => uploadFileJson((await repo.files.ownedBy(7, id))!, base);
   const listed = async (account: number, category: number) => {
     const { total, list } = await repo.files.historyList(account, category, base);
-    return { total, list: JSON.parse(list) as unknown };
+    return { total, list: JSON.parse(list.toString('utf8')) as unknown };
   };
   expect(await listed(7, 1)).toEqual({ total: 2, list: [await wire(1), await wire(2)] });
   expect(await listed(7, 2)).toEqual({ total: 1, list: [await wire(4)] });
