@@ -1,11 +1,12 @@
 // The written answers of recent history lists. A long history costs far more to read and write
 // than to validate, so each answer is kept with the version of the account's history it was
 // made from and reused only while the database still reports that version: another process's
-// cast changes the version just as this one's does, so nothing here needs to be shared.
+// cast changes the version just as this one's does, so nothing here needs to be shared. Answers
+// are kept as the UTF-8 bytes that go out, so they are counted as they weigh.
 
 interface Entry {
   version: string;
-  json: string;
+  json: Buffer;
 }
 
 export class HistoryCache {
@@ -20,7 +21,7 @@ export class HistoryCache {
    * never holds rows older than its version; a cast landing in between only makes the next
    * request write again.
    */
-  async answer(key: string, version: string, write: () => Promise<string>): Promise<string> {
+  async answer(key: string, version: string, write: () => Promise<Buffer>): Promise<Buffer> {
     const held = this.entries.get(key);
     if (held) this.drop(key, held);
     if (held?.version === version) {
@@ -36,7 +37,7 @@ export class HistoryCache {
   }
 
   private keep(key: string, entry: Entry): void {
-    const size = entry.json.length * 2;
+    const size = entry.json.length;
     if (size > this.maxBytes) return;
     this.entries.set(key, entry);
     this.bytes += size;
@@ -48,6 +49,6 @@ export class HistoryCache {
 
   private drop(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.bytes -= entry.json.length * 2;
+    this.bytes -= entry.json.length;
   }
 }

@@ -31,3 +31,8 @@ export function uploadFileRow(r: UploadFileColumns): UploadFileRow {
   const [id, customerId, name, ossUrl, updatedTime, createdTime, objectSize, fileTime] = r;
   return new UploadFile({ id, customerId, name, ossUrl, updatedTime, createdTime, objectSize, fileTime }).toJson();
 }
+
+/** `text` as it stands between the quotes of a JSON string. */
+export function jsonStringBody(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}

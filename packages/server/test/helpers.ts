@@ -149,6 +149,14 @@ export async function sqlRows(server: TestServer, sql: string): Promise<Array<Re
   throw new Error('unknown repository');
 }
 
+/** Runs statements without parameters as another writer of the database would, whichever it is. */
+export async function sqlRun(server: TestServer, sql: string): Promise<void> {
+  const repo = server.app.velmora.repo;
+  if (repo instanceof SqliteRepository) repo.db.exec(sql);
+  else if (repo instanceof PostgresRepository) await repo.pool.query(sql);
+  else throw new Error('unknown repository');
+}
+
 export async function countRows(server: TestServer, table: 'files' | 'sessions' | 'accounts'): Promise<number> {
   return Number((await sqlRows(server, `SELECT COUNT(*) AS n FROM ${table}`))[0]!['n']);
 }

@@ -1,6 +1,6 @@
 import { decryptField } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, KEY, makeServer, multipart, type TestServer, tourist, upload, uploadParts, wireBody } from './helpers.ts';
+import { call, KEY, makeServer, multipart, sqlRows, sqlRun, type TestServer, tourist, upload, uploadParts, wireBody } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -61,7 +61,54 @@ describe('cast history', () => {
     expect((await server.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
   });
 
-  // The history is written out by SQLite and a compiled serialiser; the upload's answer is
+  // Another writer of the database (a seeding script, a repair by hand) knows nothing of what the
+  // server keeps for its history. Each step is read after the one before was, so an answer kept
+  // from before the step would show.
+  it('follows files and casts written straight into the database', async () => {
+    server = await makeServer();
+    const token = await tourist(server.app);
+    const account = Number((await sqlRows(server, 'SELECT id FROM accounts ORDER BY id DESC LIMIT 1'))[0]!['id']);
+    const own = await stored(token, 1, 'uploaded');
+    await call(server.app, '/file/addLog', { drawing_file_id: own }, token);
+    const listed = async () => names((await call(server.app, '/file/logList', { drawing_category: 1 }, token)).body);
+    expect(await listed()).toEqual(['uploaded']);
+    const sqlite = server.app.velmora.repo.kind === 'sqlite';
+    const file = (id: number, name: string, extra = '') =>
+      `(${id}, ${account}, 1, '${name}', 'k${id}.mp4', 1, 'video/mp4', '0', 1, 1${extra})`;
+    const steps: Array<[string, string, string[]]> = [
+      [
+        'inserted, one with a newest cast of its own making',
+        `INSERT INTO files (id, account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at, last_cast_log)
+           VALUES ${file(9001, 'direct-a', ', NULL')}, ${file(9002, 'direct-b', ', NULL')}, ${file(9003, 'never-cast', ', 1')};
+         INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (${account}, 9001, 1);
+         INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (${account}, 9002, 1);`,
+        ['direct-b', 'direct-a', 'uploaded'],
+      ],
+      ['cast again', `INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (${account}, 9001, 2)`, ['direct-a', 'direct-b', 'uploaded']],
+      ['renamed', "UPDATE files SET name = 'renamed-b' WHERE id = 9002", ['direct-a', 'renamed-b', 'uploaded']],
+      [
+        'its newest cast removed',
+        'DELETE FROM cast_logs WHERE id = (SELECT MAX(id) FROM cast_logs WHERE file_id = 9001)',
+        ['renamed-b', 'direct-a', 'uploaded'],
+      ],
+      ['its only cast moved to another file', `UPDATE cast_logs SET file_id = ${own} WHERE file_id = 9002`, ['uploaded', 'direct-a']],
+      [
+        'newest casts written by hand',
+        'UPDATE files SET last_cast_log = NULL WHERE id = 9001; UPDATE files SET last_cast_log = 999999 WHERE id = 9002',
+        ['uploaded', 'direct-a'],
+      ],
+      ['moved to another category', 'UPDATE files SET category = 2 WHERE id = 9001', ['uploaded']],
+      // Without foreign keys SQLite leaves the file's casts behind; the file still leaves the list.
+      ['removed', `${sqlite ? 'PRAGMA foreign_keys = OFF; ' : ''}DELETE FROM files WHERE id = ${own}`, []],
+    ];
+    for (const [step, sql, expected] of steps) {
+      await sqlRun(server, sql);
+      expect(await listed(), step).toEqual(expected);
+    }
+    expect(names((await call(server.app, '/file/logList', { drawing_category: 2 }, token)).body)).toEqual(['direct-a']);
+  });
+
+  // The history is joined by the database from texts it writes itself; the upload's answer is
   // built in JavaScript. Both must give every file the same texts.
   it.each<[string, Record<string, string>]>([
     ['plain JSON', {}],

@@ -21,7 +21,7 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
-  type UploadFileRow,
+  type HistoryList,
   type VerifyResult,
   type WechatProfile,
 } from './repository.ts';
@@ -271,8 +271,9 @@ const timeTextSql = (column: string) =>
 const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
 
 /**
- * The history in its wire form, texts included, as the SQLite repository answers it. Ordered by
- * log id rather than time stamp, so two casts within one millisecond keep their order.
+ * The history in its wire form, texts included, as the SQLite repository answers it, walked in
+ * order on the index of each file's newest cast. Ordered by log id rather than time stamp, so
+ * two casts within one millisecond keep their order.
  */
 const HISTORY_SQL = `
   SELECT f.id, f.account_id, f.name,
@@ -280,10 +281,9 @@ const HISTORY_SQL = `
          ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
          (${HUNDREDTHS} / 100)::text || '.' || lpad((${HUNDREDTHS} % 100)::text, 2, '0'),
          f.file_time
-  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = $2 GROUP BY file_id) l
-  JOIN files f ON f.id = l.file_id
-  WHERE f.account_id = $2 AND f.category = $3
-  ORDER BY l.last_log DESC`;
+  FROM files f
+  WHERE f.account_id = $2 AND f.category = $3 AND f.last_cast_log IS NOT NULL
+  ORDER BY f.last_cast_log DESC`;
 
 class PgFiles implements FileRecords {
   constructor(
@@ -320,22 +320,21 @@ class PgFiles implements FileRecords {
     await this.pool.query('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES ($1, $2, $3)', [accountId, fileId, this.now()]);
   }
 
-  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
+  async historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList> {
     const { rows } = await this.pool.query<UploadFileColumns>({ name: 'velmora-history', text: HISTORY_SQL, rowMode: 'array' }, [
       publicBaseUrl,
       accountId,
       category,
     ]);
-    return rows.map(uploadFileRow);
+    return { total: rows.length, list: Buffer.from(JSON.stringify(rows.map(uploadFileRow))) };
   }
 
   async historyVersion(accountId: number): Promise<string> {
-    const { rows } = await this.pool.query<[string | null, string]>(
-      { name: 'velmora-history-version', text: 'SELECT MAX(id), COUNT(*) FROM cast_logs WHERE account_id = $1', rowMode: 'array' },
+    const { rows } = await this.pool.query<[number]>(
+      { name: 'velmora-history-version', text: 'SELECT history_version FROM accounts WHERE id = $1', rowMode: 'array' },
       [accountId],
     );
-    const [last, count] = rows[0]!;
-    return `${last ?? 0}:${count}`;
+    return String(rows[0]?.[0] ?? 0);
   }
 }
 

@@ -42,6 +42,12 @@ export interface StoredFile {
 /** A stored file in the wire form of an `UploadFile`, as the history answers it. */
 export type UploadFileRow = UploadFileJson;
 
+/** A history as JSON: `list` is the UTF-8 text of the array of `total` wire forms. */
+export interface HistoryList {
+  total: number;
+  list: Buffer;
+}
+
 /** A file record as an upload makes it: the database gives the id and the times. */
 export type NewFile = Omit<StoredFile, 'id' | 'createdAt' | 'updatedAt'>;
 
@@ -94,14 +100,14 @@ export interface FileRecords {
   addLog(accountId: number, fileId: number): Promise<void>;
   /**
    * The account's cast files of one category in wire form, each once, the most recently cast
-   * first. The database writes the texts itself, so nothing of a long list is formatted row by
-   * row in JavaScript; they must equal what `uploadFileJson` makes of the same file.
+   * first: their number and the JSON text of the list, as the bytes that go out. The texts must
+   * equal what `uploadFileJson` makes of the same files; a long list is written without an
+   * object per file, nor a string of it in JavaScript.
    */
-  history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]>;
+  historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList>;
   /**
-   * A text that changes whenever the account's history may have: every cast adds a log (ids are
-   * never reused) and only a cancellation removes files or logs, so the newest log id and the
-   * number of logs together name one state of it.
+   * A text that changes whenever the account's history may have. The database counts every
+   * change of the account's cast logs and of its files' shown columns, whoever makes it.
    */
   historyVersion(accountId: number): Promise<string>;
 }

@@ -27,6 +27,9 @@ export interface FileRow {
   updated_at: number;
 }
 
+/** A file row's own columns, without what the databases keep beside them for the history. */
+export const FILE_COLUMNS = 'id, account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at';
+
 export interface CodeRow {
   code_hash: string;
   sent_at: number;

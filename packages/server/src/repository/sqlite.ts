@@ -22,15 +22,23 @@ import {
   SESSION_RENEW_AFTER_MS,
   type SmsCodeRecords,
   type StoredFile,
-  type UploadFileRow,
+  type HistoryList,
   type VerifyResult,
   type WechatProfile,
 } from './repository.ts';
-import { FILES_PATH_PREFIX } from '@velmora/protocol';
-import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
-import { hundredthsOfMbSql } from './size-sql.ts';
-import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
-import { type AccountRow, accountFromRow, type CodeRow, COPY_COLUMNS, copyFromRow, type CopyRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
+import { jsonStringBody } from '../upload-file-json.ts';
+import {
+  type AccountRow,
+  accountFromRow,
+  type CodeRow,
+  COPY_COLUMNS,
+  copyFromRow,
+  type CopyRow,
+  FILE_COLUMNS,
+  type FileRow,
+  fileFromRow,
+  judgeCode,
+} from './rows.ts';
 import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
 
 export type Db = Database.Database;
@@ -218,33 +226,28 @@ class SqliteSmsCodes implements SmsCodeRecords {
   }
 }
 
-const timeTextSql = (column: string) => `datetime(${column} / 1000 + ${SERVICE_UTC_OFFSET_MS / 1000}, 'unixepoch')`;
-const HUNDREDTHS = hundredthsOfMbSql('f.byte_size');
-
 /**
- * The history in its wire form, texts included. CROSS JOIN keeps SQLite walking the account's
- * logs and looking each file up by its key, rather than building a temporary index of the logs
- * on every call. Ordered by log id rather than time stamp, so two casts within one millisecond
- * keep their order.
+ * The history as one JSON text, joined by SQLite from each file's wire form around the origin.
+ * The partial index holds the files in the order of their newest cast with their texts, so a
+ * read walks it alone: no grouping of the logs, no sort, no row formatted or object built here.
+ * Ordered by log id rather than time stamp, so two casts within one millisecond keep their
+ * order. group_concat keeps the order the subquery walks in. As a BLOB the text comes over as
+ * its bytes, which go out as they are, instead of a string made of them and encoded again.
  */
 const HISTORY_SQL = `
-  SELECT f.id, f.account_id, f.name,
-         ? || '${FILES_PATH_PREFIX}' || f.object_key,
-         ${timeTextSql('f.updated_at')}, ${timeTextSql('f.created_at')},
-         (${HUNDREDTHS} / 100) || '.' || printf('%02d', ${HUNDREDTHS} % 100),
-         f.file_time
-  FROM (SELECT file_id, MAX(id) AS last_log FROM cast_logs WHERE account_id = ? GROUP BY file_id) l
-  CROSS JOIN files f ON f.id = l.file_id
-  WHERE f.account_id = ? AND f.category = ?
-  ORDER BY l.last_log DESC`;
+  SELECT COUNT(*), CAST('[' || COALESCE(group_concat(wire, ','), '') || ']' AS BLOB) FROM (
+    SELECT wire_head || ? || wire_tail AS wire
+    FROM files INDEXED BY files_history
+    WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
+    ORDER BY last_cast_log DESC)`;
 
 class SqliteFiles implements FileRecords {
   private readonly insertFile;
   private readonly owned;
   private readonly keyed;
   private readonly insertLog;
-  private readonly historyRows;
-  private readonly logState;
+  private readonly historyText;
+  private readonly versionOf;
 
   constructor(
     db: Db,
@@ -252,15 +255,13 @@ class SqliteFiles implements FileRecords {
   ) {
     this.insertFile = db.prepare<unknown[], FileRow>(
       `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${FILE_COLUMNS}`,
     );
-    this.owned = db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND account_id = ?');
-    this.keyed = db.prepare<[string], FileRow>('SELECT * FROM files WHERE object_key = ?');
+    this.owned = db.prepare<[number, number], FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE id = ? AND account_id = ?`);
+    this.keyed = db.prepare<[string], FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE object_key = ?`);
     this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
-    // Rows as arrays: better-sqlite3 builds a keyed object per row far more slowly than
-    // JavaScript builds the same object literal from the array.
-    this.historyRows = db.prepare<[string, number, number, number], UploadFileColumns>(HISTORY_SQL).raw(true);
-    this.logState = db.prepare<[number], [number | null, number]>('SELECT MAX(id), COUNT(*) FROM cast_logs WHERE account_id = ?').raw(true);
+    this.historyText = db.prepare<[string, number, number], [number, Buffer]>(HISTORY_SQL).raw(true);
+    this.versionOf = db.prepare<[number], number>('SELECT history_version FROM accounts WHERE id = ?').pluck();
   }
 
   async insert(file: NewFile): Promise<StoredFile> {
@@ -297,13 +298,13 @@ class SqliteFiles implements FileRecords {
     this.insertLog.run(accountId, fileId, this.now());
   }
 
-  async history(accountId: number, category: number, publicBaseUrl: string): Promise<UploadFileRow[]> {
-    return this.historyRows.all(publicBaseUrl, accountId, accountId, category).map(uploadFileRow);
+  async historyList(accountId: number, category: number, publicBaseUrl: string): Promise<HistoryList> {
+    const [total, list] = this.historyText.get(jsonStringBody(publicBaseUrl), accountId, category)!;
+    return { total, list };
   }
 
   async historyVersion(accountId: number): Promise<string> {
-    const [last, count] = this.logState.get(accountId)!;
-    return `${last ?? 0}:${count}`;
+    return String(this.versionOf.get(accountId) ?? 0);
   }
 }
 

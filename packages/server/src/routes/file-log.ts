@@ -5,42 +5,10 @@ import { ApiError, ErrorCode, success } from '../envelope.ts';
 import { HistoryCache } from '../history-cache.ts';
 import { RequestFields } from '../request-fields.ts';
 
-const text = { type: 'string' } as const;
-const integer = { type: 'integer' } as const;
-
-/** The success answer of the history; refusals are sent as text and never pass this schema. */
-const HISTORY_ANSWER_SCHEMA = {
-  type: 'object',
-  required: ['code', 'msg', 'data'],
-  properties: {
-    code: integer,
-    msg: text,
-    data: {
-      type: 'object',
-      required: ['total', 'list'],
-      properties: {
-        total: integer,
-        list: {
-          type: 'array',
-          items: {
-            type: 'object',
-            required: ['id', 'customer_id', 'name', 'oss_url', 'updated_time', 'created_time', 'object_size', 'file_time'],
-            properties: {
-              id: integer,
-              customer_id: integer,
-              name: text,
-              oss_url: text,
-              updated_time: text,
-              created_time: text,
-              object_size: text,
-              file_time: text,
-            },
-          },
-        },
-      },
-    },
-  },
-} as const;
+// The envelope of a history's answer around its data, written as `success` would write it.
+const ANSWER_HEAD = Buffer.from(JSON.stringify(success(null)).replace(/null}$/, ''));
+const ANSWER_TAIL = Buffer.from('}}');
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function categoryOf(fields: RequestFields): number {
   const category = fields.int('drawing_category');
@@ -65,18 +33,20 @@ export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
     return ctx.answer(reply, success(null));
   });
 
-  app.post(ApiPath.logList, { schema: { response: { 200: HISTORY_ANSWER_SCHEMA } } }, async (request, reply) => {
+  app.post(ApiPath.logList, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const category = categoryOf(fields);
     const base = ctx.publicBaseUrl();
     const version = await ctx.files.historyVersion(account.id);
     const json = await written.answer(`${account.id}\n${category}\n${base}`, version, async () => {
-      const list = await ctx.files.history(account.id, category, base);
-      // A list of a thousand files is serialised by code compiled from the schema, not JSON.stringify.
-      return String(reply.serialize(success({ total: list.length, list })));
+      // The database hands the list over as JSON bytes; a thousand files are never parsed here.
+      const { total, list } = await ctx.files.historyList(account.id, category, base);
+      return Buffer.concat([ANSWER_HEAD, Buffer.from(`{"total":${total},"list":`), list, ANSWER_TAIL]);
     });
-    // The envelope is already written; the answer step only encrypts it when that is asked for.
-    return ctx.answer(reply, success(null), 200, () => json);
+    // The envelope is already written: plain, its bytes go out as they are (as the answer step
+    // would send its text); only an encrypted answer needs the text.
+    if (!ctx.settings.encryptAnswers) return reply.code(200).type(JSON_TYPE).send(json);
+    return ctx.answer(reply, success(null), 200, () => json.toString('utf8'));
   });
 }
