@@ -231,12 +231,13 @@ class SqliteSmsCodes implements SmsCodeRecords {
  * The partial index holds the files in the order of their newest cast with their texts, so a
  * read walks it alone: no grouping of the logs, no sort, no row formatted or object built here.
  * Ordered by log id rather than time stamp, so two casts within one millisecond keep their
- * order. group_concat keeps the order the subquery walks in. As a BLOB the text comes over as
- * its bytes, which go out as they are, instead of a string made of them and encoded again.
+ * order; the aggregate is told the order as well, since SQLite does not promise to keep the
+ * subquery's. As a BLOB the text comes over as its bytes, which go out as they are, instead of
+ * a string made of them and encoded again.
  */
 const HISTORY_SQL = `
-  SELECT COUNT(*), CAST('[' || COALESCE(group_concat(wire, ','), '') || ']' AS BLOB) FROM (
-    SELECT wire_head || ? || wire_tail AS wire
+  SELECT COUNT(*), CAST('[' || COALESCE(group_concat(wire, ',' ORDER BY newest DESC), '') || ']' AS BLOB) FROM (
+    SELECT wire_head || ? || wire_tail AS wire, last_cast_log AS newest
     FROM files INDEXED BY files_history
     WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
     ORDER BY last_cast_log DESC)`;
