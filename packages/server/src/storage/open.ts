@@ -13,7 +13,7 @@ export interface FileStoreOptions {
 
 export async function openFileStore(setting: StorageSetting, options: FileStoreOptions): Promise<FileStore> {
   if (setting.kind !== 's3') return new FolderStore(options.dataDir, options.stalePartMs);
-  // The S3 client is some 20 MB of resident code and data that a server on its data folder never uses.
+  // The S3 client is over 10 MB of resident code and data that a server on its data folder never uses.
   const { S3Store } = await import('./s3-store.ts');
   return new S3Store(setting, options.socketIdleMs);
 }
