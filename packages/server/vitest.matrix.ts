@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { TestProjectInlineConfiguration } from 'vitest/config';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-// These start processes, read settings or plan conversions only; the storage pair changes nothing for them.
-const STORAGE_FREE = ['test/settings.test.ts', 'test/start.test.ts', 'test/convert/**'];
+// These start processes, read settings, measure a heap or plan conversions only; the storage pair changes nothing for them.
+const STORAGE_FREE = ['test/settings.test.ts', 'test/start.test.ts', 'test/heap-growth.test.ts', 'test/convert/**'];
 
 function pair(name: string): TestProjectInlineConfiguration {
   return {

@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // The grace period of the orphans also tells how long a part file may stay untouched by an
   // upload another process is still receiving: 0 says no other process shares the folder.
-  const store = openFileStore(settings.storage, {
+  const store = await openFileStore(settings.storage, {
     dataDir: settings.dataDir,
     socketIdleMs: IDLE_CONNECTION_TIMEOUT_MS,
     stalePartMs: settings.orphanGraceMs,

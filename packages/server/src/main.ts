@@ -3,6 +3,7 @@
 import cluster from 'node:cluster';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startServer } from './server.ts';
+import { limitHeapGrowth } from './heap-growth.ts';
 import { closeOnSignals, runPrimary, runWorker, workersOf } from './workers.ts';
 
 /**
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+  // Each worker runs this too, and sets its own heap.
+  limitHeapGrowth(settings.heapGrowthPercent);
   if (workers > 1) {
     if (cluster.isPrimary) runPrimary(workers, (line) => console.log(line));
     else await runWorker(settings);

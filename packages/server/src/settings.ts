@@ -50,6 +50,11 @@ export interface Settings {
   orphanGraceMs: number;
   /** The TV-ready copies: how many ffmpeg runs at once (more wait), how long one may take, how large its copy may be. */
   convert: ConvertSettings;
+  /**
+   * How far the JavaScript heap may grow past what survived the last full collection before
+   * the next one, in percent; 0 leaves it to V8. Applied by the process that runs the server.
+   */
+  heapGrowthPercent: number;
 }
 
 export interface ConvertSettings {
@@ -77,6 +82,7 @@ export const DEFAULT_SMS_LIMIT: RateLimit = { perAddress: 20, perDevice: 10 };
 export const DEFAULT_ORPHAN_GRACE_MINUTES = 10;
 export const DEFAULT_CONVERT_TIMEOUT_SECONDS = 600;
 export const DEFAULT_CONVERT_MAX_MB = 2048;
+export const DEFAULT_HEAP_GROWTH_PERCENT = 50;
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -192,6 +198,7 @@ export function loadSettings(env: Env = process.env, given: SettingsGiven = {}):
       maxBytes: Math.ceil(positiveNumber('VELMORA_CONVERT_MAX_MB', env['VELMORA_CONVERT_MAX_MB'], DEFAULT_CONVERT_MAX_MB) * MB),
       ffmpegPath: env['VELMORA_FFMPEG']?.trim() || null,
     },
+    heapGrowthPercent: wholeNumber('VELMORA_HEAP_GROWTH_PERCENT', env['VELMORA_HEAP_GROWTH_PERCENT'], DEFAULT_HEAP_GROWTH_PERCENT, 0),
   };
 }
 

@@ -156,6 +156,8 @@ describe('loadSettings', () => {
     ['a conversion time limit of 0', { VELMORA_CONVERT_TIMEOUT_SECONDS: '0' }],
     ['a conversion time limit that is not a number', { VELMORA_CONVERT_TIMEOUT_SECONDS: '10m' }],
     ['a negative copy size limit', { VELMORA_CONVERT_MAX_MB: '-5' }],
+    ['a heap growth with a percent sign', { VELMORA_HEAP_GROWTH_PERCENT: '50%' }],
+    ['a negative heap growth', { VELMORA_HEAP_GROWTH_PERCENT: '-10' }],
   ])('refuses %s', (_label, env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
   });

@@ -2,7 +2,6 @@
 import type { FileStore } from './file-store.ts';
 import type { StorageSetting } from '../scale-out-settings.ts';
 import { FolderStore } from './folder-store.ts';
-import { S3Store } from './s3-store.ts';
 
 export interface FileStoreOptions {
   dataDir: string;
@@ -12,6 +11,9 @@ export interface FileStoreOptions {
   stalePartMs: number;
 }
 
-export function openFileStore(setting: StorageSetting, options: FileStoreOptions): FileStore {
-  return setting.kind === 's3' ? new S3Store(setting, options.socketIdleMs) : new FolderStore(options.dataDir, options.stalePartMs);
+export async function openFileStore(setting: StorageSetting, options: FileStoreOptions): Promise<FileStore> {
+  if (setting.kind !== 's3') return new FolderStore(options.dataDir, options.stalePartMs);
+  // The S3 client is over 10 MB of resident code and data that a server on its data folder never uses.
+  const { S3Store } = await import('./s3-store.ts');
+  return new S3Store(setting, options.socketIdleMs);
 }
