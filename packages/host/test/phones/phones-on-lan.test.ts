@@ -171,8 +171,9 @@ describe('what a paired phone reaches over /bridge', () => {
     const stopped = new Promise<void>((resolve) => {
       const stop = engine.stopService.bind(engine);
       engine.stopService = async () => {
-        await stop();
+        const answer = await stop();
         resolve();
+        return answer;
       };
     });
     expect(t.host.phones.forget(mine.id)).toBe(true);
