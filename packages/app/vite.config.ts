@@ -78,10 +78,46 @@ const precompress: Plugin = {
   },
 };
 
+// The entry (main.ts) is small and loads the rest of the start (app/boot.ts) only once it has
+// opened the host connection; the page asks for that rest, its styles and the splash picture
+// while its HTML is still being read, so nothing waits for the entry to have run first. The
+// styles are preloaded, not linked: a stylesheet link would hold the first paint of the launch
+// picture until it had loaded; boot.ts applies them before the shell is mounted.
+const BOOT_MODULE = '/src/app/boot.ts';
+const preloadBoot: Plugin = {
+  name: 'velmora-preload-boot',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(_html, context) {
+      const bundle = context.bundle;
+      if (!bundle) return [];
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+      const boot = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(BOOT_MODULE));
+      if (!boot) throw new Error(`the build has no chunk for ${BOOT_MODULE}`);
+      const scripts = new Set<string>();
+      const styles = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (scripts.has(fileName)) return;
+        const chunk = chunks.find((item) => item.fileName === fileName);
+        if (!chunk || chunk.isEntry) return;
+        scripts.add(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      visit(boot.fileName);
+      return [
+        ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` }, injectTo: 'head' as const })),
+        ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
+      ];
+    },
+  },
+};
+
 export default defineConfig({
   // Pictures live in public/ and are named by their served path ("assets/images/x.png"):
   // only ./relative URLs in templates become imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), compileEagerly, precompress],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadBoot, compileEagerly, precompress],
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
   build: { outDir: 'dist', emptyOutDir: true },
