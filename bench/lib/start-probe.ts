@@ -14,6 +14,8 @@ export interface StartProbe {
   homePainted: number | null;
   /** Every task over 50 ms the page reported, as [start, duration]. */
   longTasks: [number, number][];
+  /** When each bridge method was first called ("<channel>.<method>"), for seeing where the time goes. */
+  firstCalls: Record<string, number>;
 }
 
 /** The longest task that started before the home tab was painted (0 when none was over 50 ms). */
@@ -29,7 +31,7 @@ export function longestTaskBeforeHome(probe: StartProbe): number {
  * that is once the frame has been handed over for painting.
  */
 export const START_PROBE = `
-window.__bench = { splash: null, waitOver: null, main: null, homePainted: null, longTasks: [] };
+window.__bench = { splash: null, waitOver: null, main: null, homePainted: null, longTasks: [], firstCalls: {} };
 const afterFrame = (record) => requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
@@ -44,6 +46,8 @@ requestAnimationFrame(watchSplash);
 const send = WebSocket.prototype.send;
 WebSocket.prototype.send = function (data) {
   if (typeof data === 'string' && data.includes('"showSplashAd"') && window.__bench.waitOver === null) window.__bench.waitOver = performance.now();
+  const call = typeof data === 'string' && /"channel":"([^"]*)"(?:,"method":"([^"]*)")?/.exec(data);
+  if (call) window.__bench.firstCalls[call[1].split('/').pop() + (call[2] ? '.' + call[2] : '')] ??= performance.now();
   return send.call(this, data);
 };
 const shown = (selector) => {

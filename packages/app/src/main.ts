@@ -3,4 +3,7 @@
 // evaluation the answers overlap.
 import { started } from './app/early-start.ts';
 
-void import('./app/boot.ts').then(({ boot }) => boot(started));
+void import('./app/boot.ts')
+  // Evaluating the rest is one task and mounting the shell another, not one long one.
+  .then((module) => new Promise<typeof module>((resolve) => setTimeout(() => resolve(module), 0)))
+  .then(({ boot }) => boot(started));
