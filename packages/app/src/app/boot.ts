@@ -12,10 +12,15 @@ import { APP_EXIT_EVENT, showClosedScreen } from './app-exit.ts';
 import { watchHostLink } from './host-link.ts';
 import { holdShellPictures } from './shell-pictures.ts';
 import type { StartedPlatform } from './platform-start.ts';
+import { applyBootStyles } from './boot-styles.ts';
 import { container, navigator } from '../framework/index.ts';
 import { platform } from '../platform/index.ts';
 
-export function boot(started: StartedPlatform): Promise<void> {
+// Loading while the rest of this module is evaluated and the start-up steps run.
+const styles = applyBootStyles(document);
+
+export async function boot(started: StartedPlatform): Promise<void> {
+  await styles;
   return AppStart.init(
     () => {
       watchHostLink(platform().channels);
