@@ -219,7 +219,7 @@ async function openPhoneAt<S extends object>(url: string, options: OpenPhoneOpti
 
 /**
  * Page side of a fake script: keeps the state where the test reaches it and runs the setup when
- * the app publishes its platform (main.ts sets `window.__velmora` on the fake platform).
+ * the app publishes its platform (app/boot.ts sets `window.__velmora` on the fake platform).
  */
 function installFakeScript(setup: (platform: FakePlatform, state: object) => void, state: object): void {
   const w = window as unknown as { __fakeState: object; __velmora?: { platform: FakePlatform } };

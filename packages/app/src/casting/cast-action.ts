@@ -4,7 +4,7 @@ import { MAX_UPLOAD_BYTES, type CastConversionFailure, type UploadFile } from '@
 import { closeToast, container, navigator, showLoadingToast, showToast } from '../framework/index.ts';
 import { ApiRepository } from '../network/api-repository.ts';
 import { CommonApiClient } from '../network/common-api-client.ts';
-import { HttpManager } from '../network/http-manager.ts';
+import { sharedHttpClient } from '../network/shared-http-client.ts';
 import { platform, PlatformError } from '../platform/index.ts';
 import { CastPlugin } from './channel/cast-plugin.ts';
 import { UserStore } from '../stores/user.ts';
@@ -70,7 +70,7 @@ export async function uploadForCast(upload: UploadRequest): Promise<UploadFile |
   }
   showLoadingToast();
   try {
-    const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
+    const answer = await new CommonApiClient(await sharedHttpClient()).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
       onProgress: (percent) => showLoadingToast(`${UPLOADING} ${percent}%`),
       ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath } : {}),
     });

@@ -2,36 +2,41 @@
 // nothing between calls. Uploads go to CommonApiClient directly.
 import type { ApiResponseListData, ApiResponseResult, Json, UploadFile, UserInfo } from '@velmora/protocol';
 import { CommonApiClient, type RequestFields } from './common-api-client.ts';
-import { HttpManager } from './http-manager.ts';
+import { sharedHttpClient } from './shared-http-client.ts';
 
 export class ApiRepository {
-  constructor(private readonly api: CommonApiClient = new CommonApiClient(HttpManager.client)) {}
+  /** `api`: a client of its own (tests); by default the shared one, loaded at the first call. */
+  constructor(private readonly api?: CommonApiClient) {}
 
-  sendMobileCode(fields: RequestFields): Promise<ApiResponseResult<Json>> {
-    return this.api.sendMobileCode(fields);
+  private async client(): Promise<CommonApiClient> {
+    return this.api ?? new CommonApiClient(await sharedHttpClient());
   }
 
-  doMobileLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
-    return this.api.doMobileLogin(fields);
+  async sendMobileCode(fields: RequestFields): Promise<ApiResponseResult<Json>> {
+    return (await this.client()).sendMobileCode(fields);
   }
 
-  doWechatLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
-    return this.api.doWechatLogin(fields);
+  async doMobileLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return (await this.client()).doMobileLogin(fields);
   }
 
-  touristLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
-    return this.api.touristLogin(fields);
+  async doWechatLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return (await this.client()).doWechatLogin(fields);
   }
 
-  doLoginOut(): Promise<ApiResponseResult<UserInfo>> {
-    return this.api.doLoginOut();
+  async touristLogin(fields: RequestFields): Promise<ApiResponseResult<UserInfo>> {
+    return (await this.client()).touristLogin(fields);
   }
 
-  getLogList(fields: RequestFields): Promise<ApiResponseResult<ApiResponseListData<UploadFile>>> {
-    return this.api.getLogList(fields);
+  async doLoginOut(): Promise<ApiResponseResult<UserInfo>> {
+    return (await this.client()).doLoginOut();
   }
 
-  addLog(fields: RequestFields): Promise<ApiResponseResult<Json>> {
-    return this.api.addLog(fields);
+  async getLogList(fields: RequestFields): Promise<ApiResponseResult<ApiResponseListData<UploadFile>>> {
+    return (await this.client()).getLogList(fields);
+  }
+
+  async addLog(fields: RequestFields): Promise<ApiResponseResult<Json>> {
+    return (await this.client()).addLog(fields);
   }
 }

@@ -2,11 +2,10 @@
 // (the page is served by the host); `?platform=fake` runs on the in-memory platform. A host that
 // serves the page to a phone on the Wi-Fi says `platform: "browser"` in the page's runtime
 // config (`?platform=browser` does the same).
+// Only the bridge is part of the app's first script: the other two are loaded when named, so
+// that a desktop start evaluates neither.
 import type { Platform } from './types.ts';
 import { createBridgePlatform } from './bridge/index.ts';
-import { createBrowserPlatform } from './browser/index.ts';
-import { showUnpairedScreen } from '../app/unpaired-screen.ts';
-import { createFakePlatform } from './fake/index.ts';
 
 export const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
 
@@ -17,6 +16,7 @@ const APP_EXIT_EVENT = 'velmora:exit';
 
 const factories: Record<string, PlatformFactory> = {
   fake: async () => {
+    const { createFakePlatform } = await import('./fake/index.ts');
     const inBrowser = typeof window !== 'undefined' && typeof localStorage !== 'undefined';
     const fake = createFakePlatform({
       // A reload keeps what the last run stored, as a restarted app would.
@@ -30,11 +30,13 @@ const factories: Record<string, PlatformFactory> = {
     createBridgePlatform({
       onExit: (code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })),
     }),
-  browser: async () =>
-    createBrowserPlatform({
+  browser: async () => {
+    const [{ createBrowserPlatform }, { showUnpairedScreen }] = await Promise.all([import('./browser/index.ts'), import('../app/unpaired-screen.ts')]);
+    return createBrowserPlatform({
       onExit: (code) => window.dispatchEvent(new CustomEvent(APP_EXIT_EVENT, { detail: { code } })),
       onUnpaired: () => showUnpairedScreen(),
-    }),
+    });
+  },
 };
 
 export const DEFAULT_PLATFORM = 'bridge';

@@ -132,11 +132,12 @@ export class SplashLogic extends AdBaseController {
       .catch(() => false);
     if (UserStore.getToken() === '') await this.touristLogin();
     if (this.closed) return;
-    // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it is opened.
+    this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
+    // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it
+    // is opened; started after the wait's timer, so that their own work does not lengthen it.
     void navigator.prefetch('/main');
     warmMainText();
     warmMainPictures();
-    this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
   }
 
   touristLogin(): Promise<void> {

@@ -36,7 +36,33 @@ declare global {
   interface Window {
     /** The bridge platform of this page, for browser tests and the console. */
     __velmoraPlatform?: BridgePlatform;
+    /** The connection index.html opened before any of the app's scripts had loaded. */
+    __velmoraEarlySocket?: WebSocket;
   }
+}
+
+const CLOSING = 2;
+
+/**
+ * Sockets for the transport: the first is the one the page opened early when it is for the same
+ * address and not already closing; every later one (reconnections) is new.
+ */
+export function socketsAdoptingEarly(early: WebSocket | undefined, create: (url: string) => SocketLike = (url) => new WebSocket(url) as unknown as SocketLike): (url: string) => SocketLike {
+  let first = early;
+  return (url) => {
+    const socket = first;
+    first = undefined;
+    if (socket && socket.url === url && socket.readyState < CLOSING) return socket as unknown as SocketLike;
+    socket?.close();
+    return create(url);
+  };
+}
+
+function takeEarlySocket(): WebSocket | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const early = window.__velmoraEarlySocket;
+  window.__velmoraEarlySocket = undefined;
+  return early;
 }
 
 export function bridgeUrlOf(hostBase: string): string {
@@ -47,7 +73,8 @@ export function bridgeUrlOf(hostBase: string): string {
 
 export function createBridgePlatform(options: BridgePlatformOptions = {}): BridgePlatform {
   const hostBase = options.hostBase ?? `${location.origin}/`;
-  const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket: options.createSocket, ...options.transport });
+  const createSocket = options.createSocket ?? (options.hostBase === undefined ? socketsAdoptingEarly(takeEarlySocket()) : undefined);
+  const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket, ...options.transport });
   const media = new BridgeMedia(channels, hostBase, options.fetchFile);
   const platform: BridgePlatform = {
     name: 'bridge',

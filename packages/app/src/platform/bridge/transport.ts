@@ -226,6 +226,9 @@ export class BridgeTransport implements ChannelTransport {
       this.emitState();
     };
     socket.onmessage = (event) => this.receive(event.data);
+    // A socket handed over already open (see socketsAdoptingEarly) has had its open event; it is
+    // taken as opened now, before any call or stream could have used it on its own.
+    if (socket.readyState === OPEN) socket.onopen(undefined);
     socket.onerror = () => {
       // A close event follows; that is where the connection is given up.
     };

@@ -7,6 +7,7 @@ import { ChannelError, ChannelRegistry, MediaLibrary, startHost, type ChannelVal
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from '../../../src/platform/bridge/transport.ts';
+import { socketsAdoptingEarly } from '../../../src/platform/bridge/index.ts';
 import { PlatformError } from '../../../src/platform/types.ts';
 
 let appDir: string;
@@ -206,6 +207,55 @@ describe('bridge transport', () => {
     const h = await host();
     const bridge = transportTo(h.port, { connectWaitMs: 400 }, 'http://evil.example');
     expect((await failure(bridge.invoke('t/echo', 'echo', 1))).code).toBe('unavailable');
+  });
+
+  describe('takes over the connection the page opened before the app loaded', () => {
+    const opened = (socket: SocketLike) => new Promise<void>((resolve) => ((socket as unknown as WebSocket).once('open', () => resolve())));
+    it.each([
+      ['already open', true],
+      ['still connecting', false],
+    ])('%s: calls and streams go over it, and a lost connection is replaced', async (_case, waitForOpen) => {
+      const h = await host();
+      const url = `ws://127.0.0.1:${h.port}/bridge`;
+      const early = browserLikeSocket(url, `http://127.0.0.1:${h.port}`);
+      if (waitForOpen) await opened(early);
+      const created: SocketLike[] = [];
+      const create = socketsAdoptingEarly(early as unknown as globalThis.WebSocket, (u) => {
+        const socket = browserLikeSocket(u, `http://127.0.0.1:${h.port}`);
+        created.push(socket);
+        return socket;
+      });
+      const bridge = transportTo(h.port, { createSocket: create });
+      const ticks: ChannelValue[] = [];
+      bridge.listen('t/ticks', (value) => ticks.push(value));
+      expect(await bridge.invoke('t/echo', 'echo', 'early')).toBe('early');
+      expect(created).toHaveLength(0);
+      expect(h.bridge.connections.size).toBe(1);
+      for (const emit of emits) emit(1);
+      await expect.poll(() => ticks).toEqual([1]);
+      for (const ws of h.bridge.connections) ws.terminate();
+      await expect.poll(() => created.length).toBe(1);
+      expect(await bridge.invoke('t/echo', 'echo', 'again')).toBe('again');
+    });
+
+    it('opens its own when the early one is for another address or already closed', async () => {
+      const h = await host();
+      const url = `ws://127.0.0.1:${h.port}/bridge`;
+      const closed = browserLikeSocket(url, `http://127.0.0.1:${h.port}`);
+      await opened(closed);
+      closed.close();
+      const other = browserLikeSocket(`${url}?other`, `http://127.0.0.1:${h.port}`);
+      for (const early of [closed, other]) {
+        let made = 0;
+        const create = socketsAdoptingEarly(early as unknown as globalThis.WebSocket, (u) => {
+          made++;
+          return browserLikeSocket(u, `http://127.0.0.1:${h.port}`);
+        });
+        const bridge = transportTo(h.port, { createSocket: create });
+        expect(await bridge.invoke('t/echo', 'echo', 'own')).toBe('own');
+        expect(made).toBe(1);
+      }
+    });
   });
 
   it('fails everything once closed', async () => {
