@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadHostSettings, PairedPhones } from '@velmora/host';
+import { loadHostSettings, osWifiName, PairedPhones } from '@velmora/host';
 import { startStack } from '@velmora/stack';
 import QRCode from 'qrcode';
 
@@ -93,6 +93,10 @@ async function main(): Promise<void> {
   if (stack.tv) console.log(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);
   else console.log('TV:  the renderers of your LAN (SSDP multicast)');
   console.log(`Data: ${stack.dataDir}`);
+  // The app casts only on a Wi-Fi, and the phones take the computer's: on a cable there is none to give them.
+  if (lan && !process.env.VELMORA_WIFI_NAME && (await osWifiName()) === null) {
+    console.log("Wi-Fi: this computer reports none (on a cable?); set VELMORA_WIFI_NAME to the Wi-Fi's name, or the phones are told to join a Wi-Fi first.");
+  }
   console.log('Open the App address in a browser; Ctrl+C stops everything.');
   const link = stack.host.pairingLink();
   if (link) await printPairingLink(link);

@@ -9,6 +9,7 @@ export { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
 export { loadHostSettings, parseCastTargets, DEFAULT_APP_PORT, SAMPLES_DIR, type HostSettings } from './settings.ts';
 export { loadAdSettings, type AdSettings } from './ad/index.ts';
 export { lanAddress } from './lan-address.ts';
+export { osWifiName } from './services/os-wifi-name.ts';
 export { PairedPhones, PAIRED_PHONES_FILE, type PairedPhone } from './phones/paired-phones.ts';
 export { DESKTOP, PHONE_COOKIE, type Client } from './clients.ts';
 export { UNPAIRED_TEXT } from './phones/unpaired-page.ts';
