@@ -91,6 +91,10 @@ async function appUpload(page: Page): Promise<number> {
   });
   const tap = await page.evaluate(() => (window as { benchTap?: number }).benchTap);
   if (tap === undefined || timing.responseEnd <= 0) throw new Error('the upload could not be timed');
+  // With BENCH_LAN_UPLOAD_DETAIL=1: how the time splits into the app's part before the request and the request itself.
+  if (process.env.BENCH_LAN_UPLOAD_DETAIL === '1') {
+    process.stderr.write(`lan-upload: tap → request ${(timing.startTime - tap).toFixed(1)} ms, request ${(timing.responseEnd).toFixed(1)} ms\n`);
+  }
   await new Promise((resolve) => setTimeout(resolve, AFTER_CAST_MS));
   return timing.startTime + timing.responseEnd - tap;
 }
