@@ -11,7 +11,7 @@ import { UserStore } from '../stores/user.ts';
 import { LinkState } from './cast-search.ts';
 import { NowCasting } from '../stores/now-casting.ts';
 import { MyFileLogic } from '../pages/my-files/my-file-logic.ts';
-import { openDevicePicker } from './picker/open-device-picker.ts';
+import { reportStepError } from '../utils/step-error.ts';
 import { DevicePickerLogic } from './picker/device-picker-logic.ts';
 
 export const ADD_LOG_DELAY_MS = 200;
@@ -24,8 +24,12 @@ const signedOut = () => container.isRegistered(MyFileLogic) && !container.find(M
 /** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
 export async function preCastChecks(): Promise<boolean> {
   if (noReceiver()) {
-    // A picker that searched before searches again on reopening; it does so itself.
-    void openDevicePicker();
+    // A picker that searched before searches again on reopening; it does so itself. Its code
+    // (with the search animation's) is loaded when it first opens: the app's first screen,
+    // loaded before anything else, has no use for it.
+    import('./picker/open-device-picker.ts')
+      .then(({ openDevicePicker }) => openDevicePicker())
+      .catch(reportStepError('opening the device picker'));
     return false;
   }
   const wifi = (await platform().wifi.getWifiName()) ?? '';

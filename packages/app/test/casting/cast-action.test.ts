@@ -39,6 +39,8 @@ describe('the checks before a cast', () => {
     await resetApp(fx, { deviceName, wifi, signedIn });
     const path = await bench.writePhoneFile('clip.mp4', 4096);
     await uploadAction(video(path), 1);
+    // The picker's code loads when it first opens.
+    if (sheet) await bench.until(() => navigator.stack.some((e) => e.kind === 'bottomSheet'), 'the picker');
     await bench.io();
     expect(navigator.stack.some((e) => e.kind === 'bottomSheet')).toBe(sheet);
     expect(bench.toasts()).toEqual(toast);
@@ -57,7 +59,7 @@ describe('the checks before a cast', () => {
     await uploadAction(video(path), 1);
     expect(picker.linkState.value).toBe(LinkState.noWifi);
     await uploadAction(video(path), 1);
-    expect(navigator.stack.at(-1)?.kind).toBe('bottomSheet');
+    await bench.until(() => navigator.stack.at(-1)?.kind === 'bottomSheet', 'the picker');
   });
 });
 
