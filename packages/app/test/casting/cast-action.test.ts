@@ -191,6 +191,8 @@ describe('an upload cast', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     expect(bench.toasts()).toContain('投屏成功！');
+    // Its log call, 200 ms later on the real clock, must not land in the next case.
+    await bench.until(() => bench.paths().some((p) => p.includes('addLog')), 'the log call');
   });
 
   it('a refused cast says 投屏失败！ and logs nothing', async () => {
