@@ -92,6 +92,34 @@ function readLocalFile(upload: UploadRequest): LocalFile {
   };
 }
 
+/**
+ * The upload's loading overlay, drawn once per frame with its latest text. A person sees it no
+ * earlier either way; drawing it on every progress event, or before the request is on its way,
+ * takes the page's time while the bytes go up. Without frames (Node tests) it is drawn at once.
+ */
+export function frameOverlay(): { show(message: string): void; close(): void } {
+  if (typeof requestAnimationFrame !== 'function') return { show: (message) => showLoadingToast(message), close: closeToast };
+  let pending: string | null = null;
+  let frame: number | null = null;
+  return {
+    show(message) {
+      pending = message;
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        if (pending !== null) showLoadingToast(pending);
+        pending = null;
+      });
+    },
+    close() {
+      // A frame still to come must not bring the overlay back over what follows.
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      pending = null;
+      closeToast();
+    },
+  };
+}
+
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest, local: LocalFile = readLocalFile(upload)): Promise<UploadFile | null> {
   // Refused before sending: the server would say so only after every byte had crossed the Wi-Fi.
@@ -99,20 +127,21 @@ export async function uploadForCast(upload: UploadRequest, local: LocalFile = re
     showToast(TOO_LARGE);
     return null;
   }
-  showLoadingToast();
+  const overlay = frameOverlay();
+  overlay.show('');
   try {
     const answer = await new CommonApiClient(HttpManager.client).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
-      onProgress: (percent) => showLoadingToast(`${UPLOADING} ${percent}%`),
+      onProgress: (percent) => overlay.show(`${UPLOADING} ${percent}%`),
       bytes: local.bytes,
       ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath, subtitle: local.subtitle } : {}),
     });
-    closeToast();
+    overlay.close();
     if (answer.code === 200 && answer.data) return answer.data;
     // A refusal without a message must still say something: an empty toast is no answer.
     showToast(answer.msg || UPLOAD_FAILED);
     return null;
   } catch (error) {
-    closeToast();
+    overlay.close();
     showToast(uploadErrorText(error));
     return null;
   }
