@@ -49,6 +49,14 @@ async function homeShown(page: Page): Promise<void> {
 
 const total = (transfers: readonly Transfer[]) => transfers.reduce((sum, t) => sum + t.bytes, 0);
 
+/** With BENCH_LAN_LOAD_LIST=1, what the first screen fetched, largest first: what to cut next. */
+function listTransfers(transfers: readonly Transfer[]): void {
+  if (process.env.BENCH_LAN_LOAD_LIST !== '1') return;
+  const lines = [...transfers].sort((a, b) => b.bytes - a.bytes)
+    .map((t) => `  ${(t.bytes / KB).toFixed(1).padStart(7)} KB  ${t.type.padEnd(10)} ${new URL(t.url).pathname}`);
+  process.stderr.write(`lan-load: first load, ${transfers.length} responses, ${(total(transfers) / KB).toFixed(1)} KB\n${lines.join('\n')}\n`);
+}
+
 interface Load {
   first: number;
   home: number;
@@ -66,7 +74,9 @@ async function loadAndReload(newContext: () => Promise<BrowserContext>, phoneUrl
     if (answer?.status() !== 200) throw new Error(`the paired phone got ${answer?.status()} for the app`);
     await page.getByText(CONSENT_TITLE).first().waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
-    const first = total(counter.take());
+    const firstTransfers = counter.take();
+    listTransfers(firstTransfers);
+    const first = total(firstTransfers);
     await page.locator('[data-test="agree"]').click();
     await homeShown(page);
     const home = first + total(counter.take());

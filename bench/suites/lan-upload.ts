@@ -78,8 +78,15 @@ async function readyPhone(lan: Lan, video: string): Promise<Page> {
 /** One cast of the picked video; ms from the tap until the upload's answer had arrived. */
 async function appUpload(page: Page): Promise<number> {
   await page.evaluate(() => {
-    // On the page's own clock, in ms since the epoch: the network's timings are given so.
-    document.addEventListener('click', () => ((window as { benchTap?: number }).benchTap = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    const bench = window as { benchTap?: number; benchHeld?: number };
+    document.addEventListener('click', () => {
+      // On the page's own clock, in ms since the epoch: the network's timings are given so.
+      const tap = performance.timeOrigin + performance.now();
+      bench.benchTap = tap;
+      // How long after the tap the page ran its first task: until then no answer (the Wi-Fi
+      // check's included) can be heard, however soon it arrived.
+      setTimeout(() => (bench.benchHeld = performance.timeOrigin + performance.now() - tap), 0);
+    }, { capture: true, once: true });
   });
   const uploaded = page.waitForEvent('requestfinished', { predicate: (request) => new URL(request.url()).pathname === ApiPath.uploadStore, timeout: 60_000 });
   await page.locator('.my-file .media-list[data-list-type="1"] .media-row').first().getByText('投屏', { exact: true }).click();
@@ -89,8 +96,16 @@ async function appUpload(page: Page): Promise<number> {
     const toasts = await page.locator('.van-toast').allInnerTexts();
     throw new Error(`no "投屏成功！" (toasts: ${JSON.stringify(toasts)}; screenshot in ${tmpdir()}/velmora-bench-lan-upload.png): ${String(error)}`);
   });
-  const tap = await page.evaluate(() => (window as { benchTap?: number }).benchTap);
+  const { tap, held } = await page.evaluate(() => {
+    const bench = window as { benchTap?: number; benchHeld?: number };
+    return { tap: bench.benchTap, held: bench.benchHeld };
+  });
   if (tap === undefined || timing.responseEnd <= 0) throw new Error('the upload could not be timed');
+  // With BENCH_LAN_UPLOAD_DETAIL=1: how the time splits into the app's part before the request and the request itself.
+  if (process.env.BENCH_LAN_UPLOAD_DETAIL === '1') {
+    const heldText = held === undefined ? '' : ` (the page ran no task for the first ${held.toFixed(1)} ms)`;
+    process.stderr.write(`lan-upload: tap → request ${(timing.startTime - tap).toFixed(1)} ms${heldText}, request ${timing.responseEnd.toFixed(1)} ms\n`);
+  }
   await new Promise((resolve) => setTimeout(resolve, AFTER_CAST_MS));
   return timing.startTime + timing.responseEnd - tap;
 }

@@ -11,18 +11,25 @@ import { UserStore } from '../stores/user.ts';
 import { LinkState } from './cast-search.ts';
 import { NowCasting } from '../stores/now-casting.ts';
 import { MyFileLogic } from '../pages/my-files/my-file-logic.ts';
-import { openDevicePicker } from './picker/open-device-picker.ts';
+import { reportStepError } from '../utils/step-error.ts';
 import { DevicePickerLogic } from './picker/device-picker-logic.ts';
 
 export const ADD_LOG_DELAY_MS = 200;
 const TOO_LARGE_STATUS = '413';
 const TOO_LARGE = '文件过大，请尽量不要超过20M';
 
+const noReceiver = () => UserStore.connectedReceiver.value === '';
+const signedOut = () => container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value;
+
 /** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
 export async function preCastChecks(): Promise<boolean> {
-  if (UserStore.connectedReceiver.value === '') {
-    // A picker that searched before searches again on reopening; it does so itself.
-    void openDevicePicker();
+  if (noReceiver()) {
+    // A picker that searched before searches again on reopening; it does so itself. Its code
+    // (with the search animation's) is loaded when it first opens: the app's first screen,
+    // loaded before anything else, has no use for it.
+    import('./picker/open-device-picker.ts')
+      .then(({ openDevicePicker }) => openDevicePicker())
+      .catch(reportStepError('opening the device picker'));
     return false;
   }
   const wifi = (await platform().wifi.getWifiName()) ?? '';
@@ -32,7 +39,7 @@ export async function preCastChecks(): Promise<boolean> {
     if (container.isRegistered(DevicePickerLogic)) container.find(DevicePickerLogic).linkState.value = LinkState.noWifi;
     return false;
   }
-  if (container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value) {
+  if (signedOut()) {
     void navigator.open('/login');
     return false;
   }
@@ -61,26 +68,80 @@ const UPLOAD_FAILED = '上传失败';
 export const UPLOADING = '上传中';
 export const FILE_GONE = '文件不存在或已被删除';
 
+/** What an upload reads from the phone, asked for all at once: each is one look-up of its own. */
+export interface LocalFile {
+  size: Promise<number>;
+  bytes: Promise<Blob>;
+  subtitle: Promise<Blob | null>;
+}
+
+/** Starts `read` now; a throw becomes the promise's rejection. */
+const started = <T>(read: () => Promise<T>): Promise<T> => new Promise<T>((resolve) => resolve(read()));
+
+function readLocalFile(upload: UploadRequest): LocalFile {
+  const files = platform().files;
+  const bytes = started(() => files.read(upload.path));
+  // A cast stopped before its upload never looks at the bytes; their failure is the upload's to report.
+  bytes.catch(() => undefined);
+  const subtitlePath = upload.subtitlePath;
+  return {
+    size: started(() => files.size(upload.path)).catch(() => -1),
+    bytes,
+    // A subtitle that cannot be read is left out.
+    subtitle: subtitlePath ? started(() => files.read(subtitlePath)).catch(() => null) : Promise.resolve(null),
+  };
+}
+
+/**
+ * The upload's loading overlay, drawn once per frame with its latest text. A person sees it no
+ * earlier either way; drawing it on every progress event, or before the request is on its way,
+ * takes the page's time while the bytes go up. Without frames (Node tests) it is drawn at once.
+ */
+export function frameOverlay(): { show(message: string): void; close(): void } {
+  if (typeof requestAnimationFrame !== 'function') return { show: (message) => showLoadingToast(message), close: closeToast };
+  let pending: string | null = null;
+  let frame: number | null = null;
+  return {
+    show(message) {
+      pending = message;
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        if (pending !== null) showLoadingToast(pending);
+        pending = null;
+      });
+    },
+    close() {
+      // A frame still to come must not bring the overlay back over what follows.
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      pending = null;
+      closeToast();
+    },
+  };
+}
+
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
-export async function uploadForCast(upload: UploadRequest): Promise<UploadFile | null> {
+export async function uploadForCast(upload: UploadRequest, local: LocalFile = readLocalFile(upload)): Promise<UploadFile | null> {
   // Refused before sending: the server would say so only after every byte had crossed the Wi-Fi.
-  if ((await platform().files.size(upload.path).catch(() => -1)) > MAX_UPLOAD_BYTES) {
+  if ((await local.size) > MAX_UPLOAD_BYTES) {
     showToast(TOO_LARGE);
     return null;
   }
-  showLoadingToast();
+  const overlay = frameOverlay();
+  overlay.show('');
   try {
     const answer = await new CommonApiClient(await sharedHttpClient()).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
-      onProgress: (percent) => showLoadingToast(`${UPLOADING} ${percent}%`),
-      ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath } : {}),
+      onProgress: (percent) => overlay.show(`${UPLOADING} ${percent}%`),
+      bytes: local.bytes,
+      ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath, subtitle: local.subtitle } : {}),
     });
-    closeToast();
+    overlay.close();
     if (answer.code === 200 && answer.data) return answer.data;
     // A refusal without a message must still say something: an empty toast is no answer.
     showToast(answer.msg || UPLOAD_FAILED);
     return null;
   } catch (error) {
-    closeToast();
+    overlay.close();
     showToast(uploadErrorText(error));
     return null;
   }
@@ -141,8 +202,12 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
 
 /** The whole cast of a local file; true when the receiver plays it. */
 export async function uploadCast(upload: UploadRequest, cast: CastRequest): Promise<boolean> {
+  // The host's Wi-Fi answer takes a round trip, and only it can still stop a cast that has a
+  // receiver and a signed-in user: the file is read from the phone meanwhile. Reading sends
+  // nothing; a cast the checks stop just leaves it unused.
+  const local = noReceiver() || signedOut() ? null : readLocalFile(upload);
   if (!(await preCastChecks())) return false;
-  const stored = await uploadForCast(upload);
+  const stored = await uploadForCast(upload, local ?? readLocalFile(upload));
   return stored !== null && (await goOnTouPing(stored, cast));
 }
 

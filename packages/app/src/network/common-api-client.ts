@@ -48,6 +48,10 @@ export interface UploadOptions {
   stallMs?: number;
   /** A subtitle file sent with a video as its optional part. */
   subtitlePath?: string;
+  /** The file's bytes when the caller has already asked for them; else they are read here. */
+  bytes?: Promise<Blob>;
+  /** The subtitle's bytes, likewise (null: it could not be read). */
+  subtitle?: Promise<Blob | null>;
 }
 
 export class CommonApiClient {
@@ -105,12 +109,12 @@ export class CommonApiClient {
     fileTime: string,
     options: UploadOptions = {},
   ): Promise<ApiResponseResult<UploadFile>> {
-    const bytes = await platform().files.read(file);
+    const bytes = await (options.bytes ?? platform().files.read(file));
     const form = new FormData();
     form.append('drawing_category', String(category));
     form.append('name', name);
     form.append('file_time', fileTime);
-    const subtitle = options.subtitlePath ? await readSubtitle(options.subtitlePath) : null;
+    const subtitle = options.subtitlePath ? await (options.subtitle ?? readSubtitle(options.subtitlePath)) : null;
     if (subtitle && options.subtitlePath) form.append(UPLOAD_SUBTITLE_FIELD, subtitle, uploadFileName(options.subtitlePath));
     form.append(UPLOAD_FILE_FIELD, new Blob([bytes], { type: 'application/octet-stream' }), uploadFileName(file));
     // A big file over a slow link takes longer than any total time-out: only a stall ends it.

@@ -20,7 +20,8 @@ let fx: Fixture;
 let bench: CastBench;
 
 beforeAll(async () => {
-  fx = await startFixture();
+  // Every signed-in case logs in anew from the one test device: no SMS limit here.
+  fx = await startFixture({ VELMORA_SMS_LIMIT_PER_DEVICE: '0', VELMORA_SMS_LIMIT_PER_ADDRESS: '0' });
   bench = new CastBench(fx);
 });
 afterAll(async () => fx.close());
@@ -38,6 +39,8 @@ describe('the checks before a cast', () => {
     await resetApp(fx, { deviceName, wifi, signedIn });
     const path = await bench.writePhoneFile('clip.mp4', 4096);
     await uploadAction(video(path), 1);
+    // The picker's code loads when it first opens.
+    if (sheet) await bench.until(() => navigator.stack.some((e) => e.kind === 'bottomSheet'), 'the picker');
     await bench.io();
     expect(navigator.stack.some((e) => e.kind === 'bottomSheet')).toBe(sheet);
     expect(bench.toasts()).toEqual(toast);
@@ -56,7 +59,81 @@ describe('the checks before a cast', () => {
     await uploadAction(video(path), 1);
     expect(picker.linkState.value).toBe(LinkState.noWifi);
     await uploadAction(video(path), 1);
-    expect(navigator.stack.at(-1)?.kind).toBe('bottomSheet');
+    await bench.until(() => navigator.stack.at(-1)?.kind === 'bottomSheet', 'the picker');
+  });
+});
+
+describe('the file is read while the host is asked for the Wi-Fi', () => {
+  /** Holds the next Wi-Fi answer until the test gives it. */
+  function holdWifi(): (name: string | null) => void {
+    let answer: (name: string | null) => void = () => {};
+    vi.spyOn(fx.platform.wifi, 'getWifiName').mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return (name) => answer(name);
+  }
+
+  it.each([
+    { label: 'Wi-Fi there: the upload goes on with the bytes already read', wifi: '"Home"', toasts: ['投屏成功！'], uploads: 1 },
+    { label: 'Wi-Fi gone: what was read is dropped and nothing is sent', wifi: null, toasts: ['wifi断开，请再次点击重连！'], uploads: 0 },
+  ])('$label', async ({ wifi, toasts, uploads }) => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    const answerWifi = holdWifi();
+    const read = vi.spyOn(fx.platform.files, 'read');
+    const size = vi.spyOn(fx.platform.files, 'size');
+    fakeSetTimeout();
+    try {
+      const cast = uploadAction(video(path), 1);
+      await bench.io();
+      expect(read.mock.calls).toEqual([[path]]);
+      expect(size.mock.calls).toEqual([[path]]);
+      expect(bench.toasts()).toEqual([]);
+      expect(isLoadingToastShown()).toBe(false);
+      expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
+
+      answerWifi(wifi);
+      await cast;
+      expect(bench.toasts()).toEqual(toasts);
+      expect(bench.paths().filter((p) => p.includes('/upload'))).toHaveLength(uploads);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each([
+    { label: 'no receiver', deviceName: '', signedIn: true },
+    { label: 'a tourist', deviceName: TV, signedIn: false },
+  ])('a cast its own state already stops reads nothing: $label', async ({ deviceName, signedIn }) => {
+    await resetApp(fx, { deviceName, wifi: '"Home"', signedIn });
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    const read = vi.spyOn(fx.platform.files, 'read');
+    const size = vi.spyOn(fx.platform.files, 'size');
+    try {
+      await uploadAction(video(path), 1);
+      await bench.io();
+      expect([...read.mock.calls, ...size.mock.calls]).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("a video's subtitle is read beside it and goes up with it", async () => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('clip.mp4', 4096);
+    const subtitle = await bench.writePhoneFile('clip.srt', Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n你好\n'));
+    const answerWifi = holdWifi();
+    const read = vi.spyOn(fx.platform.files, 'read');
+    fakeSetTimeout();
+    try {
+      const cast = uploadAction(new AssetFile({ id: 'v1', duration: 75, title: 'clip.mp4', filePath: path, fileSize: 4096, subtitlePath: subtitle }), 1);
+      await bench.io();
+      expect(read.mock.calls.map(([p]) => p).sort()).toEqual([path, subtitle].sort());
+      answerWifi('"Home"');
+      expect(await cast).toBe(true);
+      expect(read).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 
@@ -114,6 +191,8 @@ describe('an upload cast', () => {
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBe(100);
     expect(bench.toasts()).toContain('投屏成功！');
+    // Its log call, 200 ms later on the real clock, must not land in the next case.
+    await bench.until(() => bench.paths().some((p) => p.includes('addLog')), 'the log call');
   });
 
   it('a refused cast says 投屏失败！ and logs nothing', async () => {

@@ -86,6 +86,8 @@ export async function resetApp(fx: Fixture, state: { signedIn: boolean; deviceNa
   } else {
     const tourist = await repo.touristLogin({});
     await UserStore.saveToken(tourist.data!.token);
+    // The tourist's own record, as the app keeps it: a user signed in by an earlier case is gone.
+    await UserStore.saveUserInfo(tourist.data!);
   }
   await UserStore.saveDeviceName(state.deviceName);
   container.lazyPut(MyFileLogic, () => new MyFileLogic());
