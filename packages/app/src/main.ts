@@ -4,6 +4,14 @@
 import { started } from './app/early-start.ts';
 import { launchPictureShown } from './app/launch-picture.ts';
 
+// The splash sequence needs the host and the preferences, not the shell: it starts as soon as
+// they are there, while the shell loads. A store that fails to open is reported by the shell's
+// start; if this part fails to load, the shell opens the splash itself as it mounts.
+started.store
+  .then(() => import('./app/splash-start.ts'))
+  .then(({ startSplash }) => startSplash())
+  .catch(() => undefined);
+
 void launchPictureShown(document)
   .then(() => import('./app/boot.ts'))
   // Evaluating the rest is one task and mounting the shell another, not one long one.

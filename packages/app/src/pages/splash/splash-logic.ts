@@ -3,25 +3,30 @@
 // Where the component stays silent, bounded waits stand in for its answer.
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { GlobalConfig } from '../../config/global-config.ts';
-import { navigator } from '../../framework/index.ts';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import type { AdPlugin } from '../../ads/channel/ad-plugin.ts';
 import { FlowType, type WorkFlowEvent } from '../../ads/channel/work-flow-event.ts';
-import { ApiRepository } from '../../network/api-repository.ts';
 import { AdEvents } from '../../ads/ad-events.ts';
 import { UserStore } from '../../stores/user.ts';
 import { warmMainPictures } from '../main/picture-warmup.ts';
 import { warmMainText } from '../main/text-warmup.ts';
 import { touristLogin, type TouristAnswer } from './tourist-login.ts';
-import { askPrivacyConsent } from './widgets/privacy-consent.ts';
+
+export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
+
+// The sequence starts before the shell is there (app/splash-start.ts); the request pipeline,
+// the navigator and the consent dialog come with the shell's code and are taken from it when
+// needed, so that the sequence is not held back by loading and evaluating them.
+const shellNavigator = () => import('../../framework/navigator.ts').then((module) => module.navigator);
+const askPrivacyConsent = (wanted: () => boolean) => import('./widgets/privacy-consent.ts').then((module) => module.askPrivacyConsent(wanted));
+const requestTouristAccount: TouristRequest = () =>
+  import('../../network/api-repository.ts').then(({ ApiRepository }) => new ApiRepository().touristLogin({}));
 
 /** How long the component may take to answer initAd, and then to send its first work-flow event. */
 export const AD_COMPONENT_WAIT_MS = 5000;
 /** How long the splash ad may stay without reporting its end. */
 export const SPLASH_AD_WAIT_MS = 8000;
 export const SPLASH_AD_DELAY_MS = 400;
-
-export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
 
 export class SplashLogic extends AdBaseController {
   readonly adPlugin: AdPlugin = AdEvents.instance.adPlugin;
@@ -32,7 +37,14 @@ export class SplashLogic extends AdBaseController {
   private componentReady = false;
   private privacySent = false;
 
-  constructor(private readonly requestTourist: TouristRequest = () => new ApiRepository().touristLogin({})) {
+  /**
+   * `shellReady` settles once the shell is mounted: the sequence may start before it, and only
+   * the consent dialog and the open of "/main" need the shell's dialogs and route table.
+   */
+  constructor(
+    private readonly requestTourist: TouristRequest = requestTouristAccount,
+    private readonly shellReady: Promise<void> = Promise.resolve(),
+  ) {
     super();
   }
 
@@ -115,7 +127,8 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async askConsent(): Promise<void> {
-    if (!(await askPrivacyConsent(() => !this.closed))) return;
+    await this.shellReady;
+    if (this.closed || !(await askPrivacyConsent(() => !this.closed))) return;
     if (this.componentReady) this.agreePrivacy();
     await this.gotoNextPage();
   }
@@ -135,7 +148,7 @@ export class SplashLogic extends AdBaseController {
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
     // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
-    void navigator.prefetch('/main');
+    void this.shellReady.then(shellNavigator).then((navigator) => navigator.prefetch('/main'));
     warmMainText();
     warmMainPictures();
   }
@@ -161,7 +174,9 @@ export class SplashLogic extends AdBaseController {
     if (this.leaving || this.closed) return;
     this.leaving = true;
     this.cancelLater();
-    void navigator.offAll('/main');
+    void this.shellReady.then(shellNavigator).then((navigator) => {
+      if (!this.closed) void navigator.offAll('/main');
+    });
   }
 
   /** The promise's value, or undefined when it failed or took longer than `ms`. */
