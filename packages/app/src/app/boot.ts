@@ -13,7 +13,6 @@ import { watchHostLink } from './host-link.ts';
 import { holdShellPictures } from './shell-pictures.ts';
 import type { StartedPlatform } from './platform-start.ts';
 import { applyBootStyles } from './boot-styles.ts';
-import { markShellReady } from './shell-ready.ts';
 import { container, navigator } from '../framework/index.ts';
 import { platform } from '../platform/index.ts';
 
@@ -28,7 +27,6 @@ export async function boot(started: StartedPlatform): Promise<void> {
       holdShellPictures();
       const app = createApp(MyApp);
       app.mount('#app');
-      markShellReady();
       // A page cannot end its browser tab: on exit the app stops everything and says so.
       window.addEventListener(APP_EXIT_EVENT, () => showClosedScreen(app), { once: true });
       if (platform().name === 'fake') {

@@ -4,7 +4,6 @@
 // the splash ad covers that work instead of following it. Kept free of the shell's code (no
 // page, navigator or dialog), so that it is not held back by loading and evaluating that.
 import { SplashLogic } from '../pages/splash/splash-logic.ts';
-import { shellReady } from './shell-ready.ts';
 
 let early: SplashLogic | null = null;
 let shellOpened = false;
@@ -12,7 +11,7 @@ let shellOpened = false;
 /** Creates the splash controller, which starts the sequence; nothing once the shell has opened "/splash". */
 export function startSplash(): void {
   if (shellOpened || early) return;
-  early = new SplashLogic(undefined, shellReady);
+  early = new SplashLogic();
   early.onInit();
 }
 

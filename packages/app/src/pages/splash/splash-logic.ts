@@ -11,14 +11,12 @@ import { UserStore } from '../../stores/user.ts';
 import { warmMainPictures } from '../main/picture-warmup.ts';
 import { warmMainText } from '../main/text-warmup.ts';
 import { touristLogin, type TouristAnswer } from './tourist-login.ts';
+import { splashShell, type SplashShell } from './splash-shell.ts';
 
 export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
 
-// The sequence starts before the shell is there (app/splash-start.ts); the request pipeline,
-// the navigator and the consent dialog come with the shell's code and are taken from it when
-// needed, so that the sequence is not held back by loading and evaluating them.
-const shellNavigator = () => import('../../framework/navigator.ts').then((module) => module.navigator);
-const askPrivacyConsent = (wanted: () => boolean) => import('./widgets/privacy-consent.ts').then((module) => module.askPrivacyConsent(wanted));
+// Only the guest sign-in of a first start needs the request pipeline, which the shell brings
+// along anyway: a returning start does not wait for it to load.
 const requestTouristAccount: TouristRequest = () =>
   import('../../network/api-repository.ts').then(({ ApiRepository }) => new ApiRepository().touristLogin({}));
 
@@ -38,12 +36,12 @@ export class SplashLogic extends AdBaseController {
   private privacySent = false;
 
   /**
-   * `shellReady` settles once the shell is mounted: the sequence may start before it, and only
-   * the consent dialog and the open of "/main" need the shell's dialogs and route table.
+   * `shell` settles once the shell is mounted: the sequence may start before it, and only the
+   * consent dialog and the open of "/main" need the shell's dialogs and route table.
    */
   constructor(
     private readonly requestTourist: TouristRequest = requestTouristAccount,
-    private readonly shellReady: Promise<void> = Promise.resolve(),
+    private readonly shell: Promise<SplashShell> = splashShell,
   ) {
     super();
   }
@@ -127,7 +125,7 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async askConsent(): Promise<void> {
-    await this.shellReady;
+    const { askPrivacyConsent } = await this.shell;
     if (this.closed || !(await askPrivacyConsent(() => !this.closed))) return;
     if (this.componentReady) this.agreePrivacy();
     await this.gotoNextPage();
@@ -148,7 +146,7 @@ export class SplashLogic extends AdBaseController {
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
     // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
-    void this.shellReady.then(shellNavigator).then((navigator) => navigator.prefetch('/main'));
+    void this.shell.then(({ navigator }) => navigator.prefetch('/main'));
     warmMainText();
     warmMainPictures();
   }
@@ -174,7 +172,7 @@ export class SplashLogic extends AdBaseController {
     if (this.leaving || this.closed) return;
     this.leaving = true;
     this.cancelLater();
-    void this.shellReady.then(shellNavigator).then((navigator) => {
+    void this.shell.then(({ navigator }) => {
       if (!this.closed) void navigator.offAll('/main');
     });
   }
