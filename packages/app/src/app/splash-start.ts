@@ -4,14 +4,23 @@
 // the splash ad covers that work instead of following it. Kept free of the shell's code (no
 // page, navigator or dialog), so that it is not held back by loading and evaluating that.
 import { SplashLogic } from '../pages/splash/splash-logic.ts';
+import { splashShell } from '../pages/splash/splash-shell.ts';
 
 let early: SplashLogic | null = null;
 let shellOpened = false;
 
-/** Creates the splash controller, which starts the sequence; nothing once the shell has opened "/splash". */
-export function startSplash(): void {
+/**
+ * Creates the splash controller, which starts the sequence; nothing once the shell has opened
+ * "/splash". `wantShell` is called when the sequence first needs the shell: the shell's own
+ * evaluation and mount then fall into the wait before the splash ad, instead of holding back
+ * the answers of the host that lead up to it.
+ */
+export function startSplash(wantShell: () => void = () => {}): void {
   if (shellOpened || early) return;
-  early = new SplashLogic();
+  early = new SplashLogic(undefined, () => {
+    wantShell();
+    return splashShell;
+  });
   early.onInit();
 }
 

@@ -37,11 +37,13 @@ export class SplashLogic extends AdBaseController {
 
   /**
    * `shell` settles once the shell is mounted: the sequence may start before it, and only the
-   * consent dialog and the open of "/main" need the shell's dialogs and route table.
+   * consent dialog and the open of "/main" need the shell's dialogs and route table. It is first
+   * asked for when the sequence reaches one of them (or its wait before the splash ad), which
+   * is when an early start loads the shell (main.ts).
    */
   constructor(
     private readonly requestTourist: TouristRequest = requestTouristAccount,
-    private readonly shell: Promise<SplashShell> = splashShell,
+    private readonly shell: () => Promise<SplashShell> = () => splashShell,
   ) {
     super();
   }
@@ -125,7 +127,7 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async askConsent(): Promise<void> {
-    const { askPrivacyConsent } = await this.shell;
+    const { askPrivacyConsent } = await this.shell();
     if (this.closed || !(await askPrivacyConsent(() => !this.closed))) return;
     if (this.componentReady) this.agreePrivacy();
     await this.gotoNextPage();
@@ -146,9 +148,12 @@ export class SplashLogic extends AdBaseController {
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
     // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
-    void this.shell.then(({ navigator }) => navigator.prefetch('/main'));
-    warmMainText();
+    // Its text is drawn once the shell's styles apply, so that the fonts warmed are its own.
     warmMainPictures();
+    void this.shell().then(({ navigator }) => {
+      warmMainText();
+      return navigator.prefetch('/main');
+    });
   }
 
   touristLogin(): Promise<void> {
@@ -172,7 +177,7 @@ export class SplashLogic extends AdBaseController {
     if (this.leaving || this.closed) return;
     this.leaving = true;
     this.cancelLater();
-    void this.shell.then(({ navigator }) => {
+    void this.shell().then(({ navigator }) => {
       if (!this.closed) void navigator.offAll('/main');
     });
   }

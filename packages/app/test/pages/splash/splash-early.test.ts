@@ -16,7 +16,8 @@ afterEach(() => vi.useRealTimers());
 /** A shell that is not mounted yet: `mount()` hands its parts over, as MyApp does. */
 function pendingShell() {
   let provide!: (shell: SplashShell) => void;
-  const shell = new Promise<SplashShell>((resolve) => (provide = resolve));
+  const parts = new Promise<SplashShell>((resolve) => (provide = resolve));
+  const shell = vi.fn(() => parts);
   return { shell, mount: () => provide({ navigator, askPrivacyConsent }) };
 }
 
@@ -28,13 +29,18 @@ function openSplashPage(early: SplashLogic): void {
 
 describe('splash sequence before the shell', () => {
   it('a returning start: the 400 ms wait runs without the shell; "/main" opens once it is there', async () => {
-    const ad = await freshApp({ privacy_status: true, token: 't' });
+    const ad = await freshApp({ privacy_status: true, token: 't' }, { splashFlow: false });
     const { shell, mount } = pendingShell();
     const splash = new SplashLogic(touristServer(), shell);
     splash.onInit();
     await flush();
     expect(ad.methods()).toEqual(['initAd', 'initAdForSplash']);
     expect(stackShape()).toEqual([]);
+    // Nothing so far needed the shell, so an early start has not loaded it yet.
+    expect(shell).not.toHaveBeenCalled();
+    ad.emitWorkFlow('startover');
+    await flush();
+    expect(shell).toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(400);
     await flush();
