@@ -1,6 +1,7 @@
 // The pictures the shell shows when the native side has dropped: the tab icons in both forms
 // and the search's failure views. The host serves every picture, so one asked for only after it
-// stopped would be a broken image; loaded at start and held, the page keeps them.
+// stopped would be a broken image; loaded as the splash goes on to the main page (not before
+// the first screen, which does not show them) and held, the page keeps them.
 import { Assets } from '../gen/assets.gen.ts';
 import { pictureHolder } from '../utils/held-pictures.ts';
 

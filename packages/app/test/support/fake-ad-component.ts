@@ -120,7 +120,7 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
 const Stub = defineComponent({ render: () => h('div') });
 
 // Here the shell is there from the start, as when it opens the splash page itself.
-provideSplashShell({ navigator, askPrivacyConsent });
+provideSplashShell({ navigator, askPrivacyConsent, holdShellPictures: () => {} });
 
 /** A fresh process: fake platform with these stored preferences, empty stack and container. */
 export async function freshApp(prefs: Record<string, PrefValue> = {}, options: FakeAdOptions = {}): Promise<FakeAd> {

@@ -150,8 +150,9 @@ export class SplashLogic extends AdBaseController {
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
     // Its text is drawn once the shell's styles apply, so that the fonts warmed are its own.
     warmMainPictures();
-    void this.shell().then(({ navigator }) => {
+    void this.shell().then(({ navigator, holdShellPictures }) => {
       warmMainText();
+      holdShellPictures();
       return navigator.prefetch('/main');
     });
   }

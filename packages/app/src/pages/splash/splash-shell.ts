@@ -8,6 +8,8 @@ export interface SplashShell {
   readonly navigator: Pick<Navigator, 'offAll' | 'prefetch'>;
   /** Resolves once consent is stored (widgets/privacy-consent.ts). */
   readonly askPrivacyConsent: (wanted: () => boolean) => Promise<boolean>;
+  /** Loads and holds the pictures the main page shows when the host has dropped. */
+  readonly holdShellPictures: () => void;
 }
 
 let provide: (shell: SplashShell) => void = () => {};

@@ -18,7 +18,7 @@ function pendingShell() {
   let provide!: (shell: SplashShell) => void;
   const parts = new Promise<SplashShell>((resolve) => (provide = resolve));
   const shell = vi.fn(() => parts);
-  return { shell, mount: () => provide({ navigator, askPrivacyConsent }) };
+  return { shell, mount: () => provide({ navigator, askPrivacyConsent, holdShellPictures: () => {} }) };
 }
 
 /** What the shell does as it mounts: opens "/splash" and takes over the controller under way. */
