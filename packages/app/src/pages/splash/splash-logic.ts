@@ -143,6 +143,8 @@ export class SplashLogic extends AdBaseController {
     void platform()
       .wechat.register(GlobalConfig.config.wechatAppId)
       .catch(() => false);
+    // Asked for first, so that the shell loads while a guest is still being signed in.
+    const shell = this.shell();
     if (UserStore.getToken() === '') await this.touristLogin();
     if (this.closed) return;
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
@@ -150,7 +152,7 @@ export class SplashLogic extends AdBaseController {
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
     // Its text is drawn once the shell's styles apply, so that the fonts warmed are its own.
     warmMainPictures();
-    void this.shell().then(({ navigator, holdShellPictures }) => {
+    void shell.then(({ navigator, holdShellPictures }) => {
       warmMainText();
       holdShellPictures();
       return navigator.prefetch('/main');
