@@ -108,6 +108,36 @@ describe('cold start', () => {
     }
   });
 
+  it('a host slow to answer (each answer held 400 ms): one splash sequence, the dialog, and "/main" after agreeing (a profile of its own)', async () => {
+    const own = await startApp({ platform: 'bridge', env: ADS_DEFAULT });
+    try {
+      const { page, invoked } = await own.openPhone({ load: false });
+      await page.routeWebSocket(/\/bridge$/, (ws) => {
+        const host = ws.connectToServer();
+        host.onMessage((message) => setTimeout(() => ws.send(message), 400));
+        ws.onMessage((message) => host.send(message));
+      });
+      await page.goto(own.url('bridge'));
+      const card = page.locator('.privacy-card');
+      await card.waitFor({ state: 'visible', timeout: 20_000 });
+      await pictureLoaded(page, '.privacy-top');
+      await page.waitForTimeout(400); // the popup's opening animation
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-slow-host-consent.png') });
+      await page.locator('[data-test="agree"]').click();
+      await page.locator('[data-route="/main"]').waitFor({ state: 'visible', timeout: 20_000 });
+      await expect.poll(() => page.locator('[data-route]').count()).toBe(1);
+      // The Wi-Fi name comes 400 ms late as well.
+      await page.getByText('正在搜寻可投屏设备').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.waitForTimeout(400); // the page's slide-in
+      await page.screenshot({ path: join(SCREENSHOTS, 'startup-slow-host-main.png') });
+      expect(invoked.filter((call) => call.endsWith(' initAd'))).toHaveLength(1);
+      expect(invoked.filter((call) => call.endsWith(' showSplashAd'))).toHaveLength(1);
+      expect((await storedPrefs(page)).privacy_status).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('a second start skips the dialog, keeps the guest token and has the main page\'s pictures asked for before it is built', async () => {
     // When "/main" is first in the page: the pictures it shows, and those asked for until then.
     const phone = await site.openPhone({

@@ -29,4 +29,6 @@ export const homeScreenPictures: Record<string, string> = {
   'app/icon_512': homeIcon(512),
   // iOS asks for 180 × 180 and ignores the manifest's icons.
   'app/apple_touch_icon': homeIcon(180),
+  // The browser tab's icon: asked for on every first load, so drawn no larger than a tab shows it.
+  'app/favicon_32': homeIcon(32),
 };

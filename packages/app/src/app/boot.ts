@@ -10,7 +10,6 @@ import MyApp from './MyApp.vue';
 import { AppStart } from './start.ts';
 import { APP_EXIT_EVENT, showClosedScreen } from './app-exit.ts';
 import { watchHostLink } from './host-link.ts';
-import { holdShellPictures } from './shell-pictures.ts';
 import type { StartedPlatform } from './platform-start.ts';
 import { applyBootStyles } from './boot-styles.ts';
 import { container, navigator } from '../framework/index.ts';
@@ -24,7 +23,6 @@ export async function boot(started: StartedPlatform): Promise<void> {
   return AppStart.init(
     () => {
       watchHostLink(platform().channels);
-      holdShellPictures();
       const app = createApp(MyApp);
       app.mount('#app');
       // A page cannot end its browser tab: on exit the app stops everything and says so.

@@ -86,6 +86,28 @@ export class Container {
     return instance;
   }
 
+  /**
+   * Registers a controller that was created and initialised before its page was opened (the
+   * splash starts its sequence before the shell): from now on it belongs to the page on top,
+   * as if it had been created here, and is closed with it. An older one is closed first.
+   */
+  adopt<T extends Controller>(instance: T, options: TagOption = {}): T {
+    const type = instance.constructor as ControllerClass<T>;
+    const tag = options.tag ?? DEFAULT_TAG;
+    if (this.lookup(type, tag)) this.delete(type, tag);
+    const registration: Registration = {
+      factory: null,
+      instance: null,
+      registeredBy: this.currentOwner(),
+      ownedBy: null,
+      generation: 0,
+      cancelReady: null,
+    };
+    this.store(type, tag, registration);
+    this.start(type, tag, registration, instance, false);
+    return instance;
+  }
+
   /** The controller of this class and tag, created (onInit now, onReady after the first frame) if needed. */
   find<T extends Controller>(type: ControllerClass<T>, tag?: string): T {
     const key = tag ?? DEFAULT_TAG;
@@ -191,13 +213,13 @@ export class Container {
     }
   }
 
-  private start(type: ControllerClass, tag: string, registration: Registration, instance: Controller): void {
+  private start(type: ControllerClass, tag: string, registration: Registration, instance: Controller, initialise = true): void {
     registration.instance = instance;
     registration.ownedBy = this.currentOwner();
     registration.generation += 1;
     const generation = registration.generation;
     this.created.push({ type, tag });
-    instance.onInit();
+    if (initialise) instance.onInit();
     registration.cancelReady = afterFirstFrame(() => {
       registration.cancelReady = null;
       if (registration.instance === instance && registration.generation === generation) instance.onReady();

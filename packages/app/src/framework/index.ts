@@ -15,6 +15,7 @@
  * container
  *   container.lazyPut(HomeLogic, () => new HomeLogic(), { tag })  // a route's job; no-op if registered
  *   container.put(instance, { tag })          // register + init now (an older one is closed first)
+ *   container.adopt(instance)                 // register one whose onInit already ran (no second onInit)
  *   container.find(HomeLogic, tag?)           // creates on first lookup; throws if not registered
  *   container.isRegistered(HomeLogic, tag?) / container.delete(HomeLogic, tag?)  // delete runs onClose
  *   container.freeTag(WebViewLogic)           // a random 0..9998 tag not in use (stacked web pages)

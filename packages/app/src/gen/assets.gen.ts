@@ -7,6 +7,7 @@ export const IMAGE_ROOT = 'assets/images/';
 export const Assets = {
   app: {
     appleTouchIcon: new PackagedPicture(IMAGE_ROOT, 'app/apple_touch_icon.png'),
+    favicon32: new PackagedPicture(IMAGE_ROOT, 'app/favicon_32.png'),
     icon192: new PackagedPicture(IMAGE_ROOT, 'app/icon_192.png'),
     icon512: new PackagedPicture(IMAGE_ROOT, 'app/icon_512.png'),
   },

@@ -1,23 +1,11 @@
 // Shared colours and text styles. Sizes are design units of the 375-wide canvas; CSS gets the
 // same values as classes from style.css, TS-computed styles go through textStyleCss().
 import type { CSSProperties } from 'vue';
-import { ScreenUtil } from '../framework/index.ts';
+import { ScreenUtil } from '../framework/screen-util.ts';
 
-export const mColorBlack3 = '#333333';
-export const mColorBlack6 = '#666666';
-export const mColorBlack9 = '#999999';
-export const mColorBlue = '#1672FF';
-export const mColorBlueLight = '#5BBEFF';
-export const mColorGrey = '#D8D8D8';
-export const mColorGreyBg = '#F8F8F8';
-export const mColorGreyBg2 = '#ECECEC';
+import { mColorBlack3, mColorBlack6, mColorBlack9 } from './colours.ts';
 
-export const blueGradient: readonly string[] = [mColorBlueLight, mColorBlue];
-
-/** The casting screens' blue; CSS reads it as var(--app-blue) (style.css). */
-export const appBlue = '#1B5EFF';
-/** The primary-button gradient of the casting screens. */
-export const appBlueGradient: readonly string[] = ['#608FFF', appBlue];
+export * from './colours.ts';
 
 export interface TextStyle {
   /** Font size in design units. */

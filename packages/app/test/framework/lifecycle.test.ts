@@ -106,6 +106,20 @@ describe('container', () => {
     expect(log).toEqual(['one.init', 'one.close', 'two.init']);
   });
 
+  it('adopt takes a controller already initialised: no second onInit, onReady after the frame, closed with its page', async () => {
+    const early = new ListLogic('early');
+    early.onInit();
+    nav.to('/list'); // the route's own registration gives way to the adopted one
+    expect(container.adopt(early)).toBe(early);
+    expect(container.find(ListLogic)).toBe(early);
+    expect(log).toEqual(['early.init']);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(log).toEqual(['early.init', 'early.ready']);
+    nav.offAll('/detail');
+    expect(log).toEqual(['early.init', 'early.ready', 'early.close']);
+    expect(container.isRegistered(ListLogic)).toBe(false);
+  });
+
   it('delete of something never registered reports false and closes nothing', () => {
     expect(container.delete(ListLogic)).toBe(false);
     expect(log).toEqual([]);

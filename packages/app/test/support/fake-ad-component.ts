@@ -10,6 +10,8 @@ import { AdPluginPlatform } from '../../src/ads/channel/ad-plugin-platform.ts';
 import { FeedViewRegistry } from '../../src/ads/channel/feed-view-registry.ts';
 import { container, navigator, toastHistory } from '../../src/framework/index.ts';
 import { GlobalConfig } from '../../src/config/global-config.ts';
+import { provideSplashShell } from '../../src/pages/splash/splash-shell.ts';
+import { askPrivacyConsent } from '../../src/pages/splash/widgets/privacy-consent.ts';
 
 export const AD = 'com.velmora.ad/ad_plugin';
 export const AD_EVENT = `${AD}_event`;
@@ -116,6 +118,9 @@ export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): 
 }
 
 const Stub = defineComponent({ render: () => h('div') });
+
+// Here the shell is there from the start, as when it opens the splash page itself.
+provideSplashShell({ navigator, askPrivacyConsent, holdShellPictures: () => {} });
 
 /** A fresh process: fake platform with these stored preferences, empty stack and container. */
 export async function freshApp(prefs: Record<string, PrefValue> = {}, options: FakeAdOptions = {}): Promise<FakeAd> {

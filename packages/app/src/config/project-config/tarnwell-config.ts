@@ -1,6 +1,6 @@
 import { buildSettings, type BuildSettings } from '../build-settings.ts';
 import { ProjectConfig, type SplashProgressBarStyle } from './project-config.ts';
-import { appBlue } from '../../style/style.ts';
+import { appBlue } from '../../style/colours.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 
 /** The display name, also the shell's title. */

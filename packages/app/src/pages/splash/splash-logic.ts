@@ -3,25 +3,28 @@
 // Where the component stays silent, bounded waits stand in for its answer.
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { GlobalConfig } from '../../config/global-config.ts';
-import { navigator } from '../../framework/index.ts';
 import { platform, type ChannelValue } from '../../platform/index.ts';
 import type { AdPlugin } from '../../ads/channel/ad-plugin.ts';
 import { FlowType, type WorkFlowEvent } from '../../ads/channel/work-flow-event.ts';
-import { ApiRepository } from '../../network/api-repository.ts';
 import { AdEvents } from '../../ads/ad-events.ts';
 import { UserStore } from '../../stores/user.ts';
 import { warmMainPictures } from '../main/picture-warmup.ts';
 import { warmMainText } from '../main/text-warmup.ts';
 import { touristLogin, type TouristAnswer } from './tourist-login.ts';
-import { askPrivacyConsent } from './widgets/privacy-consent.ts';
+import { splashShell, type SplashShell } from './splash-shell.ts';
+
+export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
+
+// Only the guest sign-in of a first start needs the request pipeline, which the shell brings
+// along anyway: a returning start does not wait for it to load.
+const requestTouristAccount: TouristRequest = () =>
+  import('../../network/api-repository.ts').then(({ ApiRepository }) => new ApiRepository().touristLogin({}));
 
 /** How long the component may take to answer initAd, and then to send its first work-flow event. */
 export const AD_COMPONENT_WAIT_MS = 5000;
 /** How long the splash ad may stay without reporting its end. */
 export const SPLASH_AD_WAIT_MS = 8000;
 export const SPLASH_AD_DELAY_MS = 400;
-
-export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
 
 export class SplashLogic extends AdBaseController {
   readonly adPlugin: AdPlugin = AdEvents.instance.adPlugin;
@@ -32,7 +35,16 @@ export class SplashLogic extends AdBaseController {
   private componentReady = false;
   private privacySent = false;
 
-  constructor(private readonly requestTourist: TouristRequest = () => new ApiRepository().touristLogin({})) {
+  /**
+   * `shell` settles once the shell is mounted: the sequence may start before it, and only the
+   * consent dialog and the open of "/main" need the shell's dialogs and route table. It is first
+   * asked for when the sequence reaches one of them (or its wait before the splash ad), which
+   * is when an early start loads the shell (main.ts).
+   */
+  constructor(
+    private readonly requestTourist: TouristRequest = requestTouristAccount,
+    private readonly shell: () => Promise<SplashShell> = () => splashShell,
+  ) {
     super();
   }
 
@@ -115,7 +127,8 @@ export class SplashLogic extends AdBaseController {
   }
 
   private async askConsent(): Promise<void> {
-    if (!(await askPrivacyConsent(() => !this.closed))) return;
+    const { askPrivacyConsent } = await this.shell();
+    if (this.closed || !(await askPrivacyConsent(() => !this.closed))) return;
     if (this.componentReady) this.agreePrivacy();
     await this.gotoNextPage();
   }
@@ -130,14 +143,20 @@ export class SplashLogic extends AdBaseController {
     void platform()
       .wechat.register(GlobalConfig.config.wechatAppId)
       .catch(() => false);
+    // Asked for first, so that the shell loads while a guest is still being signed in.
+    const shell = this.shell();
     if (UserStore.getToken() === '') await this.touristLogin();
     if (this.closed) return;
     this.later(SPLASH_AD_DELAY_MS, () => this.showSplashAd());
     // The main page's code and pictures arrive during the wait, so "/main" shows as soon as it
     // is opened; started after the wait's timer, so that their own work does not lengthen it.
-    void navigator.prefetch('/main');
-    warmMainText();
+    // Its text is drawn once the shell's styles apply, so that the fonts warmed are its own.
     warmMainPictures();
+    void shell.then(({ navigator, holdShellPictures }) => {
+      warmMainText();
+      holdShellPictures();
+      return navigator.prefetch('/main');
+    });
   }
 
   touristLogin(): Promise<void> {
@@ -161,7 +180,9 @@ export class SplashLogic extends AdBaseController {
     if (this.leaving || this.closed) return;
     this.leaving = true;
     this.cancelLater();
-    void navigator.offAll('/main');
+    void this.shell().then(({ navigator }) => {
+      if (!this.closed) void navigator.offAll('/main');
+    });
   }
 
   /** The promise's value, or undefined when it failed or took longer than `ms`. */
