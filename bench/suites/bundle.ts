@@ -12,7 +12,10 @@ async function gzipSize(relative: string): Promise<number> {
   return gzipSync(await readFile(join(APP_DIST, relative))).length;
 }
 
-/** Scripts, module preloads and style sheets of the page itself, in order. */
+/**
+ * Scripts, module preloads and style sheets of the page itself, in order. A style sheet the page
+ * preloads and a script applies is loaded at start all the same, so it counts.
+ */
 export function initialAssets(html: string): { js: string[]; css: string[] } {
   const js: string[] = [];
   const css: string[] = [];
@@ -20,7 +23,7 @@ export function initialAssets(html: string): { js: string[]; css: string[] } {
     const ref = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (!ref || /^[a-z]+:/i.test(ref)) continue;
     if (tag.startsWith('<script') || /rel="modulepreload"/.test(tag)) js.push(ref);
-    else if (/rel="stylesheet"/.test(tag)) css.push(ref);
+    else if (/rel="stylesheet"/.test(tag) || (/rel="preload"/.test(tag) && /as="style"/.test(tag))) css.push(ref);
   }
   return { js, css };
 }
