@@ -92,6 +92,9 @@ describe('a phone\'s own files', () => {
     const slow = await slowLink(new URL(stack.apiUrl));
     cleanups.push(() => slow.close());
     const user = await signInOnServer(stack, '13700005678');
+    // The first start's guest sign-in stores its own token; written over before it is done, the
+    // account put in below would be lost and the cast would open the login page.
+    await reachMainPage(page);
     await page.evaluate(
       ({ token, record, api }) => {
         const prefs = JSON.parse(localStorage.getItem('velmora.prefs') ?? '{}') as Record<string, unknown>;
