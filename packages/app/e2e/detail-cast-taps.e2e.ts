@@ -132,9 +132,16 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
 
 const plays = (stack: Stack) => stack.tv!.calls.filter((call) => call.action === 'SetAVTransportURI').length;
 
-/** Runs the page's clock until a toast says `text`, or fails after `ms` of page time. */
+/**
+ * Runs the page's clock in step with the real one until a toast says `text`, or fails after `ms`.
+ * The cast's uploads and the TV are real: run ahead of them, the page's clock would use up the
+ * wait in a second or two of a loaded machine's time.
+ */
 async function untilToast(page: Page, toasts: () => Promise<string[]>, text: string, ms = 30_000): Promise<void> {
-  for (let run = 0; run < ms && !(await toasts()).includes(text); run += 500) await runPageClock(page, 500, 250);
+  for (let run = 0; run < ms && !(await toasts()).includes(text); run += 100) {
+    await page.clock.runFor(100);
+    await page.waitForTimeout(100);
+  }
   expect(await toasts()).toContain(text);
 }
 
