@@ -62,6 +62,7 @@ export interface RunnerResult {
 }
 
 const STEP_TIMEOUT_MS = 10_000;
+const PLAY_WAIT_MS = 20_000;
 const input = JSON.parse(process.env.VELMORA_INTEROP_INPUT ?? '{}') as RunnerInput;
 const log: string[] = [];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -119,7 +120,8 @@ try {
   const description = renderer ? await describe(renderer.uuid) : null;
   if (played && description) {
     const options = { timeoutMs: 3_000, signal: AbortSignal.timeout(STEP_TIMEOUT_MS) };
-    for (let i = 0; i < 20; i++) {
+    // A real renderer prerolls its pipeline before it plays, which takes longer on a busy machine.
+    for (const end = Date.now() + PLAY_WAIT_MS; Date.now() < end; ) {
       const info = await soapCall(description.avTransport, 'GetTransportInfo', [['InstanceID', '0']], options);
       const position = await soapCall(description.avTransport, 'GetPositionInfo', [['InstanceID', '0']], options);
       if (info.kind === 'ok') states.push(info.values.CurrentTransportState ?? '');
