@@ -188,7 +188,11 @@ describe('a double tap on the now-casting bar\'s stop', () => {
     expect(plays(stack)).toBe(1);
     expect(await toasts()).toEqual(['投屏成功！']);
     expect(await historyTitles(1)).toHaveLength(1);
-    // A tap a moment later is a tap of its own and casts again.
+    // A tap a moment later is a tap of its own and casts again. A moment of real time too: the
+    // first cast's last step (its log entry) is a real request, still under way on a busy machine
+    // after five seconds of the page's clock, and taps are ignored while a cast is under way.
+    await page.waitForTimeout(1_000);
+    await runPageClock(page, 1_000);
     await detail.locator('.cast-bar__button').tap();
     await untilToast(page, async () => (await toasts()).slice(1), '投屏成功！');
     expect(plays(stack)).toBe(2);
