@@ -11,6 +11,20 @@ export async function runPageClock(page: Page, ms: number, step = 500): Promise<
   }
 }
 
+/**
+ * Runs the page's clock in step with the real one until `check` holds, for up to `ms` of both.
+ * For what waits on the host or the TV, which take real time: run ahead of them, the page's
+ * clock would be done before their answer comes, and a page timer that follows it never fires.
+ */
+export async function untilPageShows(page: Page, check: () => Promise<boolean>, ms = 30_000): Promise<boolean> {
+  for (let run = 0; run < ms; run += 100) {
+    if (await check()) return true;
+    await page.clock.runFor(100);
+    await page.waitForTimeout(100);
+  }
+  return check();
+}
+
 /** From the splash to the main page: agree to the privacy policy when asked. */
 export async function reachMainPage(page: Page): Promise<void> {
   const agree = page.locator('[data-test="agree"]');
@@ -43,25 +57,25 @@ export async function transitionsDone(page: Page): Promise<void> {
 export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = ((window as unknown as { __toasts: string[] }).__toasts = []);
-    // The loading overlay's own text (an upload's or a conversion's percentage) is no message.
-    const inOverlay = (element: Element | null): boolean => element?.closest('.van-toast--loading') != null;
-    const textOf = (node: Node): string | null => {
-      if (node instanceof Element) {
-        const text = node.matches('.van-toast__text') ? node : node.querySelector('.van-toast__text');
-        return text && !inOverlay(text) ? text.textContent : null;
+    // The app keeps one toast element and shows it again for each message: a message that
+    // repeats the last one changes no text, only the element's visibility. So a message is
+    // counted when the element is shown, or its text changes while shown. The loading
+    // overlay's own text (an upload's or a conversion's percentage) is no message.
+    const last = new WeakMap<Element, { shown: boolean; text: string | null }>();
+    const look = (counting = true) => {
+      for (const toast of document.querySelectorAll('.van-toast')) {
+        const style = getComputedStyle(toast);
+        const shown = style.display !== 'none' && !toast.classList.contains('van-fade-leave-active');
+        const text = toast.querySelector('.van-toast__text')?.textContent ?? null;
+        const before = last.get(toast) ?? { shown: false, text: null };
+        last.set(toast, { shown, text });
+        if (!counting || !shown || toast.classList.contains('van-toast--loading') || !text) continue;
+        if (!before.shown || before.text !== text) seen.push(text);
       }
-      return node.parentElement?.matches('.van-toast__text') && !inOverlay(node.parentElement) ? node.textContent : null;
     };
-    // A toast shown again reuses its element: then only its text changes.
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        const nodes = change.type === 'characterData' ? [change.target] : [...change.addedNodes];
-        for (const node of nodes) {
-          const text = textOf(node);
-          if (text) seen.push(text);
-        }
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    // What shows already was shown before the watch began.
+    look(false);
+    new MutationObserver(() => look()).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openList, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
+import { openList, runPageClock, transitionsDone, untilPageShows, watchToasts } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
 import { historyTitles, signedInWithTv } from './support/signed-in.ts';
 
@@ -78,8 +78,12 @@ async function gateHost(page: Page): Promise<HostGate> {
   let held: Array<() => void> | null = null;
   await page.routeWebSocket(/./, (socket) => {
     const host = socket.connectToServer();
-    socket.onMessage((message) => host.send(message));
+    socket.onMessage((message) => {
+      wire.push(`app → host ${String(message).slice(0, 200)}`);
+      host.send(message);
+    });
     host.onMessage((message) => {
+      wire.push(`host → app ${String(message).slice(0, 200)}`);
       if (held) held.push(() => socket.send(message));
       else socket.send(message);
     });
@@ -95,9 +99,12 @@ async function gateHost(page: Page): Promise<HostGate> {
 }
 
 let gate: HostGate;
+/** The bridge's last messages, for a failure to show what the app and the host said. */
+const wire: string[] = [];
 
 /** A signed-in phone on a stack that lists only the test's folder, the fake TV connected. */
 async function castingPhone(): Promise<StackApp> {
+  wire.length = 0;
   mediaDir = mediaFolder();
   world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' }, mediaDirs: [mediaDir], beforeLoad: recordMediaElements, load: false });
   const { page, stack } = world;
@@ -130,6 +137,17 @@ async function centre(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** What the screen and the bridge showed, for a step that did not happen. */
+async function whatHappened(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  const screen = await page.evaluate(() => ({
+    pages: [...document.querySelectorAll('[data-route]')].map((page) => page.getAttribute('data-route')),
+    text: document.body.innerText.replace(/\s+/g, ' ').slice(0, 600),
+  }));
+  return `pages ${screen.pages.join(' > ')}; screen: ${screen.text}\nlast bridge messages:\n${wire.slice(-40).join('\n')}`;
+}
+
 const plays = (stack: Stack) => stack.tv!.calls.filter((call) => call.action === 'SetAVTransportURI').length;
 
 /**
@@ -138,10 +156,7 @@ const plays = (stack: Stack) => stack.tv!.calls.filter((call) => call.action ===
  * wait in a second or two of a loaded machine's time.
  */
 async function untilToast(page: Page, toasts: () => Promise<string[]>, text: string, ms = 30_000): Promise<void> {
-  for (let run = 0; run < ms && !(await toasts()).includes(text); run += 100) {
-    await page.clock.runFor(100);
-    await page.waitForTimeout(100);
-  }
+  await untilPageShows(page, async () => (await toasts()).includes(text), ms);
   expect(await toasts()).toContain(text);
 }
 
@@ -194,8 +209,9 @@ describe('a double tap on the now-casting bar\'s stop', () => {
     await page.waitForTimeout(1_000);
     await runPageClock(page, 1_000);
     await detail.locator('.cast-bar__button').tap();
+    const playedAgain = await untilPageShows(page, async () => plays(stack) === 2);
+    expect(plays(stack), playedAgain ? '' : await whatHappened(page, 'stop-then-cast-failed')).toBe(2);
     await untilToast(page, async () => (await toasts()).slice(1), '投屏成功！');
-    expect(plays(stack)).toBe(2);
   });
 });
 

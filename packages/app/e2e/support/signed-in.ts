@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
-import { reachMainPage, runPageClock } from '../casting-support.ts';
+import { reachMainPage, runPageClock, untilPageShows } from '../casting-support.ts';
 import type { Stack } from './open-app.ts';
 import { createFakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
@@ -55,8 +55,9 @@ export async function connectFakeTv(page: Page): Promise<void> {
   const tvCell = page.locator('.device-cell', { hasText: '客厅的电视' });
   for (let poll = 0; poll < 6 && !(await tvCell.isVisible()); poll++) await runPageClock(page, 10_000, 2_500);
   await tvCell.getByText('投屏连接').click();
-  await runPageClock(page, 8_000);
-  await expect.poll(() => page.locator('[data-route="/main"] .state-area').getAttribute('data-link-state')).toBe('linked');
+  const linkState = page.locator('[data-route="/main"] .state-area');
+  await untilPageShows(page, async () => (await linkState.getAttribute('data-link-state')) === 'linked');
+  expect(await linkState.getAttribute('data-link-state')).toBe('linked');
 }
 
 /** The signed-in user's history of one kind (1 video, 2 music, 3 picture), as the server keeps it. */
