@@ -14,8 +14,11 @@ const shellWanted = new Promise<void>((resolve) => (loadShell = resolve));
 // they are there and asks for the shell when it gets to the steps that need it. A store that
 // fails to open is reported by the shell's start; if this part fails to load, the shell opens
 // the splash itself as it mounts.
+// Its code is fetched meanwhile.
+const splashCode = import('./app/splash-start.ts');
+splashCode.catch(() => undefined);
 started.store
-  .then(() => import('./app/splash-start.ts'))
+  .then(() => splashCode)
   .then(({ startSplash }) => startSplash(loadShell))
   .catch(() => loadShell());
 

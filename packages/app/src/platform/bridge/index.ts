@@ -12,7 +12,7 @@ import {
   BridgeWechat,
   BridgeWifi,
 } from './services.ts';
-import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from './transport.ts';
+import { BridgeTransport, type BridgeTransportOptions, type EarlyCalls, type SocketLike } from './transport.ts';
 
 export { BridgeTransport, type BridgeTransportOptions, type BridgeState, type SocketLike } from './transport.ts';
 export { BridgeMedia } from './services.ts';
@@ -38,6 +38,8 @@ declare global {
     __velmoraPlatform?: BridgePlatform;
     /** The connection index.html opened before any of the app's scripts had loaded. */
     __velmoraEarlySocket?: WebSocket;
+    /** The calls index.html sent on it as it opened, and what came back until the app took it. */
+    __velmoraEarlyCalls?: EarlyCalls;
   }
 }
 
@@ -58,11 +60,20 @@ export function socketsAdoptingEarly(early: WebSocket | undefined, create: (url:
   };
 }
 
-function takeEarlySocket(): WebSocket | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const early = window.__velmoraEarlySocket;
+function takeEarlySocket(): { socket?: WebSocket; calls?: EarlyCalls } {
+  if (typeof window === 'undefined') return {};
+  const taken = { socket: window.__velmoraEarlySocket, calls: earlyCallsOf(window.__velmoraEarlyCalls) };
   window.__velmoraEarlySocket = undefined;
-  return early;
+  window.__velmoraEarlyCalls = undefined;
+  return taken;
+}
+
+/** The page's record of its early calls, if it is one: ids the transport can count on, no arguments. */
+function earlyCallsOf(value: unknown): EarlyCalls | undefined {
+  const calls = value as Partial<EarlyCalls> | undefined;
+  if (!calls || !Array.isArray(calls.sent) || !Array.isArray(calls.frames)) return undefined;
+  const sent = calls.sent.filter((call) => Number.isSafeInteger(call?.id) && call.id > 0 && typeof call.channel === 'string' && typeof call.method === 'string');
+  return { sent, frames: calls.frames };
 }
 
 export function bridgeUrlOf(hostBase: string): string {
@@ -73,8 +84,9 @@ export function bridgeUrlOf(hostBase: string): string {
 
 export function createBridgePlatform(options: BridgePlatformOptions = {}): BridgePlatform {
   const hostBase = options.hostBase ?? `${location.origin}/`;
-  const createSocket = options.createSocket ?? (options.hostBase === undefined ? socketsAdoptingEarly(takeEarlySocket()) : undefined);
-  const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket, ...options.transport });
+  const early = options.createSocket === undefined && options.hostBase === undefined ? takeEarlySocket() : {};
+  const createSocket = options.createSocket ?? (options.hostBase === undefined ? socketsAdoptingEarly(early.socket) : undefined);
+  const channels = new BridgeTransport({ url: bridgeUrlOf(hostBase), createSocket, earlyCalls: early.calls, ...options.transport });
   const media = new BridgeMedia(channels, hostBase, options.fetchFile);
   const platform: BridgePlatform = {
     name: 'bridge',

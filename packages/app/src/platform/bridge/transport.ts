@@ -26,9 +26,21 @@ export interface BridgeTransportOptions {
   openTimeoutMs?: number;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** Taken over with a first socket handed over open: their answers serve the app's first such calls. */
+  earlyCalls?: EarlyCalls;
 }
 
 export type BridgeState = 'connecting' | 'open' | 'closed';
+
+/**
+ * Calls the page sent on the socket it opened before the app's code ran (index.html), and what
+ * the host had sent on it until the transport took it over.
+ */
+export interface EarlyCalls {
+  /** Invokes without arguments, by their wire id. */
+  sent: Array<{ id: number; channel: string; method: string }>;
+  frames: unknown[];
+}
 
 const OPEN = 1;
 
@@ -68,6 +80,9 @@ export class BridgeTransport implements ChannelTransport {
   private readonly streams = new Set<Stream>();
   private readonly streamsByWire = new Map<number, Stream>();
   private closed = false;
+  private earlyCalls: EarlyCalls | undefined;
+  /** The answers to the page's early calls, by channel and method, each for one call of the app. */
+  private readonly answeredEarly = new Map<string, Promise<ChannelValue>>();
   private readonly stateListeners = new Set<(state: BridgeState) => void>();
 
   private readonly createSocket: (url: string) => SocketLike;
@@ -85,6 +100,8 @@ export class BridgeTransport implements ChannelTransport {
     this.firstRetryMs = options.firstRetryMs ?? 250;
     this.maxRetryMs = options.maxRetryMs ?? 5_000;
     this.retryMs = this.firstRetryMs;
+    this.earlyCalls = options.earlyCalls;
+    for (const { id } of this.earlyCalls?.sent ?? []) this.nextId = Math.max(this.nextId, id + 1);
     this.connect();
   }
 
@@ -112,6 +129,13 @@ export class BridgeTransport implements ChannelTransport {
   }
 
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    const key = callKey(channel, method);
+    const early = args === null ? this.answeredEarly.get(key) : undefined;
+    if (early) {
+      this.answeredEarly.delete(key);
+      // Lost with its connection, or refused: asked again as any call is.
+      return early.catch(() => this.invoke(channel, method, args));
+    }
     return new Promise((resolve, reject) => {
       if (this.closed) {
         reject(new PlatformError('closed', 'the bridge to the host is closed'));
@@ -228,7 +252,12 @@ export class BridgeTransport implements ChannelTransport {
     socket.onmessage = (event) => this.receive(event.data);
     // A socket handed over already open (see socketsAdoptingEarly) has had its open event; it is
     // taken as opened now, before any call or stream could have used it on its own.
-    if (socket.readyState === OPEN) socket.onopen(undefined);
+    if (socket.readyState === OPEN) {
+      this.adoptEarlyCalls();
+      socket.onopen(undefined);
+    }
+    // Only the page's own socket carries them: any later one is the transport's.
+    this.earlyCalls = undefined;
     socket.onerror = () => {
       // A close event follows; that is where the connection is given up.
     };
@@ -243,6 +272,24 @@ export class BridgeTransport implements ChannelTransport {
       this.emitState();
       this.scheduleRetry();
     };
+  }
+
+  private adoptEarlyCalls(): void {
+    const early = this.earlyCalls;
+    if (!early) return;
+    for (const { id, channel, method } of early.sent) {
+      const answer = new Promise<ChannelValue>((resolve, reject) => {
+        const expire = () => {
+          this.pending.delete(id);
+          reject(new PlatformError('timeout', `${channel} ${method}: no answer from the host`));
+        };
+        this.pending.set(id, { channel, resolve, reject, timer: setTimeout(expire, this.replyTimeoutMs), expire });
+      });
+      // An answer no call of the app takes is no failure of anyone's.
+      answer.catch(() => undefined);
+      this.answeredEarly.set(callKey(channel, method), answer);
+    }
+    for (const frame of early.frames.splice(0)) this.receive(frame);
   }
 
   private scheduleRetry(): void {
@@ -308,6 +355,10 @@ export class BridgeTransport implements ChannelTransport {
     const state = this.state;
     for (const listener of this.stateListeners) listener(state);
   }
+}
+
+function callKey(channel: string, method: string): string {
+  return `${channel}\n${method}`;
 }
 
 function detach(socket: SocketLike): void {

@@ -15,9 +15,16 @@ const registry = new ChannelRegistry();
 const listens: ChannelValue[] = [];
 const emits = new Set<(value: ChannelValue) => void>();
 
+let counted = 0;
+let flaky = 0;
 registry.register('t/echo', {
   invoke(method, args) {
     if (method === 'echo') return args;
+    if (method === 'count') return ++counted;
+    if (method === 'slowCount') return new Promise((resolve) => setTimeout(() => resolve(++counted), 150));
+    // Refuses its first call of each test, then answers.
+    if (method === 'flaky' && ++flaky === 1) throw new ChannelError('busy', 'not yet');
+    if (method === 'flaky') return 'answered';
     if (method === 'hang') return new Promise(() => {});
     throw new ChannelError('refused', `no ${method}`);
   },
@@ -50,6 +57,8 @@ afterEach(async () => {
   for (const transport of transports.splice(0)) transport.close();
   for (const host of hosts.splice(0)) await host.close();
   listens.length = 0;
+  counted = 0;
+  flaky = 0;
 });
 
 async function host(port = 0): Promise<RunningHost> {
@@ -255,6 +264,61 @@ describe('bridge transport', () => {
         expect(await bridge.invoke('t/echo', 'echo', 'own')).toBe('own');
         expect(made).toBe(1);
       }
+    });
+  });
+
+  describe('takes over the calls the page sent as its connection opened', () => {
+    /** What index.html does: a socket that sends calls without arguments once open and keeps what comes back. */
+    async function pageSocket(port: number, methods: string[]) {
+      const socket = browserLikeSocket(`ws://127.0.0.1:${port}/bridge`, `http://127.0.0.1:${port}`);
+      const early = { sent: [] as Array<{ id: number; channel: string; method: string }>, frames: [] as unknown[] };
+      await new Promise<void>((resolve) => {
+        socket.onopen = () => {
+          methods.forEach((method, i) => {
+            socket.send(JSON.stringify({ type: 'invoke', id: i + 1, channel: 't/echo', method, args: null }));
+            early.sent.push({ id: i + 1, channel: 't/echo', method });
+          });
+          resolve();
+        };
+      });
+      socket.onmessage = (event) => early.frames.push(event.data);
+      return { socket, early };
+    }
+
+    it.each([
+      ['answered before the app took the socket', 'count'],
+      ['answered after', 'slowCount'],
+    ])('%s: the first such call of the app gets its answer without asking again; later ones ask', async (_case, method) => {
+      const h = await host();
+      const { socket, early } = await pageSocket(h.port, [method]);
+      if (method === 'count') await expect.poll(() => early.frames.length).toBe(1);
+      const bridge = transportTo(h.port, { createSocket: socketsAdoptingEarly(socket as unknown as globalThis.WebSocket), earlyCalls: early });
+      // The app's own ids follow the page's: its call and stream are answered as their own.
+      const ticks: ChannelValue[] = [];
+      bridge.listen('t/ticks', (value) => ticks.push(value));
+      expect(await bridge.invoke('t/echo', 'echo', 'own')).toBe('own');
+      expect(await bridge.invoke('t/echo', method, null)).toBe(1);
+      expect(counted).toBe(1);
+      expect(await bridge.invoke('t/echo', method, null)).toBe(2);
+      for (const emit of emits) emit('tick');
+      await expect.poll(() => ticks).toEqual(['tick']);
+    });
+
+    it('a refused early call is asked again by the app', async () => {
+      const h = await host();
+      const { socket, early } = await pageSocket(h.port, ['flaky']);
+      const bridge = transportTo(h.port, { createSocket: socketsAdoptingEarly(socket as unknown as globalThis.WebSocket), earlyCalls: early });
+      expect(await bridge.invoke('t/echo', 'flaky', null)).toBe('answered');
+      expect(flaky).toBe(2);
+    });
+
+    it('a socket that was not taken over leaves the page\'s calls unused', async () => {
+      const h = await host();
+      const { socket, early } = await pageSocket(h.port, ['count']);
+      socket.close();
+      const bridge = transportTo(h.port, { createSocket: socketsAdoptingEarly(socket as unknown as globalThis.WebSocket, (u) => browserLikeSocket(u, `http://127.0.0.1:${h.port}`)), earlyCalls: early });
+      await expect.poll(() => counted).toBe(1);
+      expect(await bridge.invoke('t/echo', 'count', null)).toBe(2);
     });
   });
 
