@@ -138,7 +138,7 @@ describe('cold start', () => {
     }
   });
 
-  it('a second start skips the dialog, keeps the guest token and has the main page\'s pictures asked for before it is built', async () => {
+  it('a second start skips the dialog, keeps the guest token, asks the host nothing twice and has the main page\'s pictures asked for before it is built', async () => {
     // When "/main" is first in the page: the pictures it shows, and those asked for until then.
     const phone = await site.openPhone({
       beforeLoad: () => {
@@ -151,11 +151,29 @@ describe('cold start', () => {
           };
         });
         seen.observe(document, { subtree: true, childList: true });
+        // Every call sent to the host, by method.
+        const asked: string[] = ((window as unknown as { asked: string[] }).asked = []);
+        const send = WebSocket.prototype.send;
+        WebSocket.prototype.send = function (this: WebSocket, data) {
+          const call = typeof data === 'string' ? (JSON.parse(data) as { type?: string; channel?: string; method?: string }) : {};
+          if (call.type === 'invoke') asked.push(`${call.channel}.${call.method}`);
+          send.call(this, data);
+        };
       },
+      load: false,
     });
     const page = phone.page;
     try {
+      // The app's first script comes late, as on a slow phone: the connection is open by then.
+      // Opened as a person opens it, with no platform named: the page connects to the host itself.
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.continue();
+      });
+      await page.goto(site.base);
       await page.locator('.splash-picture').waitFor({ state: 'visible' });
+      // The start's own calls, before this test reads the store through the page.
+      const asked = (await page.evaluate('window.asked')) as string[];
       const before = await storedPrefs(page);
       await pictureLoaded(page, '.splash-picture');
       await page.screenshot({ path: join(SCREENSHOTS, 'startup-splash.png') });
@@ -165,6 +183,10 @@ describe('cold start', () => {
       const firstMain = (await page.evaluate('window.firstMain')) as { shown: string[]; requested: string[] };
       expect(firstMain.shown.length).toBeGreaterThan(10);
       expect(firstMain.shown.filter((src) => !firstMain.requested.includes(src))).toEqual([]);
+      // The page asked for the version name and the stored preferences as its connection
+      // opened, and the app took those answers: nothing asked twice.
+      expect(asked.slice(0, 2)).toEqual(['com.velmora.platform/app.versionName', 'com.velmora.platform/prefs.load']);
+      expect(asked.filter((call) => call.endsWith('/prefs.load') || call.endsWith('/app.versionName'))).toHaveLength(2);
     } finally {
       await phone.close();
     }

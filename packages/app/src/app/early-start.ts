@@ -1,5 +1,5 @@
-// main.ts's only static import: the host connection and the store's loading are under way
-// before the rest of the app is even fetched.
+// main.ts's first import, so evaluated before the others: the platform and the store's
+// loading are under way before the splash sequence's code is even evaluated.
 import { startPlatform } from './platform-start.ts';
 
 export const started = startPlatform();
