@@ -8,20 +8,12 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { openList, runPageClock, transitionsDone, untilPageShows, watchToasts } from './casting-support.ts';
-import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
+import { SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
+import { stackPerTest } from './support/stack-per-test.ts';
 import { historyTitles, signedInWithTv } from './support/signed-in.ts';
 
-
-let world: StackApp | null = null;
-let mediaDir = '';
-
-afterEach(async () => {
-  await world?.close();
-  world = null;
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-  mediaDir = '';
-  vi.unstubAllEnvs();
-});
+const stacks = stackPerTest();
+afterEach(() => vi.unstubAllEnvs());
 
 const KINDS = {
   video: { file: '一分钟视频.mp4', tab: null, listType: 1, route: '/myfile/video_detail' },
@@ -105,8 +97,7 @@ const wire: string[] = [];
 /** A signed-in phone on a stack that lists only the test's folder, the fake TV connected. */
 async function castingPhone(): Promise<StackApp> {
   wire.length = 0;
-  mediaDir = mediaFolder();
-  world = await openApp({ platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' }, mediaDirs: [mediaDir], beforeLoad: recordMediaElements, load: false });
+  const world = await stacks.open(mediaFolder(), { platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' }, beforeLoad: recordMediaElements, load: false });
   const { page, stack } = world;
   gate = await gateHost(page);
   await page.goto(world.url());
@@ -237,7 +228,7 @@ describe('a file deleted after the list was loaded', () => {
   it('says it is gone, casts nothing, and the next load of the list drops its row', async () => {
     const { page, stack } = await castingPhone();
     const list = await openList(page, '音乐', 2, 1);
-    rmSync(join(mediaDir, KINDS.music.file));
+    rmSync(join(stacks.mediaDir, KINDS.music.file));
     const toasts = await watchToasts(page);
     await list.locator('.media-row').first().getByText('投屏', { exact: true }).tap();
     await untilToast(page, toasts, '文件不存在或已被删除', 10_000);

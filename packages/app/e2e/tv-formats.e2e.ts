@@ -3,25 +3,18 @@
 // history, while the overlay counts the conversion; the TV that lists WebM gets the original.
 import { execFile, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FakeTv } from '@velmora/fake-tv';
 import type { Page } from 'playwright-core';
 import { openList, runPageClock, transitionsDone } from './casting-support.ts';
-import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
+import { SCREENSHOTS } from './support/open-app.ts';
+import { stackPerTest } from './support/stack-per-test.ts';
 import { signedInWithTv } from './support/signed-in.ts';
 
-let world: StackApp | null = null;
-let mediaDir = '';
-
-afterEach(async () => {
-  await world?.close();
-  world = null;
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-  mediaDir = '';
-});
+const stacks = stackPerTest();
 
 /**
  * A VP9/Opus WebM in a folder of its own. Long and large enough that its conversion to
@@ -63,9 +56,7 @@ async function castFirstVideo(page: Page): Promise<void> {
 
 describe('what the TV plays decides what it gets', () => {
   it('the strict TV gets an H.264/AAC MP4 copy of a WebM, from my files and from the history; the overlay counts', async () => {
-    mediaDir = webmFolder();
-    world = await openApp({ platform: 'bridge', clock: true, tvProfile: 'strict', mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
-    const { page, stack } = world;
+    const { page, stack } = await stacks.open(webmFolder(), { platform: 'bridge', clock: true, tvProfile: 'strict', env: { VELMORA_ADS: 'off' } });
     const tv = stack.tv!;
     await signedInWithTv(page, stack, '13700002121');
 
@@ -101,9 +92,7 @@ describe('what the TV plays decides what it gets', () => {
   }, 240_000);
 
   it('the TV that lists WebM gets the original, with no conversion shown', async () => {
-    mediaDir = webmFolder();
-    world = await openApp({ platform: 'bridge', clock: true, mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
-    const { page, stack } = world;
+    const { page, stack } = await stacks.open(webmFolder(), { platform: 'bridge', clock: true, env: { VELMORA_ADS: 'off' } });
     const tv = stack.tv!;
     await signedInWithTv(page, stack, '13700002122');
 

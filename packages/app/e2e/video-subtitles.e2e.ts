@@ -2,23 +2,16 @@
 // player shows the subtitles as a text track, and the cast from that page hands them to a TV
 // that reads subtitles, which fetches the .srt.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openList, runPageClock, transitionsDone } from './casting-support.ts';
-import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
+import { SCREENSHOTS } from './support/open-app.ts';
+import { stackPerTest } from './support/stack-per-test.ts';
 import { signedInWithTv } from './support/signed-in.ts';
 
-let world: StackApp | null = null;
-let mediaDir = '';
-
-afterEach(async () => {
-  await world?.close();
-  world = null;
-  if (mediaDir) rmSync(mediaDir, { recursive: true, force: true });
-  mediaDir = '';
-});
+const stacks = stackPerTest();
 
 const SRT = '1\r\n00:00:00,500 --> 00:00:05,500\r\n海边的第一句话\r\n\r\n2\r\n00:00:05,600 --> 00:00:06,000\r\n再见\r\n';
 
@@ -35,9 +28,7 @@ function subtitledVideoFolder(): string {
 
 describe('a video\'s subtitle file', () => {
   it('shows in the detail page\'s player and reaches the TV that reads subtitles', async () => {
-    mediaDir = subtitledVideoFolder();
-    world = await openApp({ platform: 'bridge', clock: true, tvProfile: 'subtitles', mediaDirs: [mediaDir], env: { VELMORA_ADS: 'off' } });
-    const { page, stack } = world;
+    const { page, stack } = await stacks.open(subtitledVideoFolder(), { platform: 'bridge', clock: true, tvProfile: 'subtitles', env: { VELMORA_ADS: 'off' } });
     const tv = stack.tv!;
     await signedInWithTv(page, stack, '13700002131');
 
