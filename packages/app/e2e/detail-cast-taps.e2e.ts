@@ -194,11 +194,7 @@ describe('a double tap on the now-casting bar\'s stop', () => {
     expect(plays(stack)).toBe(1);
     expect(await toasts()).toEqual(['投屏成功！']);
     expect(await historyTitles(1)).toHaveLength(1);
-    // A tap a moment later is a tap of its own and casts again. A moment of real time too: the
-    // first cast's last step (its log entry) is a real request, still under way on a busy machine
-    // after five seconds of the page's clock, and taps are ignored while a cast is under way.
-    await page.waitForTimeout(1_000);
-    await runPageClock(page, 1_000);
+    // A tap a moment later is a tap of its own and casts again.
     await detail.locator('.cast-bar__button').tap();
     const playedAgain = await untilPageShows(page, async () => plays(stack) === 2);
     expect(plays(stack), playedAgain ? '' : await whatHappened(page, 'stop-then-cast-failed')).toBe(2);

@@ -151,14 +151,6 @@ describe('cold start', () => {
           };
         });
         seen.observe(document, { subtree: true, childList: true });
-        // Every call sent to the host, by method.
-        const asked: string[] = ((window as unknown as { asked: string[] }).asked = []);
-        const send = WebSocket.prototype.send;
-        WebSocket.prototype.send = function (this: WebSocket, data) {
-          const call = typeof data === 'string' ? (JSON.parse(data) as { type?: string; channel?: string; method?: string }) : {};
-          if (call.type === 'invoke') asked.push(`${call.channel}.${call.method}`);
-          send.call(this, data);
-        };
       },
       load: false,
     });
@@ -173,7 +165,7 @@ describe('cold start', () => {
       await page.goto(site.base);
       await page.locator('.splash-picture').waitFor({ state: 'visible' });
       // The start's own calls, before this test reads the store through the page.
-      const asked = (await page.evaluate('window.asked')) as string[];
+      const asked = [...phone.invoked];
       const before = await storedPrefs(page);
       await pictureLoaded(page, '.splash-picture');
       await page.screenshot({ path: join(SCREENSHOTS, 'startup-splash.png') });
@@ -185,8 +177,8 @@ describe('cold start', () => {
       expect(firstMain.shown.filter((src) => !firstMain.requested.includes(src))).toEqual([]);
       // The page asked for the version name and the stored preferences as its connection
       // opened, and the app took those answers: nothing asked twice.
-      expect(asked.slice(0, 2)).toEqual(['com.velmora.platform/app.versionName', 'com.velmora.platform/prefs.load']);
-      expect(asked.filter((call) => call.endsWith('/prefs.load') || call.endsWith('/app.versionName'))).toHaveLength(2);
+      expect(asked.slice(0, 2)).toEqual(['com.velmora.platform/app versionName', 'com.velmora.platform/prefs load']);
+      expect(asked.filter((call) => call.endsWith('/prefs load') || call.endsWith('/app versionName'))).toHaveLength(2);
     } finally {
       await phone.close();
     }

@@ -69,21 +69,7 @@ export class Container {
 
   /** Registers a ready-made instance and initialises it at once. An older one is closed first. */
   put<T extends Controller>(instance: T, options: TagOption = {}): T {
-    const type = instance.constructor as ControllerClass<T>;
-    const tag = options.tag ?? DEFAULT_TAG;
-    if (this.lookup(type, tag)) this.delete(type, tag);
-    const owner = this.currentOwner();
-    const registration: Registration = {
-      factory: null,
-      instance: null,
-      registeredBy: owner,
-      ownedBy: null,
-      generation: 0,
-      cancelReady: null,
-    };
-    this.store(type, tag, registration);
-    this.start(type, tag, registration, instance);
-    return instance;
+    return this.register(instance, options, true);
   }
 
   /**
@@ -92,20 +78,7 @@ export class Container {
    * as if it had been created here, and is closed with it. An older one is closed first.
    */
   adopt<T extends Controller>(instance: T, options: TagOption = {}): T {
-    const type = instance.constructor as ControllerClass<T>;
-    const tag = options.tag ?? DEFAULT_TAG;
-    if (this.lookup(type, tag)) this.delete(type, tag);
-    const registration: Registration = {
-      factory: null,
-      instance: null,
-      registeredBy: this.currentOwner(),
-      ownedBy: null,
-      generation: 0,
-      cancelReady: null,
-    };
-    this.store(type, tag, registration);
-    this.start(type, tag, registration, instance, false);
-    return instance;
+    return this.register(instance, options, false);
   }
 
   /** The controller of this class and tag, created (onInit now, onReady after the first frame) if needed. */
@@ -211,6 +184,23 @@ export class Container {
       this.entries.clear();
       this.created.length = 0;
     }
+  }
+
+  private register<T extends Controller>(instance: T, options: TagOption, initialise: boolean): T {
+    const type = instance.constructor as ControllerClass<T>;
+    const tag = options.tag ?? DEFAULT_TAG;
+    if (this.lookup(type, tag)) this.delete(type, tag);
+    const registration: Registration = {
+      factory: null,
+      instance: null,
+      registeredBy: this.currentOwner(),
+      ownedBy: null,
+      generation: 0,
+      cancelReady: null,
+    };
+    this.store(type, tag, registration);
+    this.start(type, tag, registration, instance, initialise);
+    return instance;
   }
 
   private start(type: ControllerClass, tag: string, registration: Registration, instance: Controller, initialise = true): void {

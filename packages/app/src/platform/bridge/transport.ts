@@ -143,13 +143,7 @@ export class BridgeTransport implements ChannelTransport {
       }
       const id = this.nextId++;
       const frame = () => JSON.stringify({ type: 'invoke', id, channel, method, args: args ?? null });
-      this.whenOpen(frame, reject, () => {
-        const expire = () => {
-          this.pending.delete(id);
-          reject(new PlatformError('timeout', `${channel} ${method}: no answer from the host`));
-        };
-        this.pending.set(id, { channel, resolve, reject, timer: setTimeout(expire, this.replyTimeoutMs), expire });
-      });
+      this.whenOpen(frame, reject, () => this.awaitAnswer(id, channel, method, resolve, reject));
     });
   }
 
@@ -274,17 +268,20 @@ export class BridgeTransport implements ChannelTransport {
     };
   }
 
+  /** Waits for the answer to the call sent as `id`, for a bounded time. */
+  private awaitAnswer(id: number, channel: string, method: string, resolve: (value: ChannelValue) => void, reject: (error: PlatformError) => void): void {
+    const expire = () => {
+      this.pending.delete(id);
+      reject(new PlatformError('timeout', `${channel} ${method}: no answer from the host`));
+    };
+    this.pending.set(id, { channel, resolve, reject, timer: setTimeout(expire, this.replyTimeoutMs), expire });
+  }
+
   private adoptEarlyCalls(): void {
     const early = this.earlyCalls;
     if (!early) return;
     for (const { id, channel, method } of early.sent) {
-      const answer = new Promise<ChannelValue>((resolve, reject) => {
-        const expire = () => {
-          this.pending.delete(id);
-          reject(new PlatformError('timeout', `${channel} ${method}: no answer from the host`));
-        };
-        this.pending.set(id, { channel, resolve, reject, timer: setTimeout(expire, this.replyTimeoutMs), expire });
-      });
+      const answer = new Promise<ChannelValue>((resolve, reject) => this.awaitAnswer(id, channel, method, resolve, reject));
       // An answer no call of the app takes is no failure of anyone's.
       answer.catch(() => undefined);
       this.answeredEarly.set(callKey(channel, method), answer);
