@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { buildAppOnce } from './lib/app-build.ts';
 import { launchChromium, throttledPage } from './lib/chromium.ts';
 import { startBenchStack } from './lib/stack.ts';
-import { APP_STARTED, START_PROBE, whenTrue, type StartProbe } from './lib/start-probe.ts';
+import { APP_STARTED, settled, START_PROBE, type StartProbe } from './lib/start-probe.ts';
 
 /** Tasks shorter than this are counted, not listed. */
 const LISTED_TASK_MS = 3;
@@ -234,14 +234,14 @@ async function main(): Promise<void> {
     // The first start signs in as a guest; the traced ones start with the stored token.
     const warm = await throttledPage(browser, START_PROBE);
     await warm.page.goto(stack.appUrl);
-    await warm.page.evaluate(whenTrue(APP_STARTED));
+    await settled(warm.page, APP_STARTED);
     await warm.close();
     for (let run = 1; run <= runs; run++) {
       const { page, close } = await throttledPage(browser, START_PROBE + BRIDGE_MARKS);
       try {
         await browser.startTracing(page, { categories: CATEGORIES.split(',') });
         await page.goto(stack.appUrl);
-        await page.evaluate(whenTrue(APP_STARTED));
+        await settled(page, APP_STARTED);
         const probe = (await page.evaluate('window.__bench')) as StartProbe;
         const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
         const file = join(tmpdir(), `velmora-start-trace-${run}.json`);

@@ -1,6 +1,7 @@
 // What a cold start of the app looks like from inside the page, without touching the app: an
 // init script that runs before the page's own scripts and leaves its findings on
 // `window.__bench`. Shared by the cold-start suite and the start trace.
+import type { Page } from 'playwright-core';
 
 /** Every time is in ms since the navigation started (performance.now()). */
 export interface StartProbe {
@@ -74,10 +75,16 @@ export const APP_STARTED = 'window.__bench.splash !== null && window.__bench.mai
 export const SPLASH_PAINTED = 'window.__bench.splash !== null';
 
 /**
- * A page expression that settles once `condition` holds. Playwright's waitForFunction would do,
- * but it first injects its own 300 KB script into the page, whose evaluation is a long task of
- * its own in the middle of the start being measured.
+ * Waits until `condition` holds in the page. The test driver keeps out of the page while a
+ * start can still be running: each of its commands is a task on the page's main thread (an
+ * evaluation is ≈ 5 ms at 4× slower CPU), which no phone has in the middle of its start, so
+ * it first waits `quietMs` on its own side and only then asks. Playwright's waitForFunction
+ * would do the asking, but it first injects its own 300 KB script into the page.
  */
-export function whenTrue(condition: string): string {
-  return `new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : setTimeout(check, 25); check(); })`;
+export async function settled(page: Page, condition: string, quietMs = DRIVER_QUIET_MS): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, quietMs));
+  await page.evaluate(`new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : setTimeout(check, 25); check(); })`);
 }
+
+/** Longer than any start takes here (the home tab is painted at ≈ 0.6 s). */
+export const DRIVER_QUIET_MS = 1500;

@@ -10,7 +10,7 @@ import { atMost, ratioAtMost, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 import { startStaticServer } from '../lib/static-server.ts';
-import { APP_STARTED, longestTaskBeforeHome, SPLASH_PAINTED, START_PROBE, type StartProbe, whenTrue } from '../lib/start-probe.ts';
+import { APP_STARTED, longestTaskBeforeHome, SPLASH_PAINTED, START_PROBE, settled, type StartProbe } from '../lib/start-probe.ts';
 
 const SPLASH_PICTURE = 'assets/images/splash/splash_all.png';
 const SPLASH_WAIT_MS = 400;
@@ -26,7 +26,7 @@ async function visit(browser: Browser, url: string, done: string): Promise<Start
   const { page, close } = await throttledPage(browser, START_PROBE);
   try {
     await page.goto(url);
-    await page.evaluate(whenTrue(done));
+    await settled(page, done);
     // Long tasks are reported a little after they end.
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     return (await page.evaluate('window.__bench')) as StartProbe;

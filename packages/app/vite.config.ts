@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import mobileForever from 'postcss-mobile-forever';
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from './src/framework/design-canvas.ts';
-import { BOOT_STYLES_ATTRIBUTE } from './src/app/boot-styles.ts';
+import { BOOT_STYLES_ATTRIBUTE, BOOT_STYLES_TEMPLATE_ID } from './src/app/boot-styles.ts';
 
 // Layout scaling: CSS is written in px of the 375 × 812 design canvas and converted to
 // viewport units; on a wide (desktop) screen the app stays a centred phone-width column.
@@ -79,46 +79,30 @@ const precompress: Plugin = {
   },
 };
 
-// The entry (main.ts) is small and loads the rest of the start (app/boot.ts) only once it has
-// opened the host connection; the page asks for that rest, its styles and the splash picture
-// while its HTML is still being read, so nothing waits for the entry to have run first. The
-// styles are preloaded, not linked: a stylesheet link would hold the first paint of the launch
-// picture until it had loaded; boot.ts applies them before the shell is mounted.
-const BOOT_MODULE = '/src/app/boot.ts';
-const TINY_CHUNK_BYTES = 2048;
-const preloadBoot: Plugin = {
-  name: 'velmora-preload-boot',
+// The entry (main.ts) is small and loads the rest of the start (app/boot.ts) when the splash
+// sequence first needs the shell; the module loader then asks for boot.ts's chunks itself.
+// Nothing else is asked for while the HTML is first read: each request made then is main-thread
+// work before the page is parsed and painted and the entry evaluated, which is what the launch
+// picture and the host's first answers wait for. The app's one style sheet is kept in the page
+// as a preload inside a template, not linked: a stylesheet link would hold the first paint of
+// the launch picture until it had loaded, and a preload in the head would be asked for with
+// the rest. boot.ts takes it out of the template and applies it before the shell is mounted
+// (app/boot-styles.ts).
+const holdBootStyles: Plugin = {
+  name: 'velmora-hold-boot-styles',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html, context) {
-      const bundle = context.bundle;
-      if (!bundle) return html;
-      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-      const boot = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(BOOT_MODULE));
-      if (!boot) throw new Error(`the build has no chunk for ${BOOT_MODULE}`);
-      const visited = new Set<string>();
-      const scripts: string[] = [];
-      const visit = (fileName: string): void => {
-        if (visited.has(fileName)) return;
-        visited.add(fileName);
-        const chunk = chunks.find((item) => item.fileName === fileName);
-        if (!chunk || chunk.isEntry) return;
-        // A browser opens six connections to the host: the launch picture, the entry, the style
-        // sheet and boot.ts take four, and the host connection needs one. A chunk of a few
-        // hundred bytes is asked for when boot.ts is imported, on a connection free by then.
-        if (chunk.code.length >= TINY_CHUNK_BYTES) scripts.push(fileName);
-        for (const imported of chunk.imports) visit(imported);
-      };
-      visit(boot.fileName);
-      // The app's one style sheet, which Vite links as a stylesheet, becomes a preload.
-      const sheets = /<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">/g;
-      const page = html.replace(sheets, (_link, href: string) => `<link rel="preload" as="style" crossorigin href="${href}" ${BOOT_STYLES_ATTRIBUTE}>`);
-      if (page === html) throw new Error('index.html links no style sheet to preload');
-      return {
-        html: page,
-        tags: scripts.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` }, injectTo: 'head' as const })),
-      };
+    handler(html) {
+      const sheets = /\n?[ \t]*<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">/g;
+      const styles: string[] = [];
+      const page = html.replace(sheets, (_link, href: string) => {
+        styles.push(href);
+        return '';
+      });
+      if (styles.length === 0) throw new Error('index.html links no style sheet to hold');
+      const held = styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href, [BOOT_STYLES_ATTRIBUTE]: true } }));
+      return { html: page, tags: [{ tag: 'template', attrs: { id: BOOT_STYLES_TEMPLATE_ID }, children: held, injectTo: 'head' as const }] };
     },
   },
 };
@@ -126,11 +110,11 @@ const preloadBoot: Plugin = {
 export default defineConfig({
   // Pictures live in public/ and are named by their served path ("assets/images/x.png"):
   // only ./relative URLs in templates become imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), preloadBoot, compileEagerly, precompress],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), holdBootStyles, compileEagerly, precompress],
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
-  // One style sheet for the whole app, preloaded by the page and applied by boot.ts before the
-  // shell is mounted (app/boot-styles.ts). Split per chunk, the module loader would wait for a
+  // One style sheet for the whole app, held by the page and applied by boot.ts before the shell
+  // is mounted (app/boot-styles.ts). Split per chunk, the module loader would wait for a
   // chunk's styles to load and apply before evaluating the chunk itself.
   build: { outDir: 'dist', emptyOutDir: true, cssCodeSplit: false },
 });

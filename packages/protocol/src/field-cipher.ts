@@ -4,18 +4,7 @@
 // on a LAN address does not have.
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64Decode, base64Encode } from './base64.ts';
-
-const KEY_FORM = /^[A-Za-z0-9]{16}$/;
-
-/**
- * The development default of the field key. Production starts refuse it, so a build that
- * forgot to set its own key never talks to a real server with a key everyone can read here.
- */
-export const DEVELOPMENT_FIELD_KEY = 'VelmoraDevKey016';
-
-export function isValidFieldKey(key: string): boolean {
-  return KEY_FORM.test(key);
-}
+import { isValidFieldKey } from './field-key.ts';
 
 function keyBytes(key: string): Uint8Array {
   if (!isValidFieldKey(key)) throw new Error('the field key must be 16 ASCII letters or digits');

@@ -1,6 +1,7 @@
 export * from './bridge.ts';
 export * from './user-info.ts';
 export * from './base64.ts';
+export * from './field-key.ts';
 export * from './field-cipher.ts';
 export * from './json.ts';
 export * from './api-response.ts';

@@ -1,7 +1,7 @@
 // Known answers of the field cipher under the development key, computed once with OpenSSL's
 // AES-128-CBC (key = IV = the key's UTF-8 bytes). App and server tests both check against
 // these, so the two sides cannot drift into private, mutually unreadable variants.
-import { DEVELOPMENT_FIELD_KEY } from '../src/field-cipher.ts';
+import { DEVELOPMENT_FIELD_KEY } from '../src/field-key.ts';
 
 export const VECTOR_KEY = DEVELOPMENT_FIELD_KEY;
 
