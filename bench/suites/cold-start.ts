@@ -47,8 +47,10 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
     const afterWait: number[] = [];
     const longest: number[] = [];
     const home: number[] = [];
+    // Single starts on a shared machine differ by tens of milliseconds; the medians of 15 move
+    // by a few.
     const splash = await alternate(
-      opts.quick ? 3 : 7,
+      opts.quick ? 3 : 15,
       async () => {
         const probe = await visit(browser, stack.appUrl, APP_STARTED);
         if (probe.waitOver === null) throw new Error('the splash never asked for its splash ad');
