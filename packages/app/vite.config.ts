@@ -6,7 +6,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import mobileForever from 'postcss-mobile-forever';
 import { DESIGN_WIDTH, MAX_DISPLAY_WIDTH } from './src/framework/design-canvas.ts';
-import { BOOT_STYLES_ATTRIBUTE, BOOT_STYLES_TEMPLATE_ID } from './src/app/boot-styles.ts';
+import { BOOT_STYLES_ATTRIBUTE } from './src/app/boot-styles.ts';
+import { HELD_PRELOADS_TEMPLATE_ID } from './src/app/held-preloads.ts';
 
 // Layout scaling: CSS is written in px of the 375 × 812 design canvas and converted to
 // viewport units; on a wide (desktop) screen the app stays a centred phone-width column.
@@ -79,21 +80,33 @@ const precompress: Plugin = {
   },
 };
 
-// The entry (main.ts) is small and loads the rest of the start (app/boot.ts) when the splash
-// sequence first needs the shell; the module loader then asks for boot.ts's chunks itself.
-// Nothing else is asked for while the HTML is first read: each request made then is main-thread
-// work before the page is parsed and painted and the entry evaluated, which is what the launch
-// picture and the host's first answers wait for. The app's one style sheet is kept in the page
-// as a preload inside a template, not linked: a stylesheet link would hold the first paint of
-// the launch picture until it had loaded, and a preload in the head would be asked for with
-// the rest. boot.ts takes it out of the template and applies it before the shell is mounted
-// (app/boot-styles.ts).
-const holdBootStyles: Plugin = {
-  name: 'velmora-hold-boot-styles',
+// The entry (main.ts) is small; the rest of the start (app/boot.ts) is loaded when the splash
+// sequence first needs the shell. Nothing but the launch picture and the entry is asked for
+// while the HTML is first read: each request made then is main-thread work before the page is
+// parsed and painted and the entry evaluated, which is what the launch picture and the host's
+// first answers wait for. The shell's style sheet and chunks are named in the page all the
+// same, as preloads inside a template that main.ts releases when the shell is wanted
+// (app/held-preloads.ts). The style sheet is a preload, not a link: a stylesheet link would
+// hold the first paint of the launch picture until it had loaded; boot.ts applies it before
+// the shell is mounted (app/boot-styles.ts).
+const BOOT_MODULE = '/src/app/boot.ts';
+const holdShellFiles: Plugin = {
+  name: 'velmora-hold-shell-files',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
+    handler(html, context) {
+      const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
+      const boot = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(BOOT_MODULE));
+      if (!boot) throw new Error(`the build has no chunk for ${BOOT_MODULE}`);
+      const scripts: string[] = [];
+      const visit = (fileName: string): void => {
+        const chunk = chunks.find((item) => item.fileName === fileName);
+        if (!chunk || chunk.isEntry || scripts.includes(fileName)) return;
+        scripts.push(fileName);
+        for (const imported of chunk.imports) visit(imported);
+      };
+      visit(boot.fileName);
       const sheets = /\n?[ \t]*<link rel="stylesheet" crossorigin href="(\.\/assets\/[^"]+\.css)">/g;
       const styles: string[] = [];
       const page = html.replace(sheets, (_link, href: string) => {
@@ -101,8 +114,11 @@ const holdBootStyles: Plugin = {
         return '';
       });
       if (styles.length === 0) throw new Error('index.html links no style sheet to hold');
-      const held = styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href, [BOOT_STYLES_ATTRIBUTE]: true } }));
-      return { html: page, tags: [{ tag: 'template', attrs: { id: BOOT_STYLES_TEMPLATE_ID }, children: held, injectTo: 'head' as const }] };
+      const held = [
+        ...styles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href, [BOOT_STYLES_ATTRIBUTE]: true } })),
+        ...scripts.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${fileName}` } })),
+      ];
+      return { html: page, tags: [{ tag: 'template', attrs: { id: HELD_PRELOADS_TEMPLATE_ID }, children: held, injectTo: 'head' as const }] };
     },
   },
 };
@@ -110,11 +126,11 @@ const holdBootStyles: Plugin = {
 export default defineConfig({
   // Pictures live in public/ and are named by their served path ("assets/images/x.png"):
   // only ./relative URLs in templates become imports.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), holdBootStyles, compileEagerly, precompress],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), holdShellFiles, compileEagerly, precompress],
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
-  // One style sheet for the whole app, held by the page and applied by boot.ts before the shell
-  // is mounted (app/boot-styles.ts). Split per chunk, the module loader would wait for a
+  // One style sheet for the whole app, preloaded when the shell is wanted and applied by boot.ts
+  // before the shell is mounted (app/boot-styles.ts). Split per chunk, the module loader would wait for a
   // chunk's styles to load and apply before evaluating the chunk itself.
   build: { outDir: 'dist', emptyOutDir: true, cssCodeSplit: false },
 });

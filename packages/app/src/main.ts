@@ -3,6 +3,7 @@
 // moment their answers are in; the rest of the app is loaded meanwhile and evaluated while the
 // splash waits for its ad.
 import { started } from './app/early-start.ts';
+import { releaseHeldPreloads } from './app/held-preloads.ts';
 import { launchPictureShown } from './app/launch-picture.ts';
 import { startSplash } from './app/splash-start.ts';
 
@@ -20,6 +21,7 @@ started.store.then(() => startSplash(loadShell)).catch(() => loadShell());
 
 void launchPictureShown(document)
   .then(() => Promise.race([shellWanted, new Promise<void>((resolve) => setTimeout(resolve, SHELL_AT_LATEST_MS))]))
+  .then(() => releaseHeldPreloads(document))
   .then(() => import('./app/boot.ts'))
   // Evaluating the rest is one task and mounting the shell another, not one long one.
   .then((module) => new Promise<typeof module>((resolve) => setTimeout(() => resolve(module), 0)))

@@ -1,28 +1,12 @@
-// The app's style sheet, held by index.html as a preload in a template (see vite.config.ts),
-// asked for and applied here while the shell's code is evaluated: a stylesheet link in the
-// page would hold back the launch picture's first paint, and a preload in the head would be
-// one more request while the page is first read. In development Vite applies the styles on
-// import and there is no such link.
+// The app's style sheet, preloaded once the splash sequence wants the shell (held-preloads.ts)
+// and applied here while the shell's code is evaluated: a stylesheet link in the page would
+// hold back the launch picture's first paint. In development Vite applies the styles on import
+// and there is no such link.
 
 export const BOOT_STYLES_ATTRIBUTE = 'data-velmora-boot-styles';
 
-/** The template in which index.html holds the style sheet's preload until boot.ts asks for it. */
-export const BOOT_STYLES_TEMPLATE_ID = 'velmora-boot-styles';
-
-/** Moves the held preload into the head, which asks for the sheet (once; later calls find no template). */
-function releaseHeldStyles(doc: Document): void {
-  const held = doc.getElementById(BOOT_STYLES_TEMPLATE_ID);
-  if (!(held instanceof HTMLTemplateElement)) return;
-  held.remove();
-  doc.head.appendChild(doc.importNode(held.content, true));
-}
-
-/**
- * Applies every preloaded boot style sheet, the one the page holds included; settles when all
- * have loaded (or failed: the app goes on without).
- */
+/** Applies every preloaded boot style sheet; settles when all have loaded (or failed: the app goes on without). */
 export function applyBootStyles(doc: Document): Promise<void> {
-  releaseHeldStyles(doc);
   const preloads = [...doc.querySelectorAll<HTMLLinkElement>(`link[rel="preload"][${BOOT_STYLES_ATTRIBUTE}]`)];
   return Promise.all(
     preloads.map(

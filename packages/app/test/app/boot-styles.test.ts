@@ -1,6 +1,6 @@
 // The app's preloaded style sheet is applied before the shell is mounted, from the same request.
 import { describe, expect, it } from 'vitest';
-import { BOOT_STYLES_TEMPLATE_ID, applyBootStyles, BOOT_STYLES_ATTRIBUTE } from '../../src/app/boot-styles.ts';
+import { applyBootStyles, BOOT_STYLES_ATTRIBUTE } from '../../src/app/boot-styles.ts';
 
 function pageWith(head: string): Document {
   const doc = document.implementation.createHTMLDocument('boot');
@@ -23,13 +23,6 @@ describe('applyBootStyles', () => {
     expect(sheets.map((sheet) => [sheet.getAttribute('href'), sheet.getAttribute('crossorigin')])).toEqual([['data:text/css,b{}', '']]);
     sheets[0]!.dispatchEvent(new Event(event));
     expect(await settled(applied)).toBe(true);
-  });
-
-  it('applies the sheet the page holds in its template, taking it out of the template', async () => {
-    const doc = pageWith(`<template id="${BOOT_STYLES_TEMPLATE_ID}"><link rel="preload" as="style" crossorigin href="data:text/css,b{}" ${BOOT_STYLES_ATTRIBUTE}></template>`);
-    void applyBootStyles(doc);
-    expect(doc.getElementById(BOOT_STYLES_TEMPLATE_ID)).toBeNull();
-    expect([...doc.head.querySelectorAll('link[rel="stylesheet"]')].map((sheet) => sheet.getAttribute('href'))).toEqual(['data:text/css,b{}']);
   });
 
   it('settles at once in a page without one (development)', async () => {
