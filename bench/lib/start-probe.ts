@@ -74,6 +74,9 @@ new MutationObserver(() => {
 export const APP_STARTED = 'window.__bench.splash !== null && window.__bench.main !== null && window.__bench.homePainted !== null';
 export const SPLASH_PAINTED = 'window.__bench.splash !== null';
 
+/** Longer than any start takes here (the home tab is painted at ≈ 0.6 s). */
+const DRIVER_QUIET_MS = 1500;
+
 /**
  * Waits until `condition` holds in the page. The test driver keeps out of the page while a
  * start can still be running: each of its commands is a task on the page's main thread (an
@@ -85,6 +88,3 @@ export async function settled(page: Page, condition: string, quietMs = DRIVER_QU
   await new Promise((resolve) => setTimeout(resolve, quietMs));
   await page.evaluate(`new Promise((resolve) => { const check = () => (${condition}) ? resolve(true) : setTimeout(check, 25); check(); })`);
 }
-
-/** Longer than any start takes here (the home tab is painted at ≈ 0.6 s). */
-export const DRIVER_QUIET_MS = 1500;

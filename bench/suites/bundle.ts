@@ -1,6 +1,6 @@
-// What a cold start downloads before the shell is mounted (the files the built index.html names
-// and the shell's code, app/boot.ts with every chunk it imports), and all the JavaScript there
-// is, gzip-compressed as a server would send it.
+// What a cold start downloads before the shell is mounted (the files the built index.html names,
+// those it holds back until the shell is wanted included: app/boot.ts with every chunk it
+// imports), and all the JavaScript there is, gzip-compressed as a server would send it.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -29,22 +29,6 @@ export function initialAssets(html: string): { js: string[]; css: string[] } {
   return { js, css };
 }
 
-/** The shell's chunk, which the entry imports when the splash sequence first needs the shell. */
-const SHELL_CHUNK = /^boot-[A-Za-z0-9_-]+\.js$/;
-
-/** `roots` and every chunk they import statically, transitively ("assets/x.js" paths). */
-export async function withStaticImports(roots: readonly string[]): Promise<string[]> {
-  const found = new Set<string>();
-  const visit = async (file: string): Promise<void> => {
-    if (found.has(file)) return;
-    found.add(file);
-    const code = await readFile(join(APP_DIST, file), 'utf8');
-    for (const [, name] of code.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([^"]+\.js)"/g)) await visit(`assets/${name}`);
-  };
-  for (const root of roots) await visit(root.replace(/^\.\//, ''));
-  return [...found];
-}
-
 async function total(files: readonly string[]): Promise<number> {
   const sizes = await Promise.all(files.map(gzipSize));
   return sizes.reduce((a, b) => a + b, 0) / KB;
@@ -52,11 +36,8 @@ async function total(files: readonly string[]): Promise<number> {
 
 export async function run(_opts: { quick: boolean }): Promise<BenchLine[]> {
   await buildAppOnce();
-  const { js: named, css } = initialAssets(await readFile(join(APP_DIST, 'index.html'), 'utf8'));
+  const { js, css } = initialAssets(await readFile(join(APP_DIST, 'index.html'), 'utf8'));
   const allJs = (await readdir(join(APP_DIST, 'assets'))).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
-  const shell = allJs.filter((file) => SHELL_CHUNK.test(file.slice('assets/'.length)));
-  if (shell.length !== 1) throw new Error(`expected one shell chunk (boot-*.js) in the build, found ${shell.length}`);
-  const js = await withStaticImports([...named, ...shell]);
   return [
     atMost('initial CSS (gz)', 'KB', await total(css), 40),
     atMost('JS before the shell is mounted (gz)', 'KB', await total(js), 120),

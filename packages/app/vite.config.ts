@@ -130,7 +130,7 @@ export default defineConfig({
   base: './',
   css: { postcss: { plugins: [layoutScaling] } },
   // One style sheet for the whole app, preloaded when the shell is wanted and applied by boot.ts
-  // before the shell is mounted (app/boot-styles.ts). Split per chunk, the module loader would wait for a
-  // chunk's styles to load and apply before evaluating the chunk itself.
+  // before the shell is mounted (app/boot-styles.ts). Split per chunk, the module loader would
+  // wait for a chunk's styles to load and apply before evaluating the chunk itself.
   build: { outDir: 'dist', emptyOutDir: true, cssCodeSplit: false },
 });

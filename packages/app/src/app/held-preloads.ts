@@ -21,17 +21,17 @@ export function releaseHeldPreloads(doc: Document, waitMs = HELD_PRELOAD_WAIT_MS
   if (!(held instanceof HTMLTemplateElement)) return Promise.resolve();
   held.remove();
   const links = [...doc.importNode(held.content, true).children].filter((node): node is HTMLLinkElement => node.localName === 'link');
-  const settled = links
-    .filter((link) => link.rel === 'modulepreload')
-    .map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true });
-          link.addEventListener('error', () => resolve(), { once: true });
-        }),
-    );
+  const settled = links.filter((link) => link.rel === 'modulepreload').map(loadedOrFailed);
   doc.head.append(...links);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
   return Promise.race([Promise.all(settled), cap]).then(() => clearTimeout(timer));
+}
+
+/** Settles when the link has loaded, or failed to: the start goes on either way. */
+export function loadedOrFailed(link: HTMLLinkElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => resolve(), { once: true });
+  });
 }
