@@ -79,6 +79,23 @@ describe('Navigator view', () => {
     expect(mounted.mock.calls.map(([name]) => name)).toEqual(['a', 'b']);
   });
 
+  it('slides a pushed page in, and shows a page opened on a cleared stack at once in the old one\'s place', async () => {
+    // The test mount stubs transitions out; this one looks at them.
+    wrapper.unmount();
+    wrapper = mount(Navigator, { attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } });
+    void navigator.to('/a');
+    await flushPromises();
+    void navigator.to('/b');
+    await nextTick();
+    expect(wrapper.get('[data-route="/b"]').classes()).toContain('velmora-slide-enter-active');
+
+    void navigator.offAll('/a');
+    await nextTick();
+    // Its first frame is the one the user sees: no slide from off the screen, nothing left under it.
+    expect(wrapper.findAll('[data-route]').map((el) => el.attributes('data-route'))).toEqual(['/a']);
+    expect(wrapper.get('[data-route="/a"]').classes().filter((name) => name.startsWith('velmora-slide'))).toEqual([]);
+  });
+
   it.each([
     { dismissible: true, left: ['page'] },
     { dismissible: false, left: ['page', 'dialog'] },
