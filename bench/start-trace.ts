@@ -169,7 +169,7 @@ function summarise(events: readonly TraceEvent[], origin: string, probe: StartPr
   const navigation = own.find((e) => e.name === 'navigationStart' && String(e.args?.data?.documentLoaderURL ?? '').startsWith(origin));
   if (!navigation) throw new Error('the trace holds no navigation to the app');
   const zero = navigation.ts;
-  const end = zero + probe.homePainted! * 1000;
+  const end = zero + Math.max(probe.homePainted!, probe.homePresented!) * 1000;
   const top = own
     .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + (e.dur ?? 0) >= zero && e.ts <= end)
     .sort((a, b) => a.ts - b.ts);
@@ -212,9 +212,11 @@ function summarise(events: readonly TraceEvent[], origin: string, probe: StartPr
 
 function print(tasks: readonly Task[], small: { count: number; ms: number }, probe: StartProbe): void {
   const moments: [number, string][] = [
-    [probe.splash!, '— splash painted'],
+    [probe.splash!, '— splash painted (its animation frame)'],
+    [probe.splashPresented!, '— splash presented'],
     ...(probe.waitOver === null ? [] : ([[probe.waitOver, '— the 400 ms wait over (showSplashAd sent)']] as [number, string][])),
     [probe.homePainted!, '— first "/main" frame (home tab painted)'],
+    [probe.homePresented!, '— first "/main" frame presented'],
   ];
   const rows: [number, string][] = tasks.map((t) => [t.start, `${t.start.toFixed(0).padStart(6)} ${t.duration.toFixed(1).padStart(7)}  ${t.duration > 50 ? 'LONG ' : '     '}${t.source}`]);
   for (const [at, text] of moments) rows.push([at, `${at.toFixed(0).padStart(6)}          ${text}`]);

@@ -31,6 +31,11 @@ export function ratioAtLeast(figure: string, unit: string, ours: number, baselin
   return { figure, ours, baseline, unit, ratio, goal: `≥ ${minRatio} ×`, pass: ratio >= minRatio };
 }
 
+/** A figure printed for reading beside the others, held to no goal. */
+export function shownOnly(figure: string, unit: string, ours: number, baseline?: number): BenchLine {
+  return { figure, ours, baseline, unit, ratio: baseline === undefined ? undefined : ours / baseline, goal: 'shown only', pass: true };
+}
+
 /** A figure held to an absolute limit; the baseline, if any, is shown for scale. */
 export function atMost(figure: string, unit: string, ours: number, limit: number, baseline?: number, strict = false): BenchLine {
   return {

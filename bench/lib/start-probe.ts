@@ -5,13 +5,20 @@ import type { Page } from 'playwright-core';
 
 /** Every time is in ms since the navigation started (performance.now()). */
 export interface StartProbe {
-  /** The first frame in which the splash picture is loaded and covers the screen. */
+  /**
+   * When the frame that first showed the splash picture covering the screen was presented, as
+   * the browser's own paint timing (Element Timing) reports it.
+   */
+  splashPresented: number | null;
+  /** When the frame that first laid out the home tab's Wi-Fi chip and search area was presented. */
+  homePresented: number | null;
+  /** The first frame in which the splash picture is loaded and covers the screen, read at its start. */
   splash: number | null;
   /** When the app asked the ad component for the splash ad (the call after the 400 ms wait). */
   waitOver: number | null;
   /** The first frame after the home tab is in the page (kept from the earlier figure). */
   main: number | null;
-  /** The first frame in which the home tab's content (Wi-Fi chip and search area) is laid out. */
+  /** The first frame in which the home tab's content (Wi-Fi chip and search area) is laid out, read after it. */
   homePainted: number | null;
   /** Every task over 50 ms the page reported, as [start, duration]. */
   longTasks: [number, number][];
@@ -26,13 +33,44 @@ export function longestTaskBeforeHome(probe: StartProbe): number {
 }
 
 /**
- * The splash is painted in the first frame in which the splash picture is loaded and covers
- * the screen (paint timing leaves out pictures that fill the whole screen, so it is watched
- * frame by frame). A frame's time is taken in a task queued from its animation-frame callback,
- * that is once the frame has been handed over for painting.
+ * Two readings of each moment. The browser's paint timing (Element Timing: the probe marks the
+ * splash picture and the home tab's chip and search area as they are added) gives when a frame
+ * was presented, the same way on any page; these are the figures the bench compares. The
+ * animation-frame readings are kept beside them: the splash's frame is watched frame by frame
+ * and dated at its start, the home tab's is dated by a task queued from its animation-frame
+ * callback, once the frame has been handed over for painting.
  */
 export const START_PROBE = `
-window.__bench = { splash: null, waitOver: null, main: null, homePainted: null, longTasks: [], firstCalls: {} };
+window.__bench = { splashPresented: null, homePresented: null, splash: null, waitOver: null, main: null, homePainted: null, longTasks: [], firstCalls: {} };
+let homeFrame = null;
+const homePresentations = [];
+const presented = (times) => {
+  if (homeFrame === null || window.__bench.homePresented !== null) return;
+  // Every mark of the home tab first painted in the frame that laid it out carries that
+  // frame's presentation time; a later time means a later frame (a picture still loading).
+  const inFrame = times.filter((time) => time >= homeFrame);
+  if (inFrame.length > 0) window.__bench.homePresented = Math.min(...inFrame);
+};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    // No render time (a picture from another origin) would leave only the load time, which
+    // comes before any paint: such entries are not counted.
+    const time = entry.renderTime;
+    if (!time) continue;
+    if (entry.identifier === 'splash') {
+      const rect = entry.intersectionRect;
+      if (window.__bench.splashPresented === null && rect.left <= 0 && rect.width >= innerWidth) window.__bench.splashPresented = time;
+    } else if (entry.identifier === 'home') {
+      homePresentations.push(time);
+    }
+  }
+  presented(homePresentations);
+}).observe({ type: 'element', buffered: true });
+const mark = (element, name) => { if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', name); };
+const markHome = (root) => {
+  mark(root, 'home');
+  for (const element of root.querySelectorAll('*')) mark(element, 'home');
+};
 const afterFrame = (record) => requestAnimationFrame(() => setTimeout(() => record(performance.now()), 0));
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__bench.longTasks.push([entry.startTime, entry.duration]);
@@ -57,22 +95,29 @@ const shown = (selector) => {
   const rect = element.getBoundingClientRect();
   return rect.width > 0 && rect.height > 0;
 };
-const watchHome = () => {
+const watchHome = (now) => {
   // Laid out in this animation frame, so painted in it.
-  if (shown('.main-page .home .wifi-chip') && shown('.main-page .home .state-area')) setTimeout(() => { window.__bench.homePainted = performance.now(); }, 0);
-  else requestAnimationFrame(watchHome);
+  if (shown('.main-page .home .wifi-chip') && shown('.main-page .home .state-area')) {
+    homeFrame = now;
+    presented(homePresentations);
+    setTimeout(() => { window.__bench.homePainted = performance.now(); }, 0);
+  } else requestAnimationFrame(watchHome);
 };
 requestAnimationFrame(watchHome);
 let mainSeen = false;
 new MutationObserver(() => {
+  // Marked before the frame that paints them, which is all Element Timing needs.
+  for (const picture of document.querySelectorAll('img[src*="splash_all"]:not([elementtiming])')) mark(picture, 'splash');
+  for (const part of document.querySelectorAll('.main-page .home .wifi-chip, .main-page .home .state-area')) markHome(part);
   if (mainSeen || !document.querySelector('.main-page .home')) return;
   mainSeen = true;
   afterFrame((now) => { window.__bench.main = now; });
 }).observe(document, { subtree: true, childList: true });
 `;
 
-export const APP_STARTED = 'window.__bench.splash !== null && window.__bench.main !== null && window.__bench.homePainted !== null';
-export const SPLASH_PAINTED = 'window.__bench.splash !== null';
+export const APP_STARTED =
+  'window.__bench.splash !== null && window.__bench.splashPresented !== null && window.__bench.main !== null && window.__bench.homePainted !== null && window.__bench.homePresented !== null';
+export const SPLASH_PAINTED = 'window.__bench.splash !== null && window.__bench.splashPresented !== null';
 
 /** Longer than any start takes here (the home tab is painted at ≈ 0.6 s). */
 const DRIVER_QUIET_MS = 1500;

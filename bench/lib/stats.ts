@@ -7,17 +7,17 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-export interface Paired {
-  ours: number[];
-  baseline: number[];
+export interface Paired<T = number> {
+  ours: T[];
+  baseline: T[];
 }
 
 /**
  * Runs ours and the baseline `repetitions` times each, alternating (and swapping which goes
  * first every round), so a machine that slows down or speeds up mid-run weighs on both alike.
  */
-export async function alternate(repetitions: number, ours: () => Promise<number>, baseline: () => Promise<number>): Promise<Paired> {
-  const result: Paired = { ours: [], baseline: [] };
+export async function alternate<T = number>(repetitions: number, ours: () => Promise<T>, baseline: () => Promise<T>): Promise<Paired<T>> {
+  const result: Paired<T> = { ours: [], baseline: [] };
   for (let i = 0; i < repetitions; i++) {
     if (i % 2 === 0) {
       result.ours.push(await ours());

@@ -2,11 +2,13 @@
 // against a page that holds nothing but the splash picture: when the splash is first painted,
 // when the home tab is first painted (against that page's paint plus the splash's 400 ms
 // wait, the least any start can take), the longest task on the way there, and how long
-// "/main" takes to show once the wait is over. `npm run start-trace` shows where the time goes.
+// "/main" takes to show once the wait is over. Both pages' paints are the browser's own
+// presentation times; the animation-frame readings are printed beside them for comparison.
+// `npm run start-trace` shows where the time goes.
 import type { Browser } from 'playwright-core';
 import { APP_DIST, buildAppOnce } from '../lib/app-build.ts';
 import { launchChromium, throttledPage } from '../lib/chromium.ts';
-import { atMost, ratioAtMost, type BenchLine } from '../lib/line.ts';
+import { atMost, ratioAtMost, shownOnly, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 import { startStaticServer } from '../lib/static-server.ts';
@@ -44,29 +46,27 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
   try {
     // The first start signs in as a guest; the measured ones start with the stored token.
     await visit(browser, stack.appUrl, APP_STARTED);
-    const afterWait: number[] = [];
-    const longest: number[] = [];
-    const home: number[] = [];
-    // Single starts on a shared machine differ by tens of milliseconds; the medians of 15 move
-    // by a few.
-    const splash = await alternate(
-      opts.quick ? 3 : 15,
+    // Single starts on a shared machine differ by tens of milliseconds (the splash's
+    // presentation by 20 ms between quartiles); the medians of 25 move by a few.
+    const { ours, baseline: staticPages } = await alternate(
+      opts.quick ? 3 : 25,
       async () => {
         const probe = await visit(browser, stack.appUrl, APP_STARTED);
         if (probe.waitOver === null) throw new Error('the splash never asked for its splash ad');
-        afterWait.push(probe.main! - probe.waitOver);
-        longest.push(longestTaskBeforeHome(probe));
-        home.push(probe.homePainted!);
-        return probe.splash!;
+        return probe;
       },
-      async () => (await visit(browser, `${statics.url}splash.html`, SPLASH_PAINTED)).splash!,
+      () => visit(browser, `${statics.url}splash.html`, SPLASH_PAINTED),
     );
-    const staticPaint = median(splash.baseline);
+    const mid = (probes: readonly StartProbe[], read: (probe: StartProbe) => number) => median(probes.map(read));
+    const staticPaint = mid(staticPages, (p) => p.splashPresented!);
+    const staticFrame = mid(staticPages, (p) => p.splash!);
     return [
-      ratioAtMost('splash first paint (375 × 812, CPU 4× slower)', 'ms', median(splash.ours), staticPaint, 1.2),
-      ratioAtMost('navigation → first "/main" frame (vs paint + 400)', 'ms', median(home), staticPaint + SPLASH_WAIT_MS, 1.2),
-      atMost('longest task before the first "/main" frame', 'ms', median(longest), LONG_TASK_MS),
-      atMost('"/main" after the splash\'s 400 ms wait', 'ms', median(afterWait), 150),
+      ratioAtMost('splash first paint (375 × 812, CPU 4× slower)', 'ms', mid(ours, (p) => p.splashPresented!), staticPaint, 1.2),
+      ratioAtMost('navigation → first "/main" frame (vs paint + 400)', 'ms', mid(ours, (p) => p.homePresented!), staticPaint + SPLASH_WAIT_MS, 1.2),
+      shownOnly('splash, read at its animation frame (info)', 'ms', mid(ours, (p) => p.splash!), staticFrame),
+      shownOnly('first "/main" frame, read after it, vs frame + 400 (info)', 'ms', mid(ours, (p) => p.homePainted!), staticFrame + SPLASH_WAIT_MS),
+      atMost('longest task before the first "/main" frame', 'ms', mid(ours, longestTaskBeforeHome), LONG_TASK_MS),
+      atMost('"/main" after the splash\'s 400 ms wait', 'ms', mid(ours, (p) => p.main! - p.waitOver!), 150),
     ];
   } finally {
     await browser.close();
