@@ -106,9 +106,14 @@ const watchHome = (now) => {
 requestAnimationFrame(watchHome);
 let mainSeen = false;
 new MutationObserver(() => {
-  // Marked before the frame that paints them, which is all Element Timing needs.
-  for (const picture of document.querySelectorAll('img[src*="splash_all"]:not([elementtiming])')) mark(picture, 'splash');
-  for (const part of document.querySelectorAll('.main-page .home .wifi-chip, .main-page .home .state-area')) markHome(part);
+  // Marked before the frame that paints them, which is all Element Timing needs; once that
+  // frame is known the page is left to itself.
+  if (window.__bench.splashPresented === null) {
+    for (const picture of document.querySelectorAll('img[src*="splash_all"]:not([elementtiming])')) mark(picture, 'splash');
+  }
+  if (homeFrame === null) {
+    for (const part of document.querySelectorAll('.main-page .home .wifi-chip, .main-page .home .state-area')) markHome(part);
+  }
   if (mainSeen || !document.querySelector('.main-page .home')) return;
   mainSeen = true;
   afterFrame((now) => { window.__bench.main = now; });

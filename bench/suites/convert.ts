@@ -14,7 +14,7 @@ import { ApiPath, MAX_UPLOAD_BYTES, TOKEN_HEADER } from '@velmora/protocol';
 import { send, storeCopy, touristToken, uploadBody } from '../lib/api.ts';
 import { connectedClient } from '../lib/cast-client.ts';
 import { startChildServer, type ChildServer } from '../lib/child-server.ts';
-import { ratioAtMost, type BenchLine } from '../lib/line.ts';
+import { ratioAtMost, shownOnly, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 import { withTempDir } from '../lib/temp-dir.ts';
@@ -160,8 +160,8 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
       const cast = median(await castsToStrictTv(files.webm, opts.quick ? 1 : 3));
       return [
         ratioAtMost('20 MB Matroska remux to MP4', 'ms', median(remux.ours), median(remux.baseline), 1.2),
-        { figure: '20 MB WebM transcode to H.264/AAC (info)', ours, baseline, unit: 'ms', ratio: ours / baseline, goal: 'shown only', pass: true },
-        { figure: 'time from 投屏 to the strict TV playing a 20 MB WebM (info)', ours: cast, baseline, unit: 'ms', ratio: cast / baseline, goal: 'shown only', pass: true },
+        shownOnly('20 MB WebM transcode to H.264/AAC (info)', 'ms', ours, baseline),
+        shownOnly('time from 投屏 to the strict TV playing a 20 MB WebM (info)', 'ms', cast, baseline),
       ];
     } finally {
       await server.close();

@@ -7,7 +7,7 @@
 import type { BrowserContext, Cookie, Page } from 'playwright-core';
 import { buildAppOnce } from '../lib/app-build.ts';
 import { withLan, whyNoNamespaces } from '../lib/lan.ts';
-import { atMost, skipped, type BenchLine } from '../lib/line.ts';
+import { atMost, shownOnly, skipped, type BenchLine } from '../lib/line.ts';
 import { median } from '../lib/stats.ts';
 
 const KB = 1024;
@@ -110,7 +110,7 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
     const reloadPage = kb(ours, 'reloadPage');
     return [
       atMost(FIRST_LOAD, 'KB', kb(ours, 'first'), 150, kb(identity, 'first')),
-      { figure: TO_HOME, ours: home, baseline: homeIdentity, unit: 'KB', ratio: home / homeIdentity, goal: 'shown only', pass: true },
+      shownOnly(TO_HOME, 'KB', home, homeIdentity),
       // The baseline column: the page itself, which a reload fetches again by design.
       atMost(RELOAD, 'KB', reload, 10, reloadPage),
     ];

@@ -8,7 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { postJson, send, touristToken, upload, wireBody } from '../lib/api.ts';
 import { startChildServer, type ChildServer } from '../lib/child-server.ts';
-import { ratioAtLeast, type BenchLine } from '../lib/line.ts';
+import { ratioAtLeast, shownOnly, type BenchLine } from '../lib/line.ts';
 import { alternate, median } from '../lib/stats.ts';
 import { withTempDir } from '../lib/temp-dir.ts';
 
@@ -135,20 +135,10 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
         () => throughput(ours.url, token, seconds, answerBytes),
         () => throughput(bare!.url, token, seconds, answerBytes),
       );
-      const repeatedOurs = median(repeated.ours);
-      const repeatedBare = median(repeated.baseline);
       return [
         ratioAtLeast(`record list cold, ${records}, one at a time`, 'req/s', median(single.ours), median(single.baseline), 0.9),
         ratioAtLeast(`record list cold, ${records}, ${CONNECTIONS} connections`, 'req/s', median(loaded.ours), median(loaded.baseline), 0.9),
-        {
-          figure: `record list repeated, ${records}, ${CONNECTIONS} conn (info)`,
-          ours: repeatedOurs,
-          baseline: repeatedBare,
-          unit: 'req/s',
-          ratio: repeatedOurs / repeatedBare,
-          goal: 'shown only',
-          pass: true,
-        },
+        shownOnly(`record list repeated, ${records}, ${CONNECTIONS} conn (info)`, 'req/s', median(repeated.ours), median(repeated.baseline)),
       ];
     } finally {
       await Promise.all([ours.close(), bare?.close()]);

@@ -96,13 +96,13 @@ const holdShellFiles: Plugin = {
   transformIndexHtml: {
     order: 'post',
     handler(html, context) {
-      const chunks = Object.values(context.bundle ?? {}).filter((item) => item.type === 'chunk');
-      const boot = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(BOOT_MODULE));
+      const bundle = context.bundle ?? {};
+      const boot = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith(BOOT_MODULE));
       if (!boot) throw new Error(`the build has no chunk for ${BOOT_MODULE}`);
       const scripts: string[] = [];
       const visit = (fileName: string): void => {
-        const chunk = chunks.find((item) => item.fileName === fileName);
-        if (!chunk || chunk.isEntry || scripts.includes(fileName)) return;
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.includes(fileName)) return;
         scripts.push(fileName);
         for (const imported of chunk.imports) visit(imported);
       };
