@@ -3,7 +3,7 @@
 import { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
 import type { ChannelHandler } from '../channel-handler.ts';
 import type { CastComponent, PlayRequest } from '../cast/index.ts';
-import { castUrlRefusal } from './cast-url-check.ts';
+import { checkCastUrl } from './cast-url-check.ts';
 import { methodHandler } from './method-handler.ts';
 
 export interface CastChannelOptions {
@@ -32,12 +32,12 @@ export function castChannel(cast: CastComponent, options: CastChannelOptions): C
     getList: () => cast.getList(),
     connectDevice: (args) => cast.connectDevice(args.raw as { uuid: string }),
     playRemote: async (args) => {
-      const refusal = castUrlRefusal((args.raw as Partial<PlayRequest> | null)?.url, options.mediaBase());
-      if (refusal !== null) {
-        options.log?.(`cast: refused playRemote: ${refusal}`);
+      const checked = checkCastUrl((args.raw as Partial<PlayRequest> | null)?.url, options.mediaBase());
+      if ('refusal' in checked) {
+        options.log?.(`cast: refused playRemote: ${checked.refusal}`);
         return false;
       }
-      return cast.playRemote(args.raw as PlayRequest);
+      return cast.playRemote({ ...(args.raw as PlayRequest), url: checked.url });
     },
     startMirrorLink: () => cast.startMirrorLink(),
     startWifiSet: () => cast.startWifiSet(),

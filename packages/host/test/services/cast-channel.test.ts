@@ -58,7 +58,7 @@ describe('controlling a connected TV over the bridge', () => {
     media = await startMediaServer({ '/files/clip.mp4': { type: 'video/mp4', body: Buffer.alloc(2048, 1) } });
     withTv = await startTestHost(
       { castTargets: [{ host: tv.address, port: tv.ssdpPort }] },
-      { bindAddress: '127.0.0.1', castTimings: { searchMx: 0, searchSendGapMs: 50 }, castUrlBase: () => media.url('/files/') },
+      { bindAddress: '127.0.0.1', castTimings: { searchMx: 0, searchSendGapMs: 50 }, castUrlBase: () => media.url('/') },
     );
     app = new RawClient(await openBridge(withTv.host.url));
   });

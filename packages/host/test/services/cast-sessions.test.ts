@@ -58,7 +58,7 @@ async function phone(cookie?: string): Promise<Caster> {
 beforeAll(async () => {
   tvs = [await startFakeTv({ name: '客厅' }), await startFakeTv({ name: '卧室' })];
   const body = { type: 'video/mp4', body: Buffer.alloc(1024, 7) };
-  media = await startMediaServer({ '/a.mp4': body, '/b.mp4': body, '/c.mp4': body });
+  media = await startMediaServer({ '/files/a.mp4': body, '/files/b.mp4': body, '/files/c.mp4': body });
   t = await startTestHost(
     { castTargets: tvs.map((tv) => ({ host: tv.address, port: tv.ssdpPort })) },
     { bindAddress: '127.0.0.1', phoneAddress: LAN, castTimings: { searchMx: 0, searchSendGapMs: 50 }, castUrlBase: () => media.url('/'), log: (l) => logs.push(l) },
@@ -76,18 +76,18 @@ describe('casting sessions', () => {
     const desktop = new Caster(new RawClient(await openBridge(t.host.url)));
     expect(await one.connect(tvs[0])).toBe(true);
     expect(await two.connect(tvs[1])).toBe(true);
-    expect(await Promise.all([one.play('/a.mp4'), two.play('/b.mp4')])).toEqual([true, true]);
-    expect(await one.url()).toBe(media.url('/a.mp4'));
-    expect(await two.url()).toBe(media.url('/b.mp4'));
+    expect(await Promise.all([one.play('/files/a.mp4'), two.play('/files/b.mp4')])).toEqual([true, true]);
+    expect(await one.url()).toBe(media.url('/files/a.mp4'));
+    expect(await two.url()).toBe(media.url('/files/b.mp4'));
     // Nobody else's TV is the desktop's: it has none connected.
     expect(await desktop.call('getRemoteState')).toBeNull();
     expect(await desktop.call('stopService')).toBe(true);
-    expect(await one.url()).toBe(media.url('/a.mp4'));
+    expect(await one.url()).toBe(media.url('/files/a.mp4'));
 
     // The later cast to a shared TV wins; the earlier phone's next read shows the other URL.
     expect(await two.connect(tvs[0])).toBe(true);
-    expect(await two.play('/c.mp4')).toBe(true);
-    expect(await one.url()).toBe(media.url('/c.mp4'));
+    expect(await two.play('/files/c.mp4')).toBe(true);
+    expect(await one.url()).toBe(media.url('/files/c.mp4'));
     for (const c of [one, two, desktop]) c.client.ws.close();
   });
 
@@ -95,10 +95,10 @@ describe('casting sessions', () => {
     const cookie = await pairedCookie();
     const first = await phone(cookie);
     expect(await first.connect(tvs[1])).toBe(true);
-    expect(await first.play('/b.mp4')).toBe(true);
+    expect(await first.play('/files/b.mp4')).toBe(true);
     first.client.ws.close();
     const reloaded = await phone(cookie);
-    expect(await reloaded.url()).toBe(media.url('/b.mp4'));
+    expect(await reloaded.url()).toBe(media.url('/files/b.mp4'));
     expect(await reloaded.call('pauseRemote')).toBe(true);
     // Another phone's engine has no TV of its own yet.
     const other = await phone();
@@ -115,7 +115,7 @@ describe('casting sessions', () => {
     expect(await desktop.play('/x.mp4', `${t.host.url}media/1`)).toBe(false);
     expect(tvs[1].calls.filter((c) => c.action === 'SetAVTransportURI')).toHaveLength(before);
     expect(logs.filter((l) => l.startsWith('cast: refused playRemote'))).toHaveLength(2);
-    expect(await desktop.play('/a.mp4')).toBe(true);
+    expect(await desktop.play('/files/a.mp4')).toBe(true);
     desktop.client.ws.close();
   });
 });
