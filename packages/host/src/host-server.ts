@@ -4,11 +4,11 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { readFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
 import type { ChannelRegistry } from './bridge/channel-registry.ts';
 import { mediaRoutes } from './media/media-routes.ts';
@@ -55,7 +55,24 @@ export function servedHosts(port: number, lanAddress?: string): string[] {
 }
 
 /** Host routes a paired phone has no business with: the computer's own library. */
-const DESKTOP_ONLY_PATHS = /^\/(media|library)(\/|$|\?)/;
+const DESKTOP_ONLY_PATHS = /^\/(media|library)(\/|$|[?#;])/;
+
+/**
+ * Whether a request is for the computer's own library: by the route the router matched (it
+ * reads escapes, so "/%6Dedia/<id>" is the media route), and by the decoded, normalised path
+ * for whatever else answers under those names. Never by the raw text alone.
+ */
+function desktopOnly(request: FastifyRequest): boolean {
+  if (request.routeOptions.config?.desktopOnly === true) return true;
+  let path: string;
+  try {
+    // Every escape decoded, "%2F" too: a file lookup that decodes it must not find a way around.
+    path = posix.normalize(decodeURIComponent(request.url.split(/[?#]/)[0]!));
+  } catch {
+    return true;
+  }
+  return DESKTOP_ONLY_PATHS.test(path);
+}
 
 function portInUse(error: unknown, port: number): Error {
   if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
@@ -152,7 +169,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // The page itself says what to do; everything else answers nothing.
       return forbidden(reply, path === '/' || path === '/index.html' ? unpairedPage() : undefined);
     }
-    if (client.kind === 'phone' && DESKTOP_ONLY_PATHS.test(request.url)) return forbidden(reply);
+    if (client.kind === 'phone' && desktopOnly(request)) return forbidden(reply);
     clients.set(request.raw, client);
   });
 

@@ -8,6 +8,7 @@ import { ChannelRegistry } from './bridge/channel-registry.ts';
 import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
 import { startHost, type RunningHost } from './host-server.ts';
 import { MediaLibrary } from './media/media-library.ts';
+import { mediaIdKey } from './media/media-id-key.ts';
 import { castChannel, castConversionChannel, castConversionChannelName, castEventChannel, castEventChannelName } from './services/cast-channel.ts';
 import {
   appService,
@@ -71,7 +72,7 @@ export function appVersion(): string {
 export async function runHost(settings: HostSettings, options: HostRunOptions = {}): Promise<Host> {
   const log = options.log ?? (() => {});
   // Indexed from the start, so that the first page finds the scan done or under way.
-  const library = new MediaLibrary(settings.mediaDirs, { cacheDir: join(settings.dataDir, 'media-cache') });
+  const library = new MediaLibrary(settings.mediaDirs, { cacheDir: join(settings.dataDir, 'media-cache'), idKey: mediaIdKey(settings.dataDir) });
   void library.start();
   const newEngine = (client: Client) =>
     createCastComponent({

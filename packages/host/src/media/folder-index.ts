@@ -2,6 +2,7 @@
 // that changed are read again, on a change notification (a watch per folder) or, where a
 // folder cannot be watched, when a cheap check of its modification time says so. Symbolic
 // links are not followed, so the index never reaches outside the folders it was given.
+import { randomBytes } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
 import { lstat, readdir, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
@@ -16,6 +17,8 @@ export interface FolderIndexOptions {
   pollMs?: number;
   /** At most this many folders get a watch of their own; the others are polled. */
   maxWatches?: number;
+  /** The host's key for asset ids (see media-id-key.ts); without it, ids hold for this index only. */
+  idKey?: Buffer;
 }
 
 /** What the index has cost so far, for tests and benchmarks. */
@@ -80,6 +83,7 @@ class IndexedFile implements LibraryFile {
   readonly mime: string;
 
   constructor(
+    private readonly idKey: Buffer,
     private readonly root: number,
     private readonly relativePath: string,
     type: { kind: MediaKind; mime: string },
@@ -94,7 +98,7 @@ class IndexedFile implements LibraryFile {
   }
 
   get id(): string {
-    return (this.knownId ??= assetIdOf(this.root, this.relativePath));
+    return (this.knownId ??= assetIdOf(this.idKey, this.root, this.relativePath));
   }
 
   /** The subtitle beside a video with its base name, as the folder holds it now. */
@@ -102,14 +106,14 @@ class IndexedFile implements LibraryFile {
     if (this.kind !== 'video') return null;
     for (const candidate of subtitleNamesFor(this.name)) {
       const name = this.folder.subtitles.get(candidate);
-      if (name) return subtitleFileOf(this.folder, name);
+      if (name) return subtitleFileOf(this.idKey, this.folder, name);
     }
     return null;
   }
 }
 
-function subtitleFileOf(state: FolderState, name: string): SubtitleFile {
-  return { id: assetIdOf(state.root, state.relative + name), file: join(state.dir, name), name, mime: subtitleMimeOf(name)! };
+function subtitleFileOf(idKey: Buffer, state: FolderState, name: string): SubtitleFile {
+  return { id: assetIdOf(idKey, state.root, state.relative + name), file: join(state.dir, name), name, mime: subtitleMimeOf(name)! };
 }
 
 export class FolderIndex {
@@ -130,12 +134,14 @@ export class FolderIndex {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private watches = 0;
   private closed = false;
+  private readonly idKey: Buffer;
 
   constructor(
     readonly roots: readonly string[],
     private readonly options: FolderIndexOptions = {},
   ) {
     this.perRoot = roots.map(() => 0);
+    this.idKey = options.idKey ?? randomBytes(32);
   }
 
   /** The walk at start; later calls wait for the same one. */
@@ -258,7 +264,7 @@ export class FolderIndex {
     // A notification about a file that kept its size and time changes nothing the pages show.
     if (known && known.size === info.size && known.modifiedMs === info.mtimeMs) return;
     if (!known && this.perRoot[state.root]! >= MAX_FILES_PER_ROOT) return;
-    const file = new IndexedFile(state.root, state.relative + name, type, full, name, info.size, info.mtimeMs, state);
+    const file = new IndexedFile(this.idKey, state.root, state.relative + name, type, full, name, info.size, info.mtimeMs, state);
     if (known) this.files.delete(known);
     else this.perRoot[state.root]! += 1;
     state.files.set(name, file);

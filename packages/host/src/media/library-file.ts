@@ -1,9 +1,9 @@
 // A file of the library as the index holds it, and its id.
-import { createHash } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import type { MediaKind } from '@velmora/protocol';
 
 export interface LibraryFile {
-  /** Stable across restarts: derived from the folder's position and the file's place in it. */
+  /** Stable across restarts: the host's key over the folder's position and the file's place in it. */
   id: string;
   kind: MediaKind;
   mime: string;
@@ -34,8 +34,9 @@ export function subtitleMimeOf(fileName: string): string | null {
   return Object.hasOwn(SUBTITLE_MIME, extension) ? SUBTITLE_MIME[extension]! : null;
 }
 
-export function assetIdOf(folderIndex: number, relativePath: string): string {
-  return createHash('sha256').update(`${folderIndex}\0${relativePath}`).digest('hex').slice(0, 16);
+/** Keyed, so that an id cannot be worked out from a guessed file name: only the library's listing names it. */
+export function assetIdOf(key: Buffer, folderIndex: number, relativePath: string): string {
+  return createHmac('sha256', key).update(`${folderIndex}\0${relativePath}`).digest('hex').slice(0, 16);
 }
 
 /** What a cached result about a file is filed under: it holds while the file keeps its size and time. */

@@ -7,10 +7,20 @@ import { openInside } from './confined-file.ts';
 import type { MediaLibrary } from './media-library.ts';
 import type { Thumbnails } from './thumbnail.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The computer's own: a paired phone is refused the route, however its path was written. */
+    desktopOnly?: boolean;
+  }
+}
+
+const DESKTOP_ONLY = { desktopOnly: true };
+
 export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbnails: Thumbnails): void {
   app.route<{ Params: { id: string } }>({
     method: ['GET', 'HEAD'],
     url: '/media/:id',
+    config: DESKTOP_ONLY,
     handler: async (request, reply) => {
       // A video's subtitle is read by the same address form: the app uploads it and its player shows it.
       const file = (await library.find(request.params.id)) ?? (await library.findSubtitle(request.params.id));
@@ -44,7 +54,7 @@ export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbna
     },
   });
 
-  app.get<{ Params: { id: string } }>('/media/:id/thumbnail', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/media/:id/thumbnail', { config: DESKTOP_ONLY }, async (request, reply) => {
     const file = await library.find(request.params.id);
     if (!file) return notFound(reply);
     try {

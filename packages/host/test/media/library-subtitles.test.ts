@@ -70,7 +70,8 @@ describe('subtitles beside the library videos', () => {
   });
 
   it('serves a listed subtitle at /media/<id> and no other subtitle file', async () => {
-    const library = new MediaLibrary([folder], { watch: false });
+    const idKey = Buffer.alloc(32, 9);
+    const library = new MediaLibrary([folder], { watch: false, idKey });
     const app = Fastify();
     mediaRoutes(app, library, library.thumbnails);
     try {
@@ -82,7 +83,7 @@ describe('subtitles beside the library videos', () => {
       expect(answer.headers['content-type']).toBe('application/x-subrip');
       expect(answer.body).toBe(SRT);
       // A subtitle no video names (and the thumbnail route) know no such id.
-      const orphan = assetIdOf(0, 'orphan.srt');
+      const orphan = assetIdOf(idKey, 0, 'orphan.srt');
       expect((await app.inject({ method: 'GET', url: `/media/${orphan}` })).statusCode).toBe(404);
       expect((await app.inject({ method: 'GET', url: `/media/${id}/thumbnail` })).statusCode).toBe(404);
     } finally {

@@ -1,9 +1,11 @@
-import { appendFile, cp, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { appendFile, chmod, cp, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assetIdOfLibraryPath } from '@velmora/protocol';
+import { MEDIA_ID_KEY_FILE, mediaIdKey } from '../../src/media/media-id-key.ts';
 import { MediaLibrary, type MediaLibraryOptions } from '../../src/media/media-library.ts';
 import { SAMPLES } from '../support/test-host.ts';
 
@@ -56,10 +58,27 @@ describe('media library over folders', () => {
     expect(await library.asset(asset.id)).toEqual(asset);
   });
 
-  it('keeps an asset id across restarts, so stored paths stay valid', async () => {
-    const [a] = await new MediaLibrary([SAMPLES]).page('all-image', 0, 1);
-    const [b] = await new MediaLibrary([SAMPLES]).page('all-image', 0, 1);
-    expect(b.id).toBe(a.id);
+  it('keeps an asset id across restarts by the key in the data folder; without that key the path names nothing', async () => {
+    const data = join(root, 'data');
+    const keyFile = join(data, MEDIA_ID_KEY_FILE);
+    const idWith = async (idKey: Buffer) => {
+      const library = new MediaLibrary([join(root, 'clips')], { watch: false, idKey });
+      const [asset] = await library.page('all-audio', 0, 1);
+      await library.close();
+      return asset.id;
+    };
+    const first = await idWith(mediaIdKey(data));
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    await chmod(keyFile, 0o644);
+    expect(await idWith(mediaIdKey(data))).toBe(first);
+    expect((await stat(keyFile)).mode & 0o777).toBe(0o600);
+    // The id of the old form, worked out from the folder's place and the name, is not it; another host's key gives another.
+    expect(first).not.toBe(createHash('sha256').update('0\0nested/LOUD.MP3').digest('hex').slice(0, 16));
+    expect(await idWith(mediaIdKey(join(root, 'other-data')))).not.toBe(first);
+    // A damaged key file is replaced once, not a reason to stop.
+    await writeFile(keyFile, 'garbage');
+    expect(await idWith(mediaIdKey(data))).not.toBe(first);
+    expect(await readFile(keyFile, 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
   });
 
   it('answers a page with what its rows show: size, length and picture size', async () => {
@@ -146,7 +165,9 @@ describe('the index after the start', () => {
     const folder = await mkdtemp(join(root, 'samples-'));
     await cp(SAMPLES, folder, { recursive: true });
     const cacheDir = join(folder, '.cache');
-    const firstRun = open(folder, { cacheDir });
+    // The host's key stays the same from one start to the next, and so do the ids.
+    const idKey = mediaIdKey(join(folder, '.data'));
+    const firstRun = open(folder, { cacheDir, idKey });
     const pages = async (library: MediaLibrary) =>
       (await Promise.all((['video', 'audio', 'image'] as const).map((k) => library.page(`all-${k}`, 0, 20)))).flat();
     const listed = await pages(firstRun);
@@ -155,7 +176,7 @@ describe('the index after the start', () => {
     expect(firstRun.thumbnails.decoded).toBe(3);
     await firstRun.close();
 
-    const secondRun = open(folder, { cacheDir });
+    const secondRun = open(folder, { cacheDir, idKey });
     expect(await pages(secondRun)).toEqual(listed);
     const thumbs = await Promise.all(listed.filter((a) => a.kind === 'image').map((a) => secondRun.find(a.id).then((f) => secondRun.thumbnails.of(f!, secondRun.folders))));
     expect(secondRun.probed).toBe(0);
@@ -164,7 +185,7 @@ describe('the index after the start', () => {
 
     // A file that changed is probed again; its cached length no longer holds.
     await appendFile(join(folder, 'rising-tones.m4a'), Buffer.alloc(16));
-    const third = open(folder, { cacheDir, watch: false });
+    const third = open(folder, { cacheDir, idKey, watch: false });
     await pages(third);
     expect(third.probed).toBe(1);
   });
