@@ -16,7 +16,10 @@ import type { MediaLibrary } from './media/media-library.ts';
 import { DESKTOP, identifyClient, phoneCookie, type Client } from './clients.ts';
 import type { PairedPhones } from './phones/paired-phones.ts';
 import type { PairingCodes } from './phones/pairing-codes.ts';
-import { CODE_REFUSED_TEXT, unpairedPage } from './phones/unpaired-page.ts';
+import { PublicFiles } from './phones/public-files.ts';
+import { QuietLog } from './phones/quiet-log.ts';
+import { CODE_REFUSED_TEXT, TOO_MANY_CODES_TEXT, unpairedPage } from './phones/unpaired-page.ts';
+import { addressKey, WrongCodeLimit } from './phones/wrong-code-limit.ts';
 
 export const LOOPBACK = '127.0.0.1';
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -72,6 +75,18 @@ function desktopOnly(request: FastifyRequest): boolean {
     return true;
   }
   return DESKTOP_ONLY_PATHS.test(path);
+}
+
+/**
+ * A request's path decoded as the static files decode it before they look for the file
+ * (decodeURI, with "#" and "?" decoded too); null when it cannot be decoded.
+ */
+function decodedPath(url: string): string | null {
+  try {
+    return decodeURI(url.split('?')[0]!.replace(/%(23|3F)/gi, (escape) => decodeURIComponent(escape)));
+  } catch {
+    return null;
+  }
 }
 
 function portInUse(error: unknown, port: number): Error {
@@ -149,6 +164,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     html === undefined
       ? reply.code(403).header('Content-Type', 'text/plain; charset=utf-8').send('Forbidden')
       : reply.code(403).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+  // Refusals repeat (a script's guesses, a forgotten phone's retries): each prints once a minute.
+  const quiet = new QuietLog(log);
+  const wrongCodes = new WrongCodeLimit();
+  const openToAll = new PublicFiles(appDir);
 
   // A page of another site that got a name resolving to 127.0.0.1 still sends its own Host:
   // answering only our own names keeps the user's media away from it.
@@ -159,13 +178,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Browsers send an Origin on cross-site requests: another site's page gets nothing here.
     const origin = request.headers.origin;
     if (origin !== undefined && !origins.includes(origin)) {
-      log(`host: refused ${request.method} ${request.url} from origin ${origin}`);
+      const from = addressKey(request.raw.socket.remoteAddress);
+      quiet.say(`origin ${from}`, `host: refused ${request.method} ${request.url.split('?')[0]} from origin ${origin} (${from})`);
       return forbidden(reply);
     }
     const path = request.url.split('?')[0];
     if (path === '/pair') return;
     const client = identify(request.raw);
     if (!client) {
+      // Decided on the path the static files answer for (escapes decoded), never the raw text.
+      if (request.routeOptions.url === '/*' && openToAll.has(decodedPath(request.url))) return;
       // The page itself says what to do; everything else answers nothing.
       return forbidden(reply, path === '/' || path === '/index.html' ? unpairedPage() : undefined);
     }
@@ -174,11 +196,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   app.get('/pair', async (request, reply) => {
-    // The computer's own browser needs no pairing.
-    if (!fromLan(request.raw)) return reply.redirect('/', 303);
+    // The computer's own browser needs no pairing, nor does a phone paired already, whatever
+    // link it opens (its first one, used long ago, above all): it goes on to the app.
+    if (!fromLan(request.raw) || identify(request.raw)) return reply.redirect('/', 303);
+    const from = addressKey(request.raw.socket.remoteAddress);
+    const wait = wrongCodes.waitSeconds(from);
+    if (wait > 0) {
+      quiet.say(`pair ${from}`, `host: refused a pairing from ${from}: too many wrong codes, it may try again in a minute`);
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(unpairedPage(TOO_MANY_CODES_TEXT));
+    }
     const code = (request.query as Record<string, unknown>).code;
+    const shown = phones?.codes.current;
     if (!phones || !phones.codes.take(code)) {
-      log('host: refused a pairing with a used, expired or wrong code');
+      wrongCodes.noteWrong(from);
+      quiet.say(`pair ${from}`, `host: refused a pairing from ${from} with a used, expired or wrong code`);
+      if (phones && phones.codes.current !== shown) log('host: too many wrong pairing codes: the code was replaced by a new one');
       return forbidden(reply, unpairedPage(CODE_REFUSED_TEXT));
     }
     const { phone, token } = phones.paired.add(request.headers['user-agent']);
@@ -224,7 +261,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     allowedHosts: () => hosts,
     identify,
     stillAllowed: (client) => client.kind === 'desktop' || (phones?.paired.isPaired(client.id) ?? false),
-    log: { warn: log },
+    log: { warn: (line) => quiet.say(line, line) },
   });
   // Before the HTTP server closes: it would otherwise wait for the upgraded sockets.
   app.addHook('preClose', async () => bridge.close());

@@ -2,6 +2,7 @@
 // nothing of the app itself (its scripts are refused too).
 export const UNPAIRED_TEXT = '请用手机扫描电脑上显示的二维码完成配对';
 export const CODE_REFUSED_TEXT = '配对码无效或已过期，请重新扫描电脑上显示的二维码';
+export const TOO_MANY_CODES_TEXT = '配对码错误次数过多，请一分钟后再扫描电脑上显示的二维码';
 
 export function unpairedPage(text: string = UNPAIRED_TEXT): string {
   return `<!doctype html>

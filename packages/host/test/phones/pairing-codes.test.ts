@@ -1,6 +1,6 @@
 // The pairing code pairs one phone once, within its lifetime; each new code is announced.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PAIRING_CODE_LIFETIME_MS, PairingCodes } from '../../src/phones/pairing-codes.ts';
+import { PAIRING_CODE_LIFETIME_MS, PairingCodes, WRONG_CODES_BEFORE_NEW_CODE } from '../../src/phones/pairing-codes.ts';
 
 describe('pairing codes', () => {
   let codes: PairingCodes;
@@ -43,6 +43,21 @@ describe('pairing codes', () => {
       expect(codes.current).toBe(current);
     },
   );
+
+  it('gives way to a new code after a few dozen wrong ones in all, counted afresh for each code', () => {
+    const first = codes.current;
+    for (let i = 1; i < WRONG_CODES_BEFORE_NEW_CODE; i++) expect(codes.take(i % 2 ? 'ZZZZZZZZ' : undefined)).toBe(false);
+    expect(codes.current).toBe(first);
+    expect(codes.take('ZZZZZZZZ')).toBe(false);
+    const second = codes.current;
+    expect(second).not.toBe(first);
+    expect(announced).toEqual([first, second]);
+    expect(codes.take(first)).toBe(false);
+    // The count starts again with the new code: the one wrong offer above does not bring the next change closer.
+    for (let i = 2; i < WRONG_CODES_BEFORE_NEW_CODE; i++) codes.take('ZZZZZZZZ');
+    expect(codes.current).toBe(second);
+    expect(codes.take(second)).toBe(true);
+  });
 
   it('takes the code typed in lower case', () => {
     expect(codes.take(codes.current.toLowerCase())).toBe(true);

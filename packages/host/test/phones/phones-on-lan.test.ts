@@ -1,7 +1,7 @@
 // Phones on the LAN side of the host: nothing without pairing, a one-time code for an HttpOnly
 // cookie, only casting and the Wi-Fi name once paired, and unpaired again when forgotten. The
 // LAN side listens on 127.0.0.2 here: which listener a connection reaches decides, not its address.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { get as httpGet } from 'node:http';
 import { adChannelNames } from '@velmora/protocol';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { runHost, type Host } from '../../src/host.ts';
 import { PAIRED_PHONES_FILE } from '../../src/phones/paired-phones.ts';
-import { UNPAIRED_TEXT } from '../../src/phones/unpaired-page.ts';
+import { WRONG_CODES_BEFORE_NEW_CODE } from '../../src/phones/pairing-codes.ts';
+import { CODE_REFUSED_TEXT, TOO_MANY_CODES_TEXT, UNPAIRED_TEXT } from '../../src/phones/unpaired-page.ts';
+import { WRONG_CODES_PER_ADDRESS } from '../../src/phones/wrong-code-limit.ts';
 import { SERVICE_CHANNELS } from '../../src/services/service-channels.ts';
 import { RawClient, startTestHost, type TestHost } from '../support/test-host.ts';
 
@@ -47,6 +49,35 @@ function statusWithHost(host: string, cookie: string): Promise<number> {
     request.once('error', reject);
   });
 }
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/**
+ * A request sent as written (fetch() would tidy "/a/../b" away) from a loopback address of its
+ * own: each 127.0.0.x is another machine of the LAN to the host.
+ */
+function rawGet(path: string, from = '127.0.0.1', cookie?: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(lanUrl);
+    const request = httpGet(
+      { host: url.hostname, port: url.port, path, localAddress: from, headers: { host: url.host, ...(cookie ? { cookie } : {}) }, timeout: 5_000 },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    request.once('timeout', () => request.destroy(new Error('timed out')));
+    request.once('error', reject);
+  });
+}
+
+const currentCode = () => new URL(t.host.pairingLink()!).searchParams.get('code')!;
 
 /** Opens the LAN side's /bridge as a phone's page would; resolves the refusal's status instead of throwing. */
 function bridge(cookie: string | undefined, origin = lanUrl.replace(/\/$/, '')): Promise<RawClient | number> {
@@ -135,6 +166,104 @@ describe('pairing', () => {
   });
 });
 
+describe('guessing the pairing code', () => {
+  it('gives one address a few wrong codes, then 429 even for the right code, in one log line; others still pair', async () => {
+    const from = '127.0.0.20';
+    const before = logs.length;
+    for (let i = 0; i < WRONG_CODES_PER_ADDRESS; i++) {
+      const answer = await rawGet(`/pair?code=WRONGCOD`, from);
+      expect(answer.status).toBe(403);
+      expect(answer.body).toContain(CODE_REFUSED_TEXT);
+    }
+    const code = currentCode();
+    for (const path of ['/pair?code=WRONGCOD', `/pair?code=${code}`, '/pair']) {
+      const answer = await rawGet(path, from);
+      expect(answer.status, path).toBe(429);
+      expect(answer.body, path).toContain(TOO_MANY_CODES_TEXT);
+      expect(Number(answer.headers['retry-after']), path).toBeGreaterThan(0);
+      expect(answer.headers['set-cookie'], path).toBeUndefined();
+    }
+    expect(logs.slice(before)).toEqual([expect.stringContaining(`refused a pairing from ${from}`)]);
+    // The code survived the locked-out attempt and pairs a phone elsewhere.
+    expect(currentCode()).toBe(code);
+    const elsewhere = await rawGet(`/pair?code=${code}`, '127.0.0.21');
+    expect(elsewhere.status).toBe(303);
+    expect(logs.join('\n')).not.toContain(code);
+  });
+
+  it('replaces the code after a few dozen wrong ones spread over many addresses, and announces the new link', async () => {
+    await pair(); // a fresh code: its count of wrong codes starts at 0
+    const code = currentCode();
+    const announced = links.length;
+    for (let i = 1; i < WRONG_CODES_BEFORE_NEW_CODE; i++) {
+      expect((await rawGet('/pair?code=WRONGCOD', `127.0.1.${i}`)).status).toBe(403);
+    }
+    expect(currentCode()).toBe(code);
+    expect(links).toHaveLength(announced);
+    expect((await rawGet('/pair?code=WRONGCOD', '127.0.2.1')).status).toBe(403);
+    expect(currentCode()).not.toBe(code);
+    expect(links.slice(announced)).toEqual([t.host.pairingLink()]);
+    expect((await rawGet(`/pair?code=${code}`, '127.0.2.2')).status).toBe(403);
+    expect((await rawGet(`/pair?code=${currentCode()}`, '127.0.2.3')).status).toBe(303);
+  });
+});
+
+describe('a paired phone opening a pairing link', () => {
+  it('goes straight to the app, its first link or the current one, and stays one phone', async () => {
+    const from = '127.0.0.30';
+    const first = `/pair?code=${currentCode()}`;
+    const paired = await rawGet(first, from);
+    expect(paired.status).toBe(303);
+    const cookie = String(paired.headers['set-cookie']).split(';')[0];
+    const count = t.host.phones.list().length;
+    const code = currentCode();
+    for (const path of [first, `/pair?code=${code}`, '/pair']) {
+      const answer = await rawGet(path, from, cookie);
+      expect(answer.status, path).toBe(303);
+      expect(answer.headers.location, path).toBe('/');
+      expect(answer.headers['set-cookie'], path).toBeUndefined();
+    }
+    expect(t.host.phones.list()).toHaveLength(count);
+    // The code on the screen is left for the next phone, and the opens counted as no wrong code.
+    expect(currentCode()).toBe(code);
+    expect((await rawGet(`/pair?code=${code}`, from)).status).toBe(303);
+  });
+});
+
+describe('the files "Add to home screen" fetches without the cookie', () => {
+  beforeAll(async () => {
+    const app = join(t.root, 'app');
+    await mkdir(join(app, 'assets/images/app'), { recursive: true });
+    await writeFile(
+      join(app, 'manifest.webmanifest'),
+      JSON.stringify({ name: 'Velmora', icons: [{ src: 'assets/images/app/icon_192.png' }, { src: 'https://elsewhere.example/icon.png' }] }),
+    );
+    for (const name of ['icon_192.png', 'favicon_32.png']) await writeFile(join(app, 'assets/images/app', name), `png ${name}`);
+  });
+
+  it.each([
+    ['/manifest.webmanifest', 200],
+    ['/manifest.webmanifest?v=2', 200],
+    ['/%6Danifest.webmanifest', 200],
+    ['/assets/images/app/icon_192.png', 200],
+    ['/assets/images/app/%69con_192.png', 200],
+    // Named nowhere in the manifest, or only by a path the static files read as another.
+    ['/assets/images/app/favicon_32.png', 403],
+    ['/assets/images/app/icon_192.png/../favicon_32.png', 403],
+    ['/assets/images/app/./icon_192.png', 403],
+    ['//manifest.webmanifest', 403],
+    ['/assets%2Fimages%2Fapp%2Ficon_192.png', 403],
+    ['/manifest.webmanifest%3F', 403],
+    ['/index.html', 403],
+    ['/icon.png', 403],
+  ])('%s answers %i', async (path, status) => {
+    const answer = await rawGet(path, '127.0.0.40');
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body).toMatch(/Velmora|png icon_192/);
+    else expect(answer.body).not.toMatch(/png |__VELMORA_CONFIG__/);
+  });
+});
+
 describe('what a paired phone reaches over /bridge', () => {
   it('casting and the Wi-Fi name; every other service and the ad channels are refused', async () => {
     const phone = (await bridge(await pair())) as RawClient;
@@ -187,6 +316,10 @@ describe('what a paired phone reaches over /bridge', () => {
     const page = await get('/', cookie);
     expect(page.status).toBe(403);
     expect(await page.text()).toContain(UNPAIRED_TEXT);
+    // The app retries; the terminal hears of it once, not at every retry (nor at each of the
+    // refusals above: all of this file's fall within one minute).
+    for (let i = 0; i < 5; i++) expect(await bridge(cookie)).toBe(403);
+    expect(logs.filter((line) => line.includes('not paired'))).toHaveLength(1);
   });
 });
 
