@@ -34,7 +34,9 @@ export function createCastComponent(options: CastOptions): CastComponent {
   const start = (): Engine => {
     if (!engine) {
       const controller = new AbortController();
-      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log), target: null, sink: null, remote: null };
+      // The connected TV stays listed however long it has not answered a search.
+      const connected = () => engine?.target?.udn;
+      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log, connected), target: null, sink: null, remote: null };
     }
     return engine;
   };
