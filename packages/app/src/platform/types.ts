@@ -147,4 +147,10 @@ export interface Platform {
   nativeViews: NativeViewService;
   /** Only where the files are the ones the person picks, not a library the app reads. */
   picker?: FilePicker;
+  /**
+   * False where the phone's own screen mirroring is out of the app's reach (a phone's browser:
+   * no page can open it, nor is one ever given the Bluetooth permission checked before it).
+   * Otherwise the casting component answers whether the phone has it.
+   */
+  readonly screenMirroring?: boolean;
 }

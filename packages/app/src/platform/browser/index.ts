@@ -89,5 +89,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     gallery: new BrowserGallery({ document: doc, navigator: typeof navigator !== 'undefined' ? navigator : undefined }),
     wechat: new BrowserWechat(),
     nativeViews: new PlaceholderNativeViews(() => channels),
+    // The host's casting component mirrors its own screen if anything, never this phone's.
+    screenMirroring: false,
   };
 }

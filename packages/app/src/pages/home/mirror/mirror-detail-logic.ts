@@ -9,6 +9,7 @@ import { requestPermissionStep } from '../../../casting/permission-step.ts';
 import { reportStepError } from '../../../utils/step-error.ts';
 
 const noop = () => {};
+const NO_MIRRORING = '当前设备暂不支持镜像投屏!';
 
 export class MirrorDetailLogic extends AdBaseController {
   /** An interstitial every time the page opens, once its first frame is up. */
@@ -17,8 +18,15 @@ export class MirrorDetailLogic extends AdBaseController {
     void this.showInterstitialAction(noop, noop, noop, uuidV4()).catch(reportStepError('mirror interstitial'));
   }
 
-  /** "开始镜像投屏": location permission first. A refusal leaves the page. */
+  /**
+   * "开始镜像投屏": location permission first. A refusal leaves the page. A platform without
+   * the phone's mirroring says so at once rather than ask for permissions it can never be given.
+   */
   async getWifiStatus(): Promise<void> {
+    if (platform().screenMirroring === false) {
+      showToast(NO_MIRRORING);
+      return;
+    }
     const granted = await requestPermissionStep({
       kind: 'locationWhenInUse',
       name: '位置',
@@ -56,6 +64,6 @@ export class MirrorDetailLogic extends AdBaseController {
       CastPlugin.openWifiSettings().catch(reportStepError('mirroring Wi-Fi settings'));
       return;
     }
-    if ((await CastPlugin.openMirrorSettings()) !== true) showToast('当前设备暂不支持镜像投屏!');
+    if ((await CastPlugin.openMirrorSettings()) !== true) showToast(NO_MIRRORING);
   }
 }

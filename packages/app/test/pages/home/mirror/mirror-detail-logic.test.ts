@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../../../src/framework/index.ts';
 import { MirrorDetailLogic } from '../../../../src/pages/home/mirror/mirror-detail-logic.ts';
-import type { PermissionStatus } from '../../../../src/platform/index.ts';
+import { createBrowserPlatform } from '../../../../src/platform/browser/index.ts';
+import { setPlatform, type PermissionStatus } from '../../../../src/platform/index.ts';
 import { advance, castingWorld, resetStack, settle, type CastingWorld } from '../../../support/casting-world.ts';
 
 let world: CastingWorld;
@@ -118,6 +119,28 @@ describe('starting mirroring', () => {
     const logic = await openMirror();
     await logic.getWifiStatus();
     expect(world.toasts()).toEqual(['当前设备暂不支持镜像投屏!']);
+  });
+
+  it('on a phone\'s browser says so at once: no permission is asked, nothing is asked of the host, the page stays', async () => {
+    const sent: string[] = [];
+    const phone = createBrowserPlatform({
+      hostBase: 'http://192.168.1.20:8780/',
+      // The host is never reached: every frame the page would send it is recorded.
+      createSocket: () => ({ readyState: 0, onopen: null, onclose: null, onerror: null, onmessage: null, send: (frame) => sent.push(frame), close: () => {} }),
+      storage: localStorage,
+      indexedDB: {} as IDBFactory,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
+    });
+    setPlatform(phone);
+    const logic = await openMirror();
+    const dialogs = vi.spyOn(navigator, 'dialog');
+    dialogs.mockClear();
+    await logic.getWifiStatus();
+    await settle();
+    expect(world.toasts()).toEqual(['当前设备暂不支持镜像投屏!']);
+    expect(dialogs).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(navigator.current).toBe('/home/mirror');
   });
 });
 
