@@ -1,7 +1,9 @@
 // What "the process exits" looks like in a browser: the pages are closed (their controllers
-// release timers and subscriptions) and a plain closed screen stays.
+// release timers and subscriptions), what is still on its way ends, and a plain closed screen
+// stays.
 import type { App } from 'vue';
-import { navigator } from '../framework/index.ts';
+import { closeBottomToast, closeToast, navigator, setToastBackend } from '../framework/index.ts';
+import { endRequests } from '../network/app-ended.ts';
 import type { Container, Navigator } from '../framework/index.ts';
 import type { Platform } from '../platform/index.ts';
 
@@ -15,6 +17,13 @@ declare global {
 }
 
 export function showClosedScreen(app: App): void {
+  // The toasts are drawn outside the app's root, so unmounting leaves them up: an upload's
+  // overlay would stay over the closed screen, and its next percent would draw it again.
+  closeToast();
+  closeBottomToast();
+  setToastBackend(null);
+  // Aborted, an upload keeps nothing on the server and stops reading the file.
+  endRequests();
   app.unmount();
   navigator.reset();
   const root = document.getElementById('app');

@@ -1,6 +1,7 @@
 // The one HTTP client of the app's REST server, with the pipeline's steps in their order.
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { Api } from './api.ts';
+import { appEndedSignal } from './app-ended.ts';
 import { isPlainObject } from './body-text.ts';
 import { LogsInterceptors } from './logs-interceptors.ts';
 import { RequestInterceptors } from './request-interceptors.ts';
@@ -42,6 +43,14 @@ function contentTypeStep(request: InternalAxiosRequestConfig): InternalAxiosRequ
   return request;
 }
 
+/** Every request also ends when the app exits; one with a signal of its own (an upload's stall) keeps it. */
+function appLifeStep(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const own = request.signal;
+  if (!own) request.signal = appEndedSignal;
+  else if (own instanceof AbortSignal) request.signal = AbortSignal.any([own, appEndedSignal]);
+  return request;
+}
+
 export class HttpManager {
   private static _sharedInstance: HttpManager | null = null;
 
@@ -62,6 +71,7 @@ export class HttpManager {
     this.client.interceptors.request.use(logs.onRequest);
     this.client.interceptors.request.use(stamp.onRequest);
     this.client.interceptors.request.use(contentTypeStep);
+    this.client.interceptors.request.use(appLifeStep);
     this.client.interceptors.response.use(stamp.onResponse, stamp.onError);
     this.client.interceptors.response.use(logs.onResponse, logs.onError);
   }

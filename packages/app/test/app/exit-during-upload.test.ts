@@ -1,0 +1,77 @@
+// The app exiting while a file goes up: the overlay drawn outside the app's root goes with it,
+// the upload is aborted on the way, and nothing the upload does after draws over the closed screen.
+import axios, { type AxiosAdapter, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { beforeEach, expect, it } from 'vitest';
+import { createApp, h } from 'vue';
+import { showClosedScreen } from '../../src/app/app-exit.ts';
+import { uploadForCast } from '../../src/casting/cast-action.ts';
+import { setToastBackend, showBottomToast, type ToastKind } from '../../src/framework/index.ts';
+import { bottomToastText } from '../../src/framework/bottom-toast.ts';
+import { HttpManager } from '../../src/network/http-manager.ts';
+import { createFakePlatform } from '../../src/platform/fake/index.ts';
+import { setPlatform } from '../../src/platform/index.ts';
+import { Prefs } from '../../src/stores/prefs.ts';
+import { logger } from '../../src/utils/log-util.ts';
+
+/** What the toast service drew, in order: "loading:上传中 52%", "close". */
+const drawn: string[] = [];
+
+/** The server's side of the upload: progress when told, never an answer of its own. */
+let sent: InternalAxiosRequestConfig | null = null;
+const heldServer: AxiosAdapter = (request) =>
+  new Promise((_resolve, reject) => {
+    sent = request;
+    request.signal?.addEventListener?.('abort', () => reject(new axios.CanceledError('aborted')));
+  });
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+beforeEach(async () => {
+  // The request log would fill the output.
+  logger.sink = () => {};
+  const fake = createFakePlatform();
+  fake.media.addFile('/phone/holiday.mp4', { blob: new Blob([new Uint8Array(4096)]) });
+  setPlatform(fake);
+  Prefs.resetForTesting();
+  await Prefs.getInstance();
+  HttpManager.client.defaults.adapter = heldServer;
+  setToastBackend({
+    show: (kind: ToastKind, message: string) => drawn.push(`${kind}:${message}`),
+    close: () => drawn.push('close'),
+  });
+  document.body.innerHTML = '<div id="app"></div>';
+});
+
+it('closes the upload overlay and the exit hint, aborts the upload, and draws nothing after', async () => {
+  const app = createApp({ render: () => h('p', 'my files') });
+  app.mount('#app');
+  const upload = uploadForCast({ path: '/phone/holiday.mp4', category: 1, name: 'holiday.mp4', fileTime: '2024-05-01 10:00:00' });
+  for (let i = 0; i < 50 && !sent; i++) await nextFrame();
+  expect(sent, 'the upload never left').not.toBeNull();
+  sent!.onUploadProgress?.({ loaded: 52, total: 100 } as AxiosProgressEvent);
+  await nextFrame();
+  expect(drawn.at(-1)).toBe('loading:上传中 52%');
+  showBottomToast('再按一次退出程序');
+
+  showClosedScreen(app);
+  expect(drawn.at(-1)).toBe('close');
+  expect(bottomToastText.value).toBeNull();
+  expect(sent!.signal?.aborted).toBe(true);
+  const drawnAtExit = drawn.length;
+
+  // The bytes still in the pipe report their progress; the aborted upload then fails.
+  sent!.onUploadProgress?.({ loaded: 60, total: 100 } as AxiosProgressEvent);
+  await nextFrame();
+  expect(await upload).toBeNull();
+  expect(drawn.slice(drawnAtExit), 'drawn over the closed screen').toEqual([]);
+  expect(document.querySelector('#app')?.textContent).toBe('应用已退出');
+});
+
+it('refuses a request started after the exit without sending it', async () => {
+  const app = createApp({ render: () => null });
+  app.mount('#app');
+  showClosedScreen(app);
+  sent = null;
+  await expect(HttpManager.client.post('/drawing/addLog', {})).rejects.toThrow();
+  expect(sent).toBeNull();
+});
