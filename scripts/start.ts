@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadHostSettings, osWifiName, PairedPhones } from '@velmora/host';
 import { startStack } from '@velmora/stack';
-import QRCode from 'qrcode';
+import { createTerminal, localTime } from './terminal.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP = join(ROOT, 'packages/app');
@@ -61,15 +61,9 @@ function phonesCommand(args: string[]): boolean {
   } else {
     const list = phones.list();
     if (list.length === 0) console.log('No paired phones.');
-    for (const phone of list) console.log(`${phone.id}  ${phone.name}  paired ${phone.pairedAt}  last seen ${phone.lastSeen}`);
+    for (const phone of list) console.log(`${phone.id}  ${phone.name}  paired ${localTime(phone.pairedAt)}  last seen ${localTime(phone.lastSeen)}`);
   }
   return true;
-}
-
-async function printPairingLink(link: string): Promise<void> {
-  console.log(`Phone: ${link}`);
-  console.log(await QRCode.toString(link, { type: 'terminal', small: true, errorCorrectionLevel: 'M' }));
-  console.log('Scan the code with a phone on the same Wi-Fi; it pairs one phone and lasts 10 minutes.');
 }
 
 async function main(): Promise<void> {
@@ -82,25 +76,28 @@ async function main(): Promise<void> {
   }
   // The server's JSON log would interleave with the lines below; it shows when asked for.
   const env = { ...process.env, VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL || 'warn' };
+  // Every line goes through one queue, so that none lands inside a pairing link's block.
+  const terminal = createTerminal();
   // The first link waits until the addresses above it are printed; later ones come as codes are used or expire.
   let ready = false;
   const onPairingLink = (link: string) => {
-    if (ready) void printPairingLink(link);
+    if (ready) terminal.pairingLink(link);
   };
-  const stack = await startStack({ lan, env, log: (line) => console.log(line), onPairingLink });
-  console.log(`App: ${stack.appUrl}`);
-  console.log(`API: ${stack.apiUrl}`);
-  if (stack.tv) console.log(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);
-  else console.log('TV:  the renderers of your LAN (SSDP multicast)');
-  console.log(`Data: ${stack.dataDir}`);
+  const stack = await startStack({ lan, env, log: (line) => terminal.line(line), onPairingLink });
+  terminal.line(`App: ${stack.appUrl}`);
+  terminal.line(`API: ${stack.apiUrl}`);
+  if (stack.tv) terminal.line(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);
+  else terminal.line('TV:  the renderers of your LAN (SSDP multicast)');
+  terminal.line(`Data: ${stack.dataDir}`);
   // The app casts only on a Wi-Fi, and the phones take the computer's: on a cable there is none to give them.
   if (lan && !process.env.VELMORA_WIFI_NAME && (await osWifiName()) === null) {
-    console.log("Wi-Fi: this computer reports none (on a cable?); set VELMORA_WIFI_NAME to the Wi-Fi's name, or the phones are told to join a Wi-Fi first.");
+    terminal.line("Wi-Fi: this computer reports none (on a cable?); set VELMORA_WIFI_NAME to the Wi-Fi's name, or the phones are told to join a Wi-Fi first.");
   }
-  console.log('Open the App address in a browser; Ctrl+C stops everything.');
+  terminal.line('Open the App address in a browser; Ctrl+C stops everything.');
   const link = stack.host.pairingLink();
-  if (link) await printPairingLink(link);
+  if (link) terminal.pairingLink(link);
   ready = true;
+  await terminal.printed();
 
   let stopping = false;
   const stop = (signal: string) => {
