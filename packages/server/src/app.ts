@@ -26,11 +26,18 @@ import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
 import { countersStore, registerRateLimits } from './rate-limits.ts';
 import { checkSettings, type Settings } from './settings.ts';
 import { OutboxSmsSender, type SmsSender } from './sms.ts';
+import { freeDiskOf, type FreeDiskReader, StorageRoom } from './storage-room.ts';
+import { capConnectionsPerAddress, ownHostCheck, proxyMatcher } from './lan-guards.ts';
+import { isLoopbackHost } from './public-base-url.ts';
 import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
 
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
 
 const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
+// A phone sends its headers in a few milliseconds; a client that takes longer only holds a
+// connection open. Node checks this every CHECK_MS, so a slow sender goes within the sum.
+const HEADERS_TIMEOUT_MS = 10_000;
+const CONNECTIONS_CHECK_MS = 1000;
 // Long enough for a receiver that pauses playback and stops reading a stored copy for a while.
 const IDLE_CONNECTION_TIMEOUT_MS = 10 * 60 * 1000;
 const MAX_UPLOAD_TEXT_FIELDS = 32;
@@ -47,6 +54,10 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the log goes (default stdout); tests read it. */
   logStream?: DestinationStream;
+  /** Free bytes where stored files go (default: the data folder's file system; none beside a bucket). */
+  freeDisk?: FreeDiskReader;
+  /** Told once when no ffmpeg was found, instead of the log line (a terminal that prints its own lines). */
+  onNoConverter?: (reason: string) => void;
 }
 
 /** The server's Fastify instance; its `velmora` decoration is the routes' context. */
@@ -94,6 +105,16 @@ async function sweepOrphans(ctx: ServerContext, log: FastifyBaseLogger): Promise
   };
 }
 
+/**
+ * The development code signs anyone in as a WeChat user. Named by the setting it is what was
+ * asked for; as the development default it holds only on loopback, never for the LAN.
+ */
+function wechatProvider(settings: Settings): WechatProvider {
+  if (!settings.wechatDevCode) return noWechatProvider;
+  if (settings.wechatDevCodeIsDefault && !isLoopbackHost(settings.host)) return noWechatProvider;
+  return new DevelopmentWechatProvider(settings.wechatDevCode);
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<VelmoraApp> {
   checkSettings(settings);
   const now = options.now ?? Date.now;
@@ -103,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   );
   const app = Fastify({
     loggerInstance: logger,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
@@ -136,11 +158,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let ownPort = settings.port;
   const tools = await findTools(settings.convert.ffmpegPath);
   if (!tools) {
-    logger.warn(
-      `ffmpeg or ffprobe not found (${settings.convert.ffmpegPath ? `VELMORA_FFMPEG=${settings.convert.ffmpegPath}` : 'PATH'}): no TV-ready copies, receivers get the originals`,
-    );
+    const where = settings.convert.ffmpegPath ? `VELMORA_FFMPEG=${settings.convert.ffmpegPath}` : 'PATH';
+    if (options.onNoConverter) options.onNoConverter(where);
+    else logger.warn(`ffmpeg or ffprobe not found (${where}): no TV-ready copies, receivers get the originals`);
   }
+  // A bucket's room is the provider's business; the data folder's is this disk's.
+  const room = new StorageRoom(
+    repo.files,
+    { quotaBytes: settings.accountQuotaBytes, minFreeDiskBytes: settings.minFreeDiskBytes },
+    options.freeDisk ?? (store.kind === 'folder' ? freeDiskOf(settings.dataDir) : async () => null),
+  );
   const copies = new CopyMaker({
+    room,
     records: repo.copies,
     store,
     converter: new Converter(tools, settings.convert),
@@ -155,12 +184,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     repo,
     store,
     copies,
+    room,
     now,
     smsSender: options.smsSender ?? new OutboxSmsSender(join(settings.dataDir, SMS_OUTBOX_FILE), now),
-    wechat: options.wechat ?? (settings.wechatDevCode ? new DevelopmentWechatProvider(settings.wechatDevCode) : noWechatProvider),
+    wechat: options.wechat ?? wechatProvider(settings),
     publicBaseUrl: () => publicBaseUrl(settings, ownPort),
   });
   app.decorate('velmora', ctx);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustProxy));
+  const isOwnHost = ownHostCheck({ bindHost: settings.host, publicBaseUrl: ctx.publicBaseUrl, extra: settings.allowedHosts });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isOwnHost(request.headers.host)) return;
+    request.log.info({ host: request.headers.host?.slice(0, 100) }, 'request for another host refused');
+    return reply.code(421).type('text/plain; charset=utf-8').send('请求的主机名不属于本服务器');
+  });
   app.addHook('onListen', (done) => {
     ownPort = (app.server.address() as AddressInfo).port;
     done();

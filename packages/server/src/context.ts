@@ -8,6 +8,7 @@ import type { FileStore } from './storage/file-store.ts';
 import type { FileRecords, Repository } from './repository/repository.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, SmsCodes } from './sms.ts';
+import type { StorageRoom } from './storage-room.ts';
 import type { WechatProvider } from './wechat.ts';
 
 export interface ServerContext {
@@ -19,6 +20,8 @@ export interface ServerContext {
   store: FileStore;
   /** The TV-ready copies of stored files. */
   copies: CopyMaker;
+  /** What is left of an account's quota and of the disk above its floor. */
+  room: StorageRoom;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;
@@ -49,6 +52,7 @@ export function createContext(parts: {
   repo: Repository;
   store: FileStore;
   copies: CopyMaker;
+  room: StorageRoom;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;
@@ -60,7 +64,7 @@ export function createContext(parts: {
   return {
     ...parts,
     accounts,
-    sms: new SmsCodes(repo.smsCodes),
+    sms: new SmsCodes(repo.smsCodes, repo.counters),
     files: repo.files,
     answer: (reply, envelope, httpStatus, serialise) => sendEnvelope(reply, envelope, answerOptions, httpStatus, serialise),
     tokenOf,

@@ -11,6 +11,8 @@ export const ErrorCode = {
   tooLarge: 413,
   unsupported: 415,
   tooMany: 429,
+  /** The account's quota or the server's disk is full. */
+  insufficientStorage: 507,
   internal: 500,
   unavailable: 503,
 } as const;

@@ -11,3 +11,9 @@ export function ownAddress(host: string, port: number): string {
 export function publicBaseUrl(settings: Pick<Settings, 'host' | 'publicBaseUrl'>, port: number): string {
   return settings.publicBaseUrl ?? ownAddress(settings.host, port);
 }
+
+/** Whether a bind address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const plain = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return plain === 'localhost' || plain === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(plain) || /^::ffff:127\./.test(plain);
+}

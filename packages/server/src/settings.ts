@@ -36,6 +36,19 @@ export interface Settings {
   appOrigins: string[];
   /** The one authorisation code the development WeChat provider accepts; null = WeChat login off. */
   wechatDevCode: string | null;
+  /**
+   * The code is the development default, not one the setting named: it is then accepted only
+   * by a server bound to loopback, never by one the LAN can reach.
+   */
+  wechatDevCodeIsDefault: boolean;
+  /** Host names (and addresses) requests may name beside the server's own; "*" = any. */
+  allowedHosts: string[];
+  /** Open connections one client address may hold; 0 = no cap. This machine's own addresses are never capped. */
+  maxConnectionsPerAddress: number;
+  /** What one account may keep stored, TV-ready copies included, in bytes; 0 = no quota. */
+  accountQuotaBytes: number;
+  /** Below this much free space in the data folder's file system, uploads and copies are refused; 0 = no floor. */
+  minFreeDiskBytes: number;
   /** The about page's record list. */
   records: RecordItemSetting[];
   /** pino level of the server's own log; "silent" turns it off (tests, stacks that print their own output). */
@@ -83,6 +96,9 @@ export const DEFAULT_ORPHAN_GRACE_MINUTES = 10;
 export const DEFAULT_CONVERT_TIMEOUT_SECONDS = 600;
 export const DEFAULT_CONVERT_MAX_MB = 2048;
 export const DEFAULT_HEAP_GROWTH_PERCENT = 50;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_ACCOUNT_QUOTA_MB = 2048;
+export const DEFAULT_MIN_FREE_DISK_MB = 1024;
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
@@ -125,6 +141,14 @@ function logLevel(text: string | undefined): LogLevel {
     throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${text}"`);
   }
   return level as LogLevel;
+}
+
+/** A size in MB, 0 or more, fractions allowed (0 turns the limit off). */
+function megabytes(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text.trim());
+  if (!Number.isFinite(value) || value < 0) throw new SettingsError(`${name} must be a number of MB, 0 or more, not "${text}"`);
+  return value;
 }
 
 /**
@@ -179,6 +203,16 @@ export function loadSettings(env: Env = process.env, given: SettingsGiven = {}):
     encryptAnswers: onOff('VELMORA_API_ENCRYPT_ANSWERS', env['VELMORA_API_ENCRYPT_ANSWERS'], false),
     appOrigins: list(env['VELMORA_APP_ORIGINS']) ?? given.defaultAppOrigins ?? [...(production ? [] : DEVELOPMENT_ORIGINS), ...CAPACITOR_ORIGINS],
     wechatDevCode: wechat !== undefined ? wechat || null : production ? null : DEVELOPMENT_WECHAT_CODE,
+    wechatDevCodeIsDefault: wechat === undefined,
+    allowedHosts: (list(env['VELMORA_ALLOWED_HOSTS']) ?? []).map((name) => name.toLowerCase()),
+    maxConnectionsPerAddress: wholeNumber(
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+      env['VELMORA_MAX_CONNECTIONS_PER_ADDRESS'],
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      0,
+    ),
+    accountQuotaBytes: Math.ceil(megabytes('VELMORA_ACCOUNT_QUOTA_MB', env['VELMORA_ACCOUNT_QUOTA_MB'], DEFAULT_ACCOUNT_QUOTA_MB) * MB),
+    minFreeDiskBytes: Math.ceil(megabytes('VELMORA_MIN_FREE_DISK_MB', env['VELMORA_MIN_FREE_DISK_MB'], DEFAULT_MIN_FREE_DISK_MB) * MB),
     records: records(env['VELMORA_RECORDS']),
     logLevel: logLevel(env['VELMORA_LOG_LEVEL']),
     tokenLifetimeMs: positiveNumber('VELMORA_TOKEN_LIFETIME_DAYS', env['VELMORA_TOKEN_LIFETIME_DAYS'], DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,

@@ -1,14 +1,20 @@
-// SMS login codes: one send per number per minute, five minutes to use a code, five wrong
-// tries per code. Codes are kept as hashes like tokens.
+// SMS login codes: one send per number per minute, five minutes to use a code. Tries are
+// counted per requester (client address and device id): five from one of them and it is
+// refused for the rest of the code's lifetime, while the number's owner, trying from their own
+// phone, still signs in with the code they got. The code itself dies after more wrong tries in
+// all than a few requesters could make, so guessing stays bounded. Codes are kept as hashes like tokens.
 import { randomInt } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { SmsCodeRecords, VerifyResult } from './repository/repository.ts';
+import type { Counters, SmsCodeRecords, VerifyResult } from './repository/repository.ts';
 import { hashSecret } from './tokens.ts';
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
+/** Tries one requester (address or device id) may make at one number within a code's lifetime. */
 export const SMS_MAX_TRIES = 5;
+/** Wrong tries in all, from anyone, that use up a code. */
+export const SMS_MAX_WRONG_TRIES_IN_ALL = 20;
 const CODE_DIGITS = 6;
 
 export interface SmsSender {
@@ -36,8 +42,19 @@ function codeHash(mobile: string, code: string): string {
   return hashSecret(`${mobile}:${code}`);
 }
 
+/** Who is trying a code: the client's address and, when the body names one, its device id. */
+export interface Requester {
+  address: string;
+  deviceId: string;
+}
+
+export type TryResult = VerifyResult | { ok: false; reason: 'requesterLocked' };
+
 export class SmsCodes {
-  constructor(private readonly records: SmsCodeRecords) {}
+  constructor(
+    private readonly records: SmsCodeRecords,
+    private readonly counters: Counters,
+  ) {}
 
   /** A fresh code replaces any earlier one for the number. */
   async issue(mobile: string): Promise<IssueResult> {
@@ -51,8 +68,15 @@ export class SmsCodes {
     return this.records.withdraw(mobile);
   }
 
-  /** A correct code is used up; a wrong one counts against the code's tries. */
-  verify(mobile: string, code: string): Promise<VerifyResult> {
-    return this.records.verify(mobile, codeHash(mobile, code), SMS_MAX_TRIES);
+  /**
+   * A correct code is used up; a wrong one counts against the code's tries in all. Each try
+   * counts against its requester first, in one atomic step per counter, so tries sent at once
+   * cannot slip past the requester's limit; one past it is refused unread.
+   */
+  async verify(mobile: string, code: string, requester: Requester): Promise<TryResult> {
+    const keys = [`sms-try:${mobile}:address:${requester.address}`, ...(requester.deviceId ? [`sms-try:${mobile}:device:${requester.deviceId}`] : [])];
+    const hits = await Promise.all(keys.map((key) => this.counters.hit(key, SMS_CODE_TTL_MS)));
+    if (hits.some((hit) => hit.count > SMS_MAX_TRIES)) return { ok: false, reason: 'requesterLocked' };
+    return this.records.verify(mobile, codeHash(mobile, code), SMS_MAX_WRONG_TRIES_IN_ALL);
   }
 }

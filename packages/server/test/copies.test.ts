@@ -11,6 +11,8 @@ import { countingFfmpeg, ffprobe, type FixtureName, FIXTURES, makeFixture, makeS
 let dir: string;
 const fixtures = {} as Record<FixtureName, Buffer>;
 let server: TestServer | null = null;
+/** The owner's token of each stored key: only the owner may ask for a copy. */
+const owners = new Map<string, string>();
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'velmora-copies-'));
@@ -32,13 +34,15 @@ async function stored(app: VelmoraApp, bytes: Buffer, name: string): Promise<{ k
   const token = await tourist(app);
   const { body } = await upload(app, token, uploadParts({ name }, bytes, name));
   expect(body.code).toBe(200);
-  return { key: new URL(body.data.oss_url as string).pathname.split('/').pop()!, token };
+  const key = new URL(body.data.oss_url as string).pathname.split('/').pop()!;
+  owners.set(key, token);
+  return { key, token };
 }
 
 type Line = { progress?: number; done?: Record<string, unknown> & { key: string; url: string }; error?: string; message?: string };
 
 async function askCopy(app: VelmoraApp, key: string, to: string): Promise<{ lines: Line[]; last: Line }> {
-  const r = await app.inject({ method: 'POST', url: `/files/${key}/copies`, payload: { to } });
+  const r = await app.inject({ method: 'POST', url: `/files/${key}/copies`, payload: { to }, headers: { token: owners.get(key) ?? '' } });
   expect(r.statusCode).toBe(200);
   expect(r.headers['content-type']).toMatch(/^application\/x-ndjson/);
   const lines = r.payload.trim().split('\n').map((line) => JSON.parse(line) as Line);
@@ -158,6 +162,7 @@ describe('TV-ready copies', () => {
     const parts = [...uploadParts({ name: 'clip.mkv' }, fixtures.mkv, 'clip.mkv'), { name: 'subtitle', value: '1\n00:00:00,000 --> 00:00:01,000\nhi\n', filename: 'clip.srt' }];
     const { body } = await upload(s.app, token, parts);
     const key = new URL(body.data.oss_url as string).pathname.split('/').pop()!;
+    owners.set(key, token);
     const { last } = await askCopy(s.app, key, 'video/mp4');
     const caption = async (k: string) =>
       (await s.app.inject({ method: 'HEAD', url: `/files/${k}`, headers: { 'getCaptionInfo.sec': '1' } })).headers['captioninfo.sec'];
@@ -286,7 +291,45 @@ describe('TV-ready copies', () => {
 
   it.each(['0123456789abcdef0123456789abcdef.mkv', 'velmora.db'])('answers 404 for the unknown key %s', async (key) => {
     const s = await start();
-    const r = await s.app.inject({ method: 'POST', url: `/files/${key}/copies`, payload: { to: 'video/mp4' } });
+    const r = await s.app.inject({ method: 'POST', url: `/files/${key}/copies`, payload: { to: 'video/mp4' }, headers: { token: await tourist(s.app) } });
     expect(r.statusCode).toBe(404);
+  });
+
+  it('makes copies only for the owner of the original: no token, a dead one or another account refused, nothing made', async () => {
+    const ffmpeg = await countingFfmpeg(await mkdtemp(join(dir, 'bin-')));
+    const s = await start({ VELMORA_FFMPEG: ffmpeg.path });
+    const { key } = await stored(s.app, fixtures.mkv, 'clip.mkv');
+    const ask = (headers: Record<string, string>) => s.app.inject({ method: 'POST', url: `/files/${key}/copies`, payload: { to: 'video/mp4' }, headers });
+    const refusals = [
+      [{}, 401, { error: 'unauthorized' }],
+      [{ token: 'not-a-token' }, 401, { error: 'unauthorized' }],
+      [{ token: await tourist(s.app) }, 403, { error: 'forbidden' }],
+    ] as const;
+    for (const [headers, status, answer] of refusals) {
+      const r = await ask(headers);
+      expect({ status: r.statusCode, body: r.json() }).toEqual({ status, body: answer });
+    }
+    expect(await ffmpeg.runs()).toBe(0);
+    await onlyOriginal(s, key);
+    expect((await askCopy(s.app, key, 'video/mp4')).last.done).toMatchObject({ remuxed: true });
+  });
+
+  it('counts a copy to its owner\'s quota: refused with too-large past it, and below the free-disk floor, keeping nothing', async () => {
+    // The quota holds the original and a little more, less than its copy needs.
+    const quota = (fixtures.webm.length + 2000) / (1024 * 1024);
+    const s = await start({ VELMORA_ACCOUNT_QUOTA_MB: String(quota) });
+    const { key } = await stored(s.app, fixtures.webm, 'clip.webm');
+    const { last } = await askCopy(s.app, key, 'video/mp4');
+    expect(last).toMatchObject({ error: 'too-large', message: '您的存储空间已满，无法继续上传' });
+    await onlyOriginal(s, key);
+
+    // Room for the upload, then the disk is down to its last kilobytes.
+    let free = 2 * 1024 * 1024 * 1024;
+    await s.close();
+    const full = (server = await makeServer({ VELMORA_LOG_LEVEL: 'info' }, { freeDisk: async () => free }));
+    const { key: other } = await stored(full.app, fixtures.flac, 'tone.flac');
+    free = 1000;
+    expect((await askCopy(full.app, other, 'audio/mpeg')).last).toMatchObject({ error: 'too-large', message: '服务器存储空间不足，请稍后再试' });
+    await onlyOriginal(full, other);
   });
 });

@@ -3,7 +3,8 @@ import { makeServer, type TestServer, tourist, upload, uploadParts } from './hel
 
 let server: TestServer;
 let path: string;
-const BYTES = Buffer.from('0123456789');
+// Ten bytes that start like an MP4 file.
+const BYTES = Buffer.from('0123ftyp89');
 
 beforeEach(async () => {
   server = await makeServer();
@@ -35,14 +36,14 @@ describe('stored copies', () => {
 
   it.each([
     ['bytes=0-0', 206, '0', 'bytes 0-0/10'],
-    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
-    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
-    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=2-5', 206, '23ft', 'bytes 2-5/10'],
+    ['bytes=7-', 206, 'p89', 'bytes 7-9/10'],
+    ['bytes=-3', 206, 'p89', 'bytes 7-9/10'],
     ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
-    ['bytes=-50', 206, '0123456789', 'bytes 0-9/10'],
+    ['bytes=-50', 206, '0123ftyp89', 'bytes 0-9/10'],
     ['bytes=10-', 416, '', 'bytes */10'],
-    ['bytes=0-1,4-5', 200, '0123456789', undefined],
-    ['items=0-1', 200, '0123456789', undefined],
+    ['bytes=0-1,4-5', 200, '0123ftyp89', undefined],
+    ['items=0-1', 200, '0123ftyp89', undefined],
   ])('answers Range %s with %i', async (range, status, body, contentRange) => {
     const r = await server.app.inject({ method: 'GET', url: path, headers: { range } });
     expect(r.statusCode).toBe(status);

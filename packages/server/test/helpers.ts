@@ -11,6 +11,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { APP_CLIENT, encryptField, REQUEST_CHANNEL } from '@velmora/protocol';
 import { buildApp, loadSettings, type Settings, type SmsSender, type VelmoraApp } from '../src/index.ts';
+import type { FreeDiskReader } from '../src/storage-room.ts';
 import { PostgresRepository } from '../src/repository/postgres.ts';
 import { SqliteRepository } from '../src/repository/sqlite.ts';
 import { S3_TEST_BUCKET, S3_TEST_CREDENTIALS } from './support/s3-server.ts';
@@ -88,17 +89,18 @@ async function storageEnv(dataDir: string, fileDb: boolean): Promise<{ env: Reco
   return { env, drop: database.drop };
 }
 
-export async function makeServer(env: Record<string, string> = {}, options: { fileDb?: boolean } = {}): Promise<TestServer> {
+/** `freeDisk`: what the server reads as the free space of its disk (the real one by default). */
+export async function makeServer(env: Record<string, string> = {}, options: { fileDb?: boolean; freeDisk?: FreeDiskReader } = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmora-server-'));
   const storage = await storageEnv(dataDir, options.fileDb ?? false);
   const baseEnv = { VELMORA_DATA_DIR: dataDir, ...storage.env, VELMORA_PUBLIC_BASE_URL: 'http://192.168.1.20:8787', VELMORA_LOG_LEVEL: 'debug' };
-  return serverOn(baseEnv, env, { dataDir, drop: () => storage.drop() });
+  return serverOn(baseEnv, env, { dataDir, drop: () => storage.drop(), freeDisk: options.freeDisk });
 }
 
 async function serverOn(
   baseEnv: Record<string, string>,
   env: Record<string, string>,
-  owned: { dataDir: string; drop: (() => Promise<void>) | null },
+  owned: { dataDir: string; drop: (() => Promise<void>) | null; freeDisk?: FreeDiskReader | undefined },
 ): Promise<TestServer> {
   const { dataDir } = owned;
   const settings = loadSettings({ ...baseEnv, ...env });
@@ -111,7 +113,8 @@ async function serverOn(
       done();
     },
   });
-  const app = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+  const disk = owned.freeDisk ? { freeDisk: owned.freeDisk } : {};
+  const app = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream, ...disk });
   const twins: VelmoraApp[] = [];
   let closed = false;
   return {
@@ -123,11 +126,11 @@ async function serverOn(
     log: () => logText,
     async twin() {
       if (settings.databaseUrl === ':memory:') throw new Error('a twin needs a shared database: makeServer({}, { fileDb: true })');
-      const other = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream });
+      const other = await buildApp(settings, { smsSender: sms, now: () => clock.now, logStream, ...disk });
       twins.push(other);
       return other;
     },
-    reopen: (more = {}) => serverOn(baseEnv, { ...env, ...more }, { dataDir, drop: null }),
+    reopen: (more = {}) => serverOn(baseEnv, { ...env, ...more }, { dataDir, drop: null, freeDisk: owned.freeDisk }),
     // Tests may close a server twice (once themselves, once after each test).
     async close() {
       if (closed) return;
@@ -202,6 +205,18 @@ export async function call(app: VelmoraApp, path: string, fields: Record<string,
 export async function tourist(app: VelmoraApp): Promise<string> {
   const { body } = await call(app, '/login/doRegisterTourist');
   return body.data.token as string;
+}
+
+/**
+ * The smallest start of an MP4 file (an "ftyp" box, no brand): uploads named .mp4 must begin
+ * like one. `rest` follows it; with a size, the whole file is that long, the rest `fill`.
+ */
+export const MP4_HEAD = Buffer.from('\0\0\0\x08ftyp', 'latin1');
+export function mp4(rest: string | Buffer | number = '', fill = 0): Buffer {
+  if (typeof rest !== 'number') return Buffer.concat([MP4_HEAD, Buffer.from(rest)]);
+  const bytes = Buffer.alloc(rest, fill);
+  MP4_HEAD.copy(bytes);
+  return bytes;
 }
 
 export interface Part {

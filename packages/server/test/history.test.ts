@@ -1,6 +1,6 @@
 import { decryptField } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, KEY, makeServer, multipart, sqlRows, sqlRun, type TestServer, tourist, upload, uploadParts, wireBody } from './helpers.ts';
+import { call, KEY, makeServer, mp4, multipart, sqlRows, sqlRun, type TestServer, tourist, upload, uploadParts, wireBody } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -54,7 +54,7 @@ describe('cast history', () => {
   it('drops a cancelled account\'s files from the store', async () => {
     server = await makeServer();
     const token = await tourist(server.app);
-    const { body } = await upload(server.app, token, uploadParts({}, Buffer.from('bytes'), 'a.mp4'));
+    const { body } = await upload(server.app, token, uploadParts({}, mp4('bytes'), 'a.mp4'));
     const url = new URL(body.data.oss_url as string);
     expect((await server.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
     await call(server.app, '/login/doLoginOut', {}, token);
@@ -121,7 +121,8 @@ describe('cast history', () => {
     // bytes (a half hundredth of a MB rounds up, as toFixed does) and clocks around a second
     // and a day turning in the service's time zone, all after the sign-in so its token holds
     const cases = [
-      { bytes: 0, at: Date.UTC(2026, 11, 20, 1, 0, 0, 999) },
+      // The smallest file an upload takes: the start of an MP4 and nothing more.
+      { bytes: 8, at: Date.UTC(2026, 11, 20, 1, 0, 0, 999) },
       { bytes: 131072, at: Date.UTC(2026, 11, 20, 15, 59, 59, 999) },
       { bytes: 5242879, at: Date.UTC(2026, 11, 20, 16, 0, 0, 0) },
       { bytes: 20 * 1024 * 1024 - 1, at: Date.UTC(2026, 11, 21, 4, 5, 6, 7) },
@@ -130,7 +131,7 @@ describe('cast history', () => {
     for (const [i, c] of cases.entries()) {
       server.clock.now = c.at;
       const { payload, contentType } = multipart(
-        uploadParts({ name: `f${i} "<&>\u2028.mp4` }, Buffer.alloc(c.bytes, 1), `f${i}.mp4`),
+        uploadParts({ name: `f${i} "<&>\u2028.mp4` }, mp4(c.bytes, 1), `f${i}.mp4`),
       );
       const r = await server.app.inject({ method: 'POST', url: '/upload/store', headers: { 'content-type': contentType, token }, payload });
       const file = read(r.payload).data;

@@ -1,6 +1,6 @@
 import { encryptField } from '@velmora/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, COMMON, countRows, KEY, makeServer, type TestServer, upload, uploadParts, wireBody } from './helpers.ts';
+import { call, COMMON, countRows, KEY, makeServer, mp4, type TestServer, upload, uploadParts, wireBody } from './helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -51,7 +51,7 @@ describe('text lengths', () => {
   it('keeps an over-long device id out of an upload too', async () => {
     server = await makeServer();
     const token = ((await touristWith({})).body.data as { token: string }).token;
-    const parts = uploadParts({}, Buffer.from('bytes'), 'a.mp4').map((p) => (p.name === 'deviceId' ? { ...p, value: 'd'.repeat(129) } : p));
+    const parts = uploadParts({}, mp4('bytes'), 'a.mp4').map((p) => (p.name === 'deviceId' ? { ...p, value: 'd'.repeat(129) } : p));
     expect((await upload(server.app, token, parts)).body).toMatchObject({ code: 400, msg: '参数过长：deviceId' });
     expect(await countRows(server, 'files')).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, makeServer, sqlRows, type TestServer, tourist } from './helpers.ts';
+import { call, makeServer, sqlRows, type TestServer, tourist, wireBody } from './helpers.ts';
 
 const MOBILE = '13800138000';
 const MINUTE = 60 * 1000;
@@ -93,7 +93,7 @@ describe('mobile sign-in', () => {
     expect(late.body).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
   });
 
-  it('accepts the right code after four wrong tries, but not after five', async () => {
+  it('accepts the right code after four wrong tries, but not after five from the same requester', async () => {
     server = await makeServer();
     const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
     await sendCode();
@@ -104,12 +104,34 @@ describe('mobile sign-in', () => {
     }
     expect((await call(server.app, '/login/doMobileLogin', { mobile: MOBILE, code })).body.code).toBe(200);
 
-    server.clock.now += MINUTE;
+    server.clock.now += 5 * MINUTE;
     await sendCode();
     code = server.sms.lastCode(MOBILE);
     for (let i = 0; i < 5; i++) await call(server.app, '/login/doMobileLogin', { mobile: MOBILE, code: wrong(code) });
     const blocked = await call(server.app, '/login/doMobileLogin', { mobile: MOBILE, code });
-    expect(blocked.body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' });
+    expect(blocked.body).toMatchObject({ code: 400, msg: '验证码错误次数过多，请稍后再试' });
+  });
+
+  it("keeps the owner's code working while another device and address guess at the number", async () => {
+    server = await makeServer();
+    const tryCode = (code: string, from: { deviceId: string; remoteAddress: string }) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/login/doMobileLogin',
+        remoteAddress: from.remoteAddress,
+        payload: { ...wireBody({ mobile: MOBILE, code }), deviceId: from.deviceId },
+      });
+    const attacker = { deviceId: 'attacker', remoteAddress: '192.168.1.66' };
+    await sendCode();
+    const code = server.sms.lastCode(MOBILE);
+    const wrong = code === '000000' ? '111111' : '000000';
+    // Sent at once, so the limit must hold for tries that race each other too.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => tryCode(wrong, attacker)));
+    expect(answers.map((r) => r.json().msg).sort()).toEqual([...Array(5).fill('验证码错误'), ...Array(3).fill('验证码错误次数过多，请稍后再试')].sort());
+    // A new device id from the same address gains the attacker nothing.
+    expect((await tryCode(code, { ...attacker, deviceId: 'another' })).json().msg).toBe('验证码错误次数过多，请稍后再试');
+    const owner = await tryCode(code, { deviceId: 'owner-phone', remoteAddress: '192.168.1.23' });
+    expect(owner.json()).toMatchObject({ code: 200, data: { mobile: MOBILE } });
   });
 
   it.each([

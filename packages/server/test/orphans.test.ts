@@ -2,7 +2,7 @@ import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeServer, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { makeServer, mp4, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
 
 const servers: TestServer[] = [];
 // Each closes its app (again, for those a test closed) and removes its own data folder.
@@ -22,7 +22,7 @@ async function restart(first: TestServer, env: Record<string, string> = {}): Pro
 async function storedClip(): Promise<TestServer & { key: string }> {
   const first = await makeServer({}, { fileDb: true });
   servers.push(first);
-  const stored = await upload(first.app, await tourist(first.app), uploadParts({}, Buffer.from('clip'), 'clip.mp4'));
+  const stored = await upload(first.app, await tourist(first.app), uploadParts({}, mp4('clip'), 'clip.mp4'));
   const key = (stored.body.data.oss_url as string).split('/').pop()!;
   await first.app.close();
   return Object.assign(first, { key });

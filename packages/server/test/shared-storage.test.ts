@@ -2,7 +2,7 @@
 // one of them did must hold for the other, whichever answers the next request.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VelmoraApp } from '../src/index.ts';
-import { call, countRows, makeServer, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { call, countRows, makeServer, mp4, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
 
 const MOBILE = '13800138000';
 const MINUTE = 60 * 1000;
@@ -54,7 +54,7 @@ describe('servers sharing one storage', () => {
     const code = server.sms.lastCode(MOBILE);
     const wrong = code === '000000' ? '111111' : '000000';
     for (const app of [a, b, a, b, a]) await call(app, '/login/doMobileLogin', { mobile: MOBILE, code: wrong });
-    expect((await call(b, '/login/doMobileLogin', { mobile: MOBILE, code })).body).toMatchObject({ msg: '验证码错误次数过多，请重新获取' });
+    expect((await call(b, '/login/doMobileLogin', { mobile: MOBILE, code })).body).toMatchObject({ msg: '验证码错误次数过多，请稍后再试' });
   });
 
   it('make one account when a number signs in on both at once, and use its code once', async () => {
@@ -70,7 +70,7 @@ describe('servers sharing one storage', () => {
     await pair();
     const token = await tourist(a);
     const cast = async (app: VelmoraApp, id: number) => expect((await call(app, '/file/addLog', { drawing_file_id: id }, token)).body.code).toBe(200);
-    const stored = async (name: string) => (await upload(a, token, uploadParts({ name }, Buffer.from(name), `${name}.mp4`))).body.data.id as number;
+    const stored = async (name: string) => (await upload(a, token, uploadParts({ name }, mp4(name), `${name}.mp4`))).body.data.id as number;
     const names = async (app: VelmoraApp) =>
       (await call(app, '/file/logList', { drawing_category: 1 }, token)).body.data.list.map((f: { name: string }) => f.name);
     const first = await stored('first');
@@ -89,13 +89,13 @@ describe('servers sharing one storage', () => {
   it('take each other\'s tokens, records and stored copies, and a cancellation on one ends the session on both', async () => {
     await pair();
     const token = await tourist(a);
-    const { body } = await upload(b, token, uploadParts({ name: 'shared' }, Buffer.from('0123456789'), 'shared.mp4'));
+    const { body } = await upload(b, token, uploadParts({ name: 'shared' }, mp4('0123456789'), 'shared.mp4'));
     expect(body.code).toBe(200);
     await call(a, '/file/addLog', { drawing_file_id: body.data.id }, token);
     const list = await call(b, '/file/logList', { drawing_category: 1 }, token);
     expect(list.body.data.list.map((f: { name: string }) => f.name)).toEqual(['shared']);
     const path = new URL(body.data.oss_url as string).pathname;
-    const served = await a.inject({ method: 'GET', url: path, headers: { range: 'bytes=2-5' } });
+    const served = await a.inject({ method: 'GET', url: path, headers: { range: 'bytes=10-13' } });
     expect(served.statusCode).toBe(206);
     expect(served.payload).toBe('2345');
 

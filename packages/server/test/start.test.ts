@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encryptField } from '@velmora/protocol';
 import { loadSettings, startServer } from '../src/index.ts';
+import { mp4 } from './helpers.ts';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -65,7 +66,7 @@ describe('stored copies over a real socket', () => {
       const signal = () => AbortSignal.timeout(5000);
       const tourist = await fetch(`${server.url}login/doRegisterTourist`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', signal: signal() });
       const token = ((await tourist.json()) as { data: { token: string } }).data.token;
-      const bytes = Buffer.alloc(5000, 9);
+      const bytes = mp4(5000, 9);
       const form = new FormData();
       form.append('drawing_category', encryptField('1', settings.fieldKey));
       form.append('name', encryptField('c.mp4', settings.fieldKey));
@@ -104,7 +105,7 @@ describe('closing while a receiver is still streaming', () => {
     form.append('name', encryptField('long.mp4', settings.fieldKey));
     form.append('file_time', encryptField('0', settings.fieldKey));
     // Larger than the socket buffers, so the answer cannot finish while nobody reads it.
-    form.append('file', new Blob([Buffer.alloc(16 * 1024 * 1024, 7)]), 'long.mp4');
+    form.append('file', new Blob([mp4(16 * 1024 * 1024, 7)]), 'long.mp4');
     const uploaded = await fetch(`${server.url}upload/store`, { method: 'POST', headers: { token }, body: form, signal: signal() });
     const ossUrl = new URL(((await uploaded.json()) as { data: { oss_url: string } }).data.oss_url);
 
@@ -154,7 +155,7 @@ describe('an upload the client abandons', () => {
         `POST /upload/store HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\n` +
           `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 1000000\r\n\r\n${head}`,
       );
-      socket.write(Buffer.alloc(64 * 1024, 1));
+      socket.write(mp4(64 * 1024, 1));
       // Wait until the server has begun a part file, then drop the connection mid-body.
       const tmp = join(dir, 'tmp');
       const started = await waitFor(async () => (await readdir(tmp)).length === 1);

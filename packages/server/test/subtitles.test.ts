@@ -1,7 +1,7 @@
 // Subtitles uploaded with a video: kept as SubRip beside it and named to TVs that ask for them.
 import { afterEach, describe, expect, it } from 'vitest';
 import { vttToSrt } from '../src/subtitles.ts';
-import { call, makeServer, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
+import { call, makeServer, mp4, sqlRows, storedKeys, type TestServer, tourist, upload, uploadParts } from './helpers.ts';
 
 const VTT = `WEBVTT
 
@@ -35,7 +35,7 @@ afterEach(async () => {
 async function videoWith(subtitle: { value: string; filename: string } | null, category = 1) {
   server = await makeServer({}, { fileDb: true });
   const token = await tourist(server.app);
-  const parts = uploadParts({ category }, Buffer.from('0123456789'), 'clip.mp4');
+  const parts = uploadParts({ category }, mp4('0123456789'), 'clip.mp4');
   if (subtitle) parts.push({ name: 'subtitle', ...subtitle });
   const answer = await upload(server.app, token, parts);
   return { s: server, token, answer, key: answer.body.data ? new URL(answer.body.data.oss_url as string).pathname.split('/').pop()! : '' };

@@ -50,6 +50,10 @@ export interface ConvertJob {
   target: CopyTarget;
   /** The original's content type. */
   sourceType: string;
+  /** Whose copy it is: the accounts take turns at the conversion slots. */
+  account?: number;
+  /** Less room than the size limit for the copy (its account's quota, the disk), and what to answer past it. */
+  room?: { bytes: number; refusal: string };
   onProgress?: (percent: number) => void;
   signal?: AbortSignal;
 }
@@ -73,7 +77,7 @@ export class Converter {
   async convert(job: ConvertJob): Promise<Converted> {
     const tools = this.tools;
     if (!tools) throw new ConvertError('no-converter', 'ffmpeg is not installed on the server');
-    return this.queue.run(async () => {
+    return this.queue.run(String(job.account ?? ''), async () => {
       if (job.signal?.aborted) throw new ConvertError('failed', 'the conversion was stopped');
       if (job.target === 'video/mp4' && REWRAP_FIRST.has(job.sourceType)) return this.rewrapFirst(tools, job);
       const plan = planCopy(await probe(tools.ffprobe, job.input, job.signal), job.target);
@@ -81,18 +85,25 @@ export class Converter {
     });
   }
 
-  private ffmpeg(tools: Tools, job: ConvertJob, outputArgs: string[], duration: number | (() => number), signal = job.signal): Promise<number> {
-    return runFfmpeg({
-      ffmpeg: tools.ffmpeg,
-      input: job.input,
-      output: job.output,
-      outputArgs,
-      duration,
-      timeoutMs: this.settings.timeoutMs,
-      maxBytes: this.settings.maxBytes,
-      ...(job.onProgress ? { onProgress: job.onProgress } : {}),
-      ...(signal ? { signal } : {}),
-    });
+  private async ffmpeg(tools: Tools, job: ConvertJob, outputArgs: string[], duration: number | (() => number), signal = job.signal): Promise<number> {
+    const roomFirst = job.room !== undefined && job.room.bytes < this.settings.maxBytes;
+    try {
+      return await runFfmpeg({
+        ffmpeg: tools.ffmpeg,
+        input: job.input,
+        output: job.output,
+        outputArgs,
+        duration,
+        timeoutMs: this.settings.timeoutMs,
+        maxBytes: roomFirst ? Math.max(0, Math.floor(job.room!.bytes)) : this.settings.maxBytes,
+        ...(job.onProgress ? { onProgress: job.onProgress } : {}),
+        ...(signal ? { signal } : {}),
+      });
+    } catch (error) {
+      // Past the room rather than the size limit: the answer names the room.
+      if (roomFirst && error instanceof ConvertError && error.code === 'too-large') throw new ConvertError('too-large', job.room!.refusal);
+      throw error;
+    }
   }
 
   private async rewrapFirst(tools: Tools, job: ConvertJob): Promise<Converted> {

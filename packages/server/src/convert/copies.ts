@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { CopyRecord, CopyRecords, StoredFile } from '../repository/repository.ts';
+import { type CopyRecord, type CopyRecords, QuotaExceededError, type StoredFile } from '../repository/repository.ts';
 import type { FileStore } from '../storage/file-store.ts';
+import { ROOM_REFUSALS, type StorageRoom } from '../storage-room.ts';
 import type { Converter } from './converter.ts';
 import { ConvertError } from './errors.ts';
 import type { CopyTarget } from './plan.ts';
@@ -19,6 +20,8 @@ const POLL_MS = 250;
 
 export interface CopyMakerOptions {
   records: CopyRecords;
+  /** A copy is stored in its original's account: it counts to that account's quota, and needs the disk's room. */
+  room: StorageRoom;
   store: FileStore;
   converter: Converter;
   /** Where ffmpeg writes; the data folder's tmp/, so a finished copy can be renamed into the folder store. */
@@ -60,7 +63,7 @@ export class CopyMaker {
   }
 
   private async make(original: StoredFile, target: CopyTarget, owner: string, onProgress: (percent: number) => void): Promise<CopyRecord> {
-    const { records, store, converter, workDir } = this.options;
+    const { records, store, converter, workDir, room: rooms } = this.options;
     const key = original.objectKey;
     // Losing the claim (a stall taken for death) or a shutdown stops ffmpeg.
     const stop = new AbortController();
@@ -75,6 +78,8 @@ export class CopyMaker {
     }, RENEW_MS);
     try {
       if (!converter.tools) throw new ConvertError('no-converter', 'ffmpeg is not installed on the server');
+      const room = await rooms.of(original.accountId);
+      if (!room.ok) throw new ConvertError('too-large', ROOM_REFUSALS[room.limit]);
       await mkdir(workDir, { recursive: true });
       const local = await store.localFile(key, workDir);
       if (!local) throw new ConvertError('failed', 'the stored file is gone');
@@ -86,6 +91,8 @@ export class CopyMaker {
           output,
           target,
           sourceType: original.contentType,
+          account: original.accountId,
+          ...(room.limit ? { room: { bytes: room.bytes, refusal: ROOM_REFUSALS[room.limit] } } : {}),
           signal: stop.signal,
           onProgress: (percent) => {
             progress = percent;
@@ -103,10 +110,10 @@ export class CopyMaker {
           width: plan.width ?? null,
           height: plan.height ?? null,
           dlnaProfile: plan.dlnaProfile ?? null,
-        })
+        }, rooms.quotaBytes)
         .catch(async (error: unknown) => {
           await store.remove(copyKey);
-          throw error;
+          throw error instanceof QuotaExceededError ? new ConvertError('too-large', ROOM_REFUSALS.quota) : error;
         });
       if (!record) {
         await store.remove(copyKey);

@@ -16,6 +16,7 @@ import {
   type FileRecords,
   LoginType,
   type NewFile,
+  QuotaExceededError,
   type Repository,
   type RepositoryOptions,
   SESSION_RENEW_AFTER_MS,
@@ -285,21 +286,44 @@ const HISTORY_SQL = `
   WHERE f.account_id = $2 AND f.category = $3 AND f.last_cast_log IS NOT NULL
   ORDER BY f.last_cast_log DESC`;
 
+async function storedBytesOf(db: Queryable, accountId: number): Promise<number> {
+  const row = await one<{ bytes: string | number }>(db, 'SELECT COALESCE(SUM(byte_size), 0) AS bytes FROM files WHERE account_id = $1', [accountId]);
+  return Number(row!.bytes);
+}
+
+/**
+ * Inside a transaction: locks the account, so the uploads and copies of one account are
+ * recorded one after another, then refuses a file that would take it past its quota. The
+ * account's lock comes first, as in a cancellation, so the two cannot wait for each other.
+ */
+async function holdWithinQuota(db: Queryable, file: NewFile, quotaBytes: number): Promise<void> {
+  await db.query('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [file.accountId]);
+  if ((await storedBytesOf(db, file.accountId)) + file.byteSize > quotaBytes) throw new QuotaExceededError('the account is full');
+}
+
 class PgFiles implements FileRecords {
   constructor(
     private readonly pool: pg.Pool,
     private readonly now: () => number,
   ) {}
 
-  async insert(file: NewFile): Promise<StoredFile> {
-    const at = this.now();
-    const row = await one<FileRow>(
-      this.pool,
-      `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING *`,
-      [file.accountId, file.category, file.name, file.objectKey, file.byteSize, file.contentType, file.fileTime, at],
-    );
-    return fileFromRow(row!);
+  async insert(file: NewFile, quotaBytes = 0): Promise<StoredFile> {
+    const write = async (db: Queryable) => {
+      if (quotaBytes > 0) await holdWithinQuota(db, file, quotaBytes);
+      const at = this.now();
+      const row = await one<FileRow>(
+        db,
+        `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING *`,
+        [file.accountId, file.category, file.name, file.objectKey, file.byteSize, file.contentType, file.fileTime, at],
+      );
+      return fileFromRow(row!);
+    };
+    return quotaBytes > 0 ? transaction(this.pool, write) : write(this.pool);
+  }
+
+  async storedBytes(accountId: number): Promise<number> {
+    return storedBytesOf(this.pool, accountId);
   }
 
   async ownedBy(accountId: number, fileId: number): Promise<StoredFile | null> {
@@ -377,8 +401,9 @@ class PgCopies implements CopyRecords {
     return (result.rowCount ?? 0) > 0;
   }
 
-  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null> {
+  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta, quotaBytes = 0): Promise<CopyRecord | null> {
     return this.tx(async (db) => {
+      if (quotaBytes > 0) await holdWithinQuota(db, copy, quotaBytes);
       // Locks the claim: a take-over or a cancellation of the original waits for this to end.
       const claim = await one<{ owner: string }>(
         db,

@@ -91,8 +91,20 @@ export interface SmsCodeRecords {
   verify(mobile: string, codeHash: string, maxTries: number): Promise<VerifyResult>;
 }
 
+/** Recording a file would take its account past its quota; nothing was recorded. */
+export class QuotaExceededError extends Error {
+  override name = 'QuotaExceededError';
+}
+
 export interface FileRecords {
-  insert(file: NewFile): Promise<StoredFile>;
+  /**
+   * Records a stored file. With `quotaBytes` above 0 the account's recorded bytes (copies
+   * included) and this file's may not pass it: the sum and the insert are one step, so uploads
+   * arriving at once cannot pass it together. Throws QuotaExceededError then.
+   */
+  insert(file: NewFile, quotaBytes?: number): Promise<StoredFile>;
+  /** The bytes an account's file records name, its copies' and subtitles' included. */
+  storedBytes(accountId: number): Promise<number>;
   ownedBy(accountId: number, fileId: number): Promise<StoredFile | null>;
   byKey(objectKey: string): Promise<StoredFile | null>;
   /** Whether any record names the key (stored copies without one are orphans). */
@@ -143,8 +155,9 @@ export interface CopyRecords {
   /**
    * Records the finished copy (its file record and what it is) in one transaction, if the claim
    * is still the owner's and the original still there; null otherwise, and nothing is recorded.
+   * `quotaBytes` above 0 holds the copy's account to it as `FileRecords.insert` does.
    */
-  finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null>;
+  finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta, quotaBytes?: number): Promise<CopyRecord | null>;
   /** Drops the owner's unfinished claim. */
   abandon(originalKey: string, target: string, owner: string): Promise<void>;
   /** The finished copy of an original in a target, or null; claims nothing. */

@@ -17,6 +17,7 @@ import {
   type FileRecords,
   LoginType,
   type NewFile,
+  QuotaExceededError,
   type Repository,
   type RepositoryOptions,
   SESSION_RENEW_AFTER_MS,
@@ -242,6 +243,10 @@ const HISTORY_SQL = `
     WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
     ORDER BY last_cast_log DESC)`;
 
+function accountBytes(db: Db) {
+  return db.prepare<[number], number>('SELECT COALESCE(SUM(byte_size), 0) FROM files WHERE account_id = ?').pluck();
+}
+
 class SqliteFiles implements FileRecords {
   private readonly insertFile;
   private readonly owned;
@@ -249,6 +254,8 @@ class SqliteFiles implements FileRecords {
   private readonly insertLog;
   private readonly historyText;
   private readonly versionOf;
+  private readonly bytesOf;
+  private readonly insertTx;
 
   constructor(
     db: Db,
@@ -263,22 +270,20 @@ class SqliteFiles implements FileRecords {
     this.insertLog = db.prepare('INSERT INTO cast_logs (account_id, file_id, created_at) VALUES (?, ?, ?)');
     this.historyText = db.prepare<[string, number, number], [number, Buffer]>(HISTORY_SQL).raw(true);
     this.versionOf = db.prepare<[number], number>('SELECT history_version FROM accounts WHERE id = ?').pluck();
+    this.bytesOf = accountBytes(db);
+    this.insertTx = db.transaction((file: NewFile, quotaBytes: number): FileRow => {
+      if (quotaBytes > 0 && this.bytesOf.get(file.accountId)! + file.byteSize > quotaBytes) throw new QuotaExceededError('the account is full');
+      const at = this.now();
+      return this.insertFile.get(file.accountId, file.category, file.name, file.objectKey, file.byteSize, file.contentType, file.fileTime, at, at)!;
+    });
   }
 
-  async insert(file: NewFile): Promise<StoredFile> {
-    const at = this.now();
-    const row = this.insertFile.get(
-      file.accountId,
-      file.category,
-      file.name,
-      file.objectKey,
-      file.byteSize,
-      file.contentType,
-      file.fileTime,
-      at,
-      at,
-    )!;
-    return fileFromRow(row);
+  async insert(file: NewFile, quotaBytes = 0): Promise<StoredFile> {
+    return fileFromRow(this.insertTx.immediate(file, quotaBytes));
+  }
+
+  async storedBytes(accountId: number): Promise<number> {
+    return this.bytesOf.get(accountId)!;
   }
 
   async ownedBy(accountId: number, fileId: number): Promise<StoredFile | null> {
@@ -347,9 +352,11 @@ class SqliteCopies implements CopyRecords {
       `UPDATE file_copies SET state = 'done', copy_key = ?, remuxed = ?, width = ?, height = ?, dlna_profile = ?, progress = 100
        WHERE original_key = ? AND target = ? AND owner = ? AND state = 'making'`,
     );
-    this.finishTx = db.transaction((originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): CopyRecord | null => {
+    const bytesOf = accountBytes(db);
+    this.finishTx = db.transaction((originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta, quotaBytes: number): CopyRecord | null => {
       // The claim goes with its original, so a claim still held means the original is still there.
       if (this.current.get(originalKey, target)?.state !== 'making') return null;
+      if (quotaBytes > 0 && bytesOf.get(copy.accountId)! + copy.byteSize > quotaBytes) throw new QuotaExceededError('the account is full');
       const at = now();
       insertFile.run(copy.accountId, copy.category, copy.name, copy.objectKey, copy.byteSize, copy.contentType, copy.fileTime, at, at);
       const marked = markDone.run(copy.objectKey, meta.remuxed ? 1 : 0, meta.width, meta.height, meta.dlnaProfile, originalKey, target, owner);
@@ -371,9 +378,9 @@ class SqliteCopies implements CopyRecords {
     return this.renewClaim.run(at, progress, originalKey, target, owner).changes > 0;
   }
 
-  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta): Promise<CopyRecord | null> {
+  async finish(originalKey: string, target: string, owner: string, copy: NewFile, meta: CopyMeta, quotaBytes = 0): Promise<CopyRecord | null> {
     try {
-      return this.finishTx.immediate(originalKey, target, owner, copy, meta);
+      return this.finishTx.immediate(originalKey, target, owner, copy, meta, quotaBytes);
     } catch (error) {
       if (error instanceof ClaimLost) return null;
       throw error;

@@ -1,7 +1,8 @@
 // TV-ready copies: a receiver that cannot play a stored file's type is handed a copy made for
 // it. The answer is a stream of JSON lines, progress while ffmpeg works and one final line,
-// because a conversion may take minutes and the asker wants to show how far it got. Like the
-// file route, the key is the capability: no token.
+// because a conversion may take minutes and the asker wants to show how far it got. A copy
+// costs the server minutes of a core and room on its disk, so only the owner of the original
+// may ask for one: the request carries the owner's token, as the app's own calls do.
 import { FILES_PATH_PREFIX } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import { PassThrough } from 'node:stream';
@@ -39,9 +40,12 @@ export async function copyRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { key: string }; Body: unknown }>('/files/:key/copies', async (request, reply) => {
     const to = (request.body as { to?: unknown } | null | undefined)?.to;
     if (typeof request.body !== 'object' || request.body === null || !isCopyTarget(to)) return reply.code(400).send({ error: 'bad-request' });
+    const account = await ctx.accounts.findByToken(ctx.tokenOf(request));
+    if (!account) return reply.code(401).send({ error: 'unauthorized' });
     const { key } = request.params;
     const original = isObjectKey(key) ? await ctx.files.byKey(key) : null;
     if (!original) return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在');
+    if (original.accountId !== account.id) return reply.code(403).send({ error: 'forbidden' });
 
     const lines = new PassThrough();
     const send = (line: object) => lines.write(`${JSON.stringify(line)}\n`);

@@ -15,6 +15,7 @@ const VERIFY_REFUSALS = {
   none: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
   tooManyTries: '验证码错误次数过多，请重新获取',
+  requesterLocked: '验证码错误次数过多，请稍后再试',
   wrong: '验证码错误',
 } as const;
 
@@ -54,7 +55,7 @@ export async function loginRoutes(app: FastifyInstance, { limiters }: { limiters
     const mobile = mobileOf(fields);
     const code = fields.text('code').trim();
     if (code === '' || code.length > MAX_CODE_LENGTH) throw new ApiError(ErrorCode.badRequest, '请输入验证码');
-    const verified = await ctx.sms.verify(mobile, code);
+    const verified = await ctx.sms.verify(mobile, code, { address: request.ip, deviceId: fields.deviceId });
     if (!verified.ok) throw new ApiError(ErrorCode.badRequest, VERIFY_REFUSALS[verified.reason]);
     const { account, token } = await ctx.accounts.signInMobile(mobile, fields.deviceId);
     return ctx.answer(reply, success(userInfoJson(account, token)));

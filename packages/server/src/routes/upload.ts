@@ -3,15 +3,69 @@
 // The file goes to a part file while it arrives; the record is made only once it is whole.
 import { ApiPath, isMediaCategory, MediaCategory, UPLOAD_FILE_FIELD } from '@velmora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { finished, type Readable, Transform } from 'node:stream';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success, tooLarge } from '../envelope.ts';
+import { headVerdict, SNIFF_BYTES } from '../media-type.ts';
+import { QuotaExceededError } from '../repository/repository.ts';
 import { FileTooLargeError, type StagedUpload } from '../storage/file-store.ts';
+import { type Room, ROOM_REFUSALS } from '../storage-room.ts';
 import { uploadFileJson } from '../upload-file-json.ts';
 import { RequestFields } from '../request-fields.ts';
 import { MAX_SUBTITLE_BYTES, storeSubtitle, SUBTITLE_FIELD, subtitleText } from '../subtitles.ts';
 
 const MAX_NAME_LENGTH = 255;
 const MAX_FILE_TIME_LENGTH = 32;
+export const EMPTY_FILE = '文件为空，无法投屏';
+export const UNREADABLE_FILE = '文件已损坏或格式不受支持';
+
+const roomRefusal = (limit: keyof typeof ROOM_REFUSALS) => new ApiError(ErrorCode.insufficientStorage, ROOM_REFUSALS[limit]);
+
+/**
+ * The file part on its way to the store, checked as it arrives: its first bytes must be of the
+ * kind its name claims, it must hold a byte, and it may not outgrow the room left for it. A
+ * refusal fails the stream at once, so the store drops what it had received; the client's
+ * bytes are read on to the end unstored, and it gets our answer instead of a reset connection.
+ */
+function checked(file: Readable, name: string, room: Room): Readable {
+  let head = Buffer.alloc(0);
+  let size = 0;
+  let judged = false;
+  const judge = (): ApiError | null => {
+    judged = true;
+    return headVerdict(name, head) === 'unreadable' ? new ApiError(ErrorCode.badRequest, UNREADABLE_FILE) : null;
+  };
+  const guard = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (!room.ok) return callback(roomRefusal(room.limit));
+      if (size > room.bytes) return callback(roomRefusal(room.limit!));
+      if (!judged) {
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+        if (head.length >= SNIFF_BYTES) {
+          const refusal = judge();
+          if (refusal) return callback(refusal);
+        }
+      }
+      callback(null, chunk);
+    },
+    flush(callback) {
+      if (size === 0) return callback(new ApiError(ErrorCode.badRequest, EMPTY_FILE));
+      callback(judged ? null : judge());
+    },
+  });
+  file.pipe(guard);
+  guard.once('error', () => {
+    file.unpipe(guard);
+    file.resume();
+  });
+  // A client that drops mid-file fails the store's stream too, also when the multipart reader
+  // had failed the file before it got here (the whole body may have been parsed by then).
+  finished(file, (error) => {
+    if (error) guard.destroy(error);
+  });
+  return guard;
+}
 
 function isTooLarge(error: unknown): boolean {
   return (
@@ -45,6 +99,7 @@ async function readSubtitle(file: AsyncIterable<Buffer>, name: string): Promise<
 async function readUpload(
   request: FastifyRequest,
   ctx: ServerContext,
+  room: Room,
 ): Promise<{ entries: Array<[string, unknown]>; temp: StagedUpload | null; subtitle: Subtitle | null }> {
   const entries: Array<[string, unknown]> = [];
   let temp: StagedUpload | null = null;
@@ -74,7 +129,7 @@ async function readUpload(
       // A failed file is remembered, not thrown: the rest of the body must still be read so
       // the client gets our answer instead of a reset connection.
       try {
-        temp = await ctx.store.receive(part.file, part.filename, () => part.file.truncated);
+        temp = await ctx.store.receive(checked(part.file, part.filename, room), part.filename, () => part.file.truncated);
       } catch (error) {
         failure = error;
       }
@@ -97,7 +152,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(ApiPath.uploadStore, async (request, reply) => {
     const account = await ctx.requireAccount(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请使用multipart/form-data上传文件');
-    const { entries, temp, subtitle } = await readUpload(request, ctx);
+    const { entries, temp, subtitle } = await readUpload(request, ctx, await ctx.room.of(account.id));
     try {
       if (!temp) throw new ApiError(ErrorCode.badRequest, '缺少上传文件');
       const fields = RequestFields.decode(entries, ctx.settings.fieldKey);
@@ -110,15 +165,13 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
       const objectKey = await ctx.store.commit(temp);
       try {
-        const stored = await ctx.files.insert({
-          accountId: account.id,
-          category,
-          name,
-          objectKey,
-          byteSize: temp.size,
-          contentType: temp.contentType,
-          fileTime,
-        });
+        // Uploads of one account that arrive together were each measured against the same room:
+        // the record is made only if the account's total still fits.
+        const stored = await ctx.files
+          .insert({ accountId: account.id, category, name, objectKey, byteSize: temp.size, contentType: temp.contentType, fileTime }, ctx.room.quotaBytes)
+          .catch((error: unknown) => {
+            throw error instanceof QuotaExceededError ? roomRefusal('quota') : error;
+          });
         // The video is kept whatever becomes of its subtitle: it plays without one.
         if (subtitle && category === MediaCategory.video) {
           await storeSubtitle(ctx, stored, subtitle.srt, subtitle.name).catch((error: unknown) => request.log.warn({ err: error }, 'subtitle not stored'));

@@ -4,10 +4,10 @@
 // sends ever becomes part of a path or key.
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { storedExtension } from '../media-type.ts';
+import { SNIFF_BYTES, storedExtension } from '../media-type.ts';
 
 const KEY_FORM = /^[0-9a-f]{32}(\.[0-9a-z]{1,8})?$/;
-export const SNIFF_BYTES = 16;
+export { SNIFF_BYTES };
 
 export class FileTooLargeError extends Error {
   override name = 'FileTooLargeError';

@@ -40,8 +40,9 @@ export class FolderStore implements FileStore {
 
   async receive(stream: Readable, clientName: string, isTruncated: () => boolean): Promise<StagedUpload> {
     const path = join(this.tmpDir, `${randomBytes(16).toString('hex')}.part`);
+    const out = createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES });
     try {
-      await pipeline(stream, createWriteStream(path, { flags: 'wx', highWaterMark: WRITE_BUFFER_BYTES }));
+      await pipeline(stream, out);
       if (isTruncated()) throw new FileTooLargeError('upload exceeds the size limit');
       const size = (await stat(path)).size;
       const head = Buffer.alloc(SNIFF_BYTES);
@@ -54,6 +55,9 @@ export class FolderStore implements FileStore {
       const contentType = mediaTypeOf(clientName, head.subarray(0, Math.min(size, SNIFF_BYTES)));
       return { size, contentType, ref: path, committed: false };
     } catch (error) {
+      // A stream that failed at once may not have opened its file yet: removed before that, it
+      // would be made after.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(path, { force: true });
       throw error;
     }

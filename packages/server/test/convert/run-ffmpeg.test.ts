@@ -30,7 +30,7 @@ describe('JobQueue', () => {
     const release: Array<() => void> = [];
     let peak = 0;
     const job = (n: number, fail = false) =>
-      queue.run(async () => {
+      queue.run('one account', async () => {
         started.push(n);
         peak = Math.max(peak, queue.active);
         await new Promise<void>((resolve) => release.push(resolve));
@@ -50,6 +50,39 @@ describe('JobQueue', () => {
     }
     expect(await Promise.all(jobs.slice(1))).toEqual([2, 3, 4]);
     expect(peak).toBe(2);
+    expect(queue.active).toBe(0);
+  });
+
+  it("gives a freed slot to the account with the fewest jobs running, so one account's heap does not hold up another's job", async () => {
+    const queue = new JobQueue(2);
+    const started: string[] = [];
+    const release = new Map<string, () => void>();
+    const job = (name: string) =>
+      queue.run(name[0]!, async () => {
+        started.push(name);
+        await new Promise<void>((resolve) => release.set(name, resolve));
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    // Account a queues six slow jobs; then b and c one each.
+    const jobs = ['a1', 'a2', 'a3', 'a4', 'a5', 'a6', 'b1', 'c1'].map(job);
+    await settle();
+    expect(started).toEqual(['a1', 'a2']);
+    release.get('a1')!();
+    await settle();
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    // a runs one and b one: c, running none, goes before a's next.
+    release.get('a2')!();
+    await settle();
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1']);
+    release.get('b1')!();
+    await settle();
+    expect(started.at(-1)).toBe('a3');
+    for (const name of ['c1', 'a3', 'a4', 'a5', 'a6']) {
+      await settle();
+      release.get(name)!();
+    }
+    await Promise.all(jobs);
+    expect(started).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'a4', 'a5', 'a6']);
     expect(queue.active).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, loadSettings, startServer } from '../../src/index.ts';
 import type { S3Setting } from '../../src/storage/s3-store.ts';
-import { countRows, makeServer, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from '../helpers.ts';
+import { countRows, makeServer, mp4, STORAGE, storedKeys, type TestServer, tourist, upload, uploadParts } from '../helpers.ts';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -22,7 +22,7 @@ describe.runIf(STORAGE === 'postgres+s3')('the bucket store', () => {
   it('stores an upload of several parts\' worth and serves any byte range of it, across part boundaries too', async () => {
     server = await makeServer();
     const token = await tourist(server.app);
-    const bytes = Buffer.alloc(12 * MB);
+    const bytes = mp4(12 * MB);
     for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32BE(i, i);
     const { body } = await upload(server.app, token, uploadParts({ name: 'big.mp4' }, bytes, 'big.mp4'));
     expect(body).toMatchObject({ code: 200, data: { object_size: '12.00' } });
@@ -51,7 +51,7 @@ describe.runIf(STORAGE === 'postgres+s3')('the bucket store', () => {
   it('sends receivers to a pre-signed address when asked to, and still answers HEAD itself', async () => {
     server = await makeServer({ VELMORA_STORAGE_REDIRECT_SECONDS: '60' });
     const token = await tourist(server.app);
-    const { body } = await upload(server.app, token, uploadParts({}, Buffer.from('0123456789'), 'clip.mp4'));
+    const { body } = await upload(server.app, token, uploadParts({}, mp4('0123456789'), 'clip.mp4'));
     const path = new URL(body.data.oss_url as string).pathname;
 
     const r = await server.app.inject({ method: 'GET', url: path });
