@@ -46,8 +46,9 @@ function contentTypeStep(request: InternalAxiosRequestConfig): InternalAxiosRequ
 /** Every request also ends when the app exits; one with a signal of its own (an upload's stall) keeps it. */
 function appLifeStep(request: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const own = request.signal;
-  if (!own) request.signal = appEndedSignal;
-  else if (own instanceof AbortSignal) request.signal = AbortSignal.any([own, appEndedSignal]);
+  const ended = appEndedSignal();
+  if (!own) request.signal = ended;
+  else if (own instanceof AbortSignal) request.signal = AbortSignal.any([own, ended]);
   return request;
 }
 
