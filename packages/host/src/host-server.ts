@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { attachBridge, type AttachedBridge } from './bridge/attach-bridge.ts';
 import type { ChannelRegistry } from './bridge/channel-registry.ts';
+import { capLanConnections, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, LAN_HEADERS_TIMEOUT_MS, LAN_TIMEOUT_CHECK_MS } from './lan-connections.ts';
 import { mediaRoutes } from './media/media-routes.ts';
 import type { MediaLibrary } from './media/media-library.ts';
 import { DESKTOP, identifyClient, phoneCookie, type Client } from './clients.ts';
@@ -37,6 +38,8 @@ export interface HostOptions {
   lanAddress?: string;
   /** The phones let in from the LAN and the code that pairs a new one; both needed with `lanAddress`. */
   phones?: { paired: PairedPhones; codes: PairingCodes };
+  /** Open connections one LAN address may hold (default 256); 0 = no cap. The loopback side has none. */
+  maxConnectionsPerAddress?: number;
 }
 
 export interface RunningHost {
@@ -253,8 +256,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setHeaders: (reply, path) => reply.header('Cache-Control', assetCacheControl(relative(appDir, path))),
   });
 
-  const lanServer: Server | null = options.lanAddress ? createServer({ requestTimeout: 60_000 }, (req, res) => app.routing(req, res)) : null;
+  // The LAN side gets a short time for headers and a cap per address; the loopback side, the desktop's own, neither.
+  const lanServer: Server | null = options.lanAddress
+    ? createServer(
+        { requestTimeout: 60_000, headersTimeout: LAN_HEADERS_TIMEOUT_MS, connectionsCheckingInterval: LAN_TIMEOUT_CHECK_MS },
+        (req, res) => app.routing(req, res),
+      )
+    : null;
   lanServer?.on('connection', (socket) => lanSockets.add(socket));
+  if (lanServer) capLanConnections(lanServer, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, log);
   const bridge = attachBridge(lanServer ? [app.server, lanServer] : app.server, {
     registry: options.registry,
     allowedOrigins: () => origins,

@@ -177,6 +177,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
       log,
       lanAddress: options.phoneAddress,
       phones: codes ? { paired: phones, codes } : undefined,
+      maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
     });
   } catch (error) {
     codes?.close();

@@ -1,8 +1,9 @@
 // Host settings from the environment, with the development defaults of the local stack.
 import { delimiter, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Env, list, port, SettingsError } from '@velmora/protocol/setting-parsers';
+import { type Env, list, port, SettingsError, wholeNumber } from '@velmora/protocol/setting-parsers';
 import type { CastTarget } from './cast/index.ts';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './lan-connections.ts';
 import { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
 
 export interface HostSettings {
@@ -17,11 +18,14 @@ export interface HostSettings {
   castChannel: string;
   /** Real multicast discovery on the LAN instead of unicast to `castTargets`. */
   lan: boolean;
+  /** Open connections one address may hold on the LAN side (default 256); 0 = no cap. The desktop's loopback side has none. */
+  maxConnectionsPerAddress?: number;
 }
 
 export type { Env };
 
 export const DEFAULT_APP_PORT = 8780;
+export { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS };
 /** The bundled demo media, the library's folder unless VELMORA_MEDIA_DIRS names others. */
 export const SAMPLES_DIR = fileURLToPath(new URL('../samples/', import.meta.url));
 
@@ -57,5 +61,11 @@ export function loadHostSettings(env: Env = process.env, defaults: { mediaDirs?:
     castTargets: parseCastTargets(env.VELMORA_CAST_TARGETS),
     castChannel: env.VELMORA_CAST_CHANNEL || DEFAULT_CAST_CHANNEL,
     lan: defaults.lan ?? false,
+    maxConnectionsPerAddress: wholeNumber(
+      'VELMORA_MAX_CONNECTIONS_PER_ADDRESS',
+      env.VELMORA_MAX_CONNECTIONS_PER_ADDRESS,
+      DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+      0,
+    ),
   };
 }
