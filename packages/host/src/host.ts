@@ -1,7 +1,7 @@
 // The whole host: every channel the app's native side answers, on the host's HTTP server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/protocol';
+import { castChannelFamily, PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/protocol';
 import type { ChannelHandler } from './channel-handler.ts';
 import { AdComponent, type AdSettings } from './ad/index.ts';
 import { ChannelRegistry } from './bridge/channel-registry.ts';
@@ -132,7 +132,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
     };
   });
   // A phone keeps its own prefs, files and permissions; from the computer it needs casting and the Wi-Fi name only.
-  const phoneChannels = new Set([settings.castChannel, castEvents, castConversions, SERVICE_CHANNELS.wifi]);
+  const phoneChannels = new Set([...castChannelFamily(settings.castChannel), SERVICE_CHANNELS.wifi]);
   registry.restrict((client, channel) =>
     client.kind === 'phone' && !phoneChannels.has(channel) ? `${channel} is the computer's own, not available to a phone` : null,
   );

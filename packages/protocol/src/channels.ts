@@ -138,6 +138,14 @@ export function castConversionChannelName(castChannel: string): string {
   return `${castChannel}/conversion`;
 }
 
+/**
+ * Every channel of a casting channel's own: the methods, the playback events and the copies'
+ * progress. A client that may cast may use them all.
+ */
+export function castChannelFamily(castChannel: string): string[] {
+  return [castChannel, castEventChannelName(castChannel), castConversionChannelName(castChannel)];
+}
+
 /** Why a cast that needed a copy did not play: the TV lists no type the file can become, or the copy failed. */
 export type CastConversionFailure = 'unsupported' | 'no-converter' | 'too-large' | 'timeout' | 'failed';
 
@@ -150,8 +158,12 @@ export type CastConversionEvent = { progress: number } | { failed: CastConversio
 /** One receiver of the "getList" reply. */
 export type CastDeviceJson = { name: string; uuid: string; ip: string };
 
-/** What the app asks a receiver to play; `size` in bytes (0 unknown), `duration` "hh:mm:ss". */
-export type PlayRequest = { title: string; id: string; size: number; duration: string; url: string };
+/**
+ * What the app asks a receiver to play; `size` in bytes (0 unknown), `duration` "hh:mm:ss".
+ * `token`, when given, is the signed-in account's session token: the native side needs it to
+ * ask the server for a TV-ready copy of the account's file, and keeps it to that one request.
+ */
+export type PlayRequest = { title: string; id: string; size: number; duration: string; url: string; token?: string };
 
 /** A receiver's playback: the reply of "getRemoteState" and every event of the event channel. */
 export type RemoteStateJson = {

@@ -14,6 +14,8 @@ export interface DidlItem {
   size: number;
   duration: string;
   type: MediaType;
+  /** The name the TV lists for the type, when it lists it under another of its names (video/quicktime). */
+  listedAs?: string;
   /** A copy made for the TV: its own DLNA profile when the server knows it, and CI=1. */
   copy?: { dlnaProfile?: string };
   /** A video's SubRip subtitles, offered the two ways TVs look for them. */
@@ -28,7 +30,7 @@ export function dlnaFeatures(item: Pick<DidlItem, 'type' | 'copy'>): string {
 
 /** DIDL-Lite for one item; the caller escapes the whole of it again as a SOAP argument. */
 export function buildDidl(item: DidlItem): string {
-  const attributes = [`protocolInfo="${escapeXml(`http-get:*:${item.type.mime}:${dlnaFeatures(item)}`)}"`];
+  const attributes = [`protocolInfo="${escapeXml(`http-get:*:${item.listedAs ?? item.type.mime}:${dlnaFeatures(item)}`)}"`];
   // 0 means the caller does not know the size; a renderer would take it literally.
   if (Number.isSafeInteger(item.size) && item.size > 0) attributes.push(`size="${item.size}"`);
   // A still picture has no length; callers send a placeholder that must not reach the TV.

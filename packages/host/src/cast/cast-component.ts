@@ -18,6 +18,10 @@ interface Engine {
 }
 
 const MAX_VOLUME = 100;
+/** Copies remembered with the originals they stand for; a few casts back is plenty. */
+const MAX_COPIES_KEPT = 32;
+/** What a token may be: printable ASCII, a header value as it is. */
+const TOKEN = /^[\x21-\x7e]{0,512}$/;
 
 /**
  * The desktop casting engine behind the casting channel: SSDP discovery, a chosen renderer,
@@ -44,9 +48,19 @@ export function createCastComponent(options: CastOptions): CastComponent {
   // The app's listeners to the connected renderer's state. One watch serves them all; it runs
   // while someone listens and a renderer is connected, and rests from a stop until the next play.
   const listeners = new Set<(state: RemoteState) => void>();
+  // A TV that plays the copy made for a cast plays that cast: the app, which asked for the
+  // original, hears the original's URL.
+  const originalOfCopy = new Map<string, string>();
+  const asCast = (state: RemoteState): RemoteState => {
+    const original = originalOfCopy.get(state.url);
+    return original === undefined ? state : { ...state, url: original };
+  };
   let watch: { target: Renderer; running: Promise<RemoteWatch | null> } | null = null;
   let watchResting = false;
-  const emit = (state: RemoteState) => listeners.forEach((listener) => listener(state));
+  const emit = (reported: RemoteState) => {
+    const state = asCast(reported);
+    listeners.forEach((listener) => listener(state));
+  };
 
   const startWatch = () => {
     const current = engine;
@@ -136,6 +150,14 @@ export function createCastComponent(options: CastOptions): CastComponent {
         localAddress: options.bindAddress,
         log,
         onConversion: (event) => conversionListeners.forEach((listener) => listener(event)),
+        onCopySent: (copyUrl) => {
+          originalOfCopy.delete(copyUrl);
+          originalOfCopy.set(copyUrl, args.url);
+          for (const oldest of originalOfCopy.keys()) {
+            if (originalOfCopy.size <= MAX_COPIES_KEPT) break;
+            originalOfCopy.delete(oldest);
+          }
+        },
       });
       if (played && current.target === target) {
         watchResting = false;
@@ -195,7 +217,8 @@ export function createCastComponent(options: CastOptions): CastComponent {
     },
 
     async getRemoteState() {
-      return (await remoteOf()?.readState()) ?? null;
+      const state = await remoteOf()?.readState();
+      return state ? asCast(state) : null;
     },
 
     watchConversion(listener) {
@@ -223,6 +246,7 @@ function isPlayRequest(args: unknown): args is PlayRequest {
     typeof a.size === 'number' &&
     typeof a.duration === 'string' &&
     typeof a.url === 'string' &&
-    /^https?:\/\//i.test(a.url)
+    /^https?:\/\//i.test(a.url) &&
+    (a.token === undefined || (typeof a.token === 'string' && TOKEN.test(a.token)))
   );
 }

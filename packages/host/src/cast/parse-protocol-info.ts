@@ -1,3 +1,5 @@
+import { namesOfMediaType } from './media-type-aliases.ts';
+
 /** One entry of a renderer's protocolInfo list; `*` in a field stands for anything. */
 export interface ProtocolInfo {
   protocol: string;
@@ -32,13 +34,22 @@ export function parseProtocolInfo(text: string): ProtocolInfo[] {
   return entries;
 }
 
-/** Whether a list lets the TV fetch `mime` over HTTP. */
-export function coversMime(list: readonly ProtocolInfo[], mime: string): boolean {
+/**
+ * The name under which a list lets the TV fetch `mime` over HTTP: `mime` itself, or another
+ * name of the same container (video/quicktime for video/mp4), or `mime` when a wildcard covers
+ * it; null when the list does not cover it. What the TV is told a file is goes by this name.
+ */
+export function listedNameOf(list: readonly ProtocolInfo[], mime: string): string | null {
+  const http = list.filter((entry) => entry.protocol === 'http-get' || entry.protocol === '*');
+  for (const name of namesOfMediaType(mime)) {
+    if (http.some((entry) => entry.mime === name)) return name;
+  }
   const wanted = mime.toLowerCase();
   const family = wanted.split('/')[0];
-  return list.some(
-    (entry) =>
-      (entry.protocol === 'http-get' || entry.protocol === '*') &&
-      (entry.mime === '*' || entry.mime === wanted || entry.mime === `${family}/*`),
-  );
+  return http.some((entry) => entry.mime === '*' || entry.mime === `${family}/*`) ? wanted : null;
+}
+
+/** Whether a list lets the TV fetch `mime` over HTTP, under any of its container's names. */
+export function coversMime(list: readonly ProtocolInfo[], mime: string): boolean {
+  return listedNameOf(list, mime) !== null;
 }

@@ -1,10 +1,16 @@
 import type { SoapOutcome } from './parse-soap-response.ts';
+import { parseTimeText } from './parse-time-text.ts';
 
 /** Calls one AVTransport action; rejects when the renderer cannot be reached. */
 export type InvokeAction = (action: string, args: ReadonlyArray<readonly [string, string]>) => Promise<SoapOutcome>;
 
 export interface PlayMediaOptions {
   pollMs: number;
+  /**
+   * How long after Play a stop still means the TV could not play the media: a broken file is
+   * taken, started and dropped at once. A clock that moves ends the wait early.
+   */
+  settleMs: number;
   /** Aborted when the caller's time is up; the renderer is then taken as failed. */
   signal: AbortSignal;
   log: (line: string) => void;
@@ -12,12 +18,16 @@ export interface PlayMediaOptions {
 
 const TRANSITION_NOT_AVAILABLE = 701;
 const INSTANCE: readonly [string, string] = ['InstanceID', '0'];
+const STARTED = new Set(['PLAYING', 'TRANSITIONING']);
+const ENDED = new Set(['STOPPED', 'NO_MEDIA_PRESENT']);
 
 /**
  * Stop → SetAVTransportURI → Play, then waits for the renderer to report that it plays.
  * Stop comes first because a renderer stuck on a dead URL ignores a new one until stopped;
  * a busy renderer (701) gets one more Stop and a retry; a renderer that refuses our
- * metadata gets the URI without any. Resolves false, never rejects.
+ * metadata gets the URI without any. It plays once it reports PLAYING with its clock past 0, or
+ * reports PLAYING or TRANSITIONING when the settle time is up; a stop after it started, or a
+ * stop that lasts the whole settle time, is a failure. Resolves false, never rejects.
  */
 export async function playMedia(invoke: InvokeAction, uri: string, metadata: string, options: PlayMediaOptions): Promise<boolean> {
   const { log, signal } = options;
@@ -49,16 +59,31 @@ export async function playMedia(invoke: InvokeAction, uri: string, metadata: str
       return false;
     }
 
+    const playedAt = Date.now();
+    let started = false;
     for (;;) {
       const info = await invoke('GetTransportInfo', [INSTANCE]);
-      const state = info.kind === 'ok' ? info.values.CurrentTransportState : undefined;
-      if (state === 'PLAYING' || state === 'TRANSITIONING') return true;
+      const state = info.kind === 'ok' ? info.values.CurrentTransportState?.trim() : undefined;
+      const settled = Date.now() - playedAt >= options.settleMs;
+      if (state && STARTED.has(state)) {
+        started = true;
+        if (settled || (state === 'PLAYING' && (await clockMoved(invoke)))) return true;
+      } else if (state && ENDED.has(state) && (started || settled)) {
+        log(`stopped right after Play (${state}) without having played`);
+        return false;
+      }
       await sleep(options.pollMs, signal);
     }
   } catch (error) {
     log(`renderer failed: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
+}
+
+/** Whether the renderer's clock has left 0: it decodes the media, so the file is one it plays. */
+async function clockMoved(invoke: InvokeAction): Promise<boolean> {
+  const position = await invoke('GetPositionInfo', [INSTANCE]).catch(() => null);
+  return position?.kind === 'ok' && parseTimeText(position.values.RelTime) > 0;
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -3,7 +3,7 @@ import { buildDidl, type DidlItem } from './build-didl.ts';
 import { chooseCastFormat } from './choose-cast-format.ts';
 import { guessMediaType, type MediaType } from './guess-media-type.ts';
 import { httpRequest } from './http-request.ts';
-import type { ProtocolInfo } from './parse-protocol-info.ts';
+import { listedNameOf, type ProtocolInfo } from './parse-protocol-info.ts';
 import { playMedia } from './play-media.ts';
 import { copiesUrlOf, requestCopy } from './request-copy.ts';
 import { soapCall } from './soap-call.ts';
@@ -24,6 +24,8 @@ export interface PlayRemoteContext {
   log: (line: string) => void;
   /** Hears the making of a copy, when the TV needs one. */
   onConversion?: (event: CastConversionEvent) => void;
+  /** Hears the URL of the copy the TV is sent instead of the request's, before the TV is told. */
+  onCopySent?: (copyUrl: string) => void;
 }
 
 /**
@@ -40,7 +42,8 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
     id: request.id,
     title: request.title || titleFromUrl(request.url),
     url: request.url,
-    size: request.size,
+    // The caller's figure may be a placeholder; the file's own answer is taken below.
+    size: 0,
     duration: request.duration,
     type,
   };
@@ -59,11 +62,13 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
       signal: context.signal,
       localAddress,
       onProgress: (progress) => context.onConversion?.({ progress }),
+      token: request.token,
     });
     if ('done' in outcome) {
       const copy = outcome.done;
       const copyType = guessMediaType(copy.contentType) ?? { kind: type.kind, mime: format.to };
       item = { ...item, url: copy.url, size: copy.size, type: copyType, copy: copy.dlnaProfile ? { dlnaProfile: copy.dlnaProfile } : {} };
+      context.onCopySent?.(copy.url);
       // The TV's part gets a budget of its own: the copy may have taken minutes.
       signal = budget();
     } else if (outcome.error === 'no-converter') {
@@ -76,14 +81,19 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
     }
   }
 
-  if (item.type.kind === 'video') {
-    const subtitleUrl = await probeSubtitles(item.url, signal, localAddress);
-    if (subtitleUrl) item = { ...item, subtitleUrl };
-  }
+  // A TV that lists the type under another of its names is told that name.
+  const listedAs = context.sink ? listedNameOf(context.sink, item.type.mime) : null;
+  if (listedAs && listedAs !== item.type.mime) item = { ...item, listedAs };
+  const [size, subtitleUrl] = await Promise.all([
+    item.size > 0 ? item.size : probeSize(item.url, timings.sizeProbeMs, signal, localAddress),
+    item.type.kind === 'video' ? probeSubtitles(item.url, signal, localAddress) : null,
+  ]);
+  item = { ...item, size };
+  if (subtitleUrl) item = { ...item, subtitleUrl };
 
   const invoke = (action: string, args: ReadonlyArray<readonly [string, string]>) =>
     soapCall(renderer.avTransport, action, args, { timeoutMs: timings.soapTimeoutMs, signal, localAddress });
-  const ok = await playMedia(invoke, item.url, buildDidl(item), { pollMs: timings.transportPollMs, signal, log });
+  const ok = await playMedia(invoke, item.url, buildDidl(item), { pollMs: timings.transportPollMs, settleMs: timings.playSettleMs, signal, log });
   log(`${renderer.name}: ${ok ? 'playing' : 'not playing'} ${item.url}`);
   return ok;
 }
@@ -96,6 +106,24 @@ async function probeType(url: string, signal: AbortSignal, localAddress?: string
     return reply.status < 400 && typeof contentType === 'string' ? guessMediaType(contentType) : null;
   } catch {
     return null;
+  }
+}
+
+/**
+ * The stored file's length as its server answers it: a HEAD's Content-Length, else the total of
+ * a one-byte ranged GET's Content-Range. 0 (unknown, and left out of the metadata) on any failure.
+ */
+async function probeSize(url: string, timeoutMs: number, signal: AbortSignal, localAddress?: string): Promise<number> {
+  const lengthOf = (text: string | undefined) => (text && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : 0);
+  try {
+    const head = await httpRequest(url, { method: 'HEAD', timeoutMs, maxBytes: 0, signal, localAddress });
+    const length = head.status === 200 ? lengthOf(head.headers['content-length']) : 0;
+    if (length > 0) return length;
+    const ranged = await httpRequest(url, { headers: { Range: 'bytes=0-0' }, timeoutMs, maxBytes: 1, signal, localAddress });
+    const total = ranged.status === 206 ? /^bytes\s+\d+-\d+\/(\d+)\s*$/i.exec(String(ranged.headers['content-range'] ?? ''))?.[1] : undefined;
+    return lengthOf(total);
+  } catch {
+    return 0;
   }
 }
 

@@ -18,6 +18,8 @@ export interface RequestCopyOptions {
   signal: AbortSignal;
   onProgress: (percent: number) => void;
   localAddress?: string;
+  /** The account's session token: the server makes copies of a file for its owner only. */
+  token?: string;
 }
 
 // Stored files are named by a 128-bit key and an extension; only those have copies.
@@ -94,12 +96,18 @@ export function requestCopy(copiesUrl: string, to: string, options: RequestCopyO
           method: 'POST',
           agent: false,
           localAddress: options.localAddress,
-          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), Accept: 'application/x-ndjson' },
+          headers: {
+            'Content-Type': 'application/json',
+            'Content-Length': Buffer.byteLength(body),
+            Accept: 'application/x-ndjson',
+            ...(options.token ? { token: options.token } : {}),
+          },
         },
         (response) => {
           if (response.statusCode !== 200) {
             response.resume();
-            return finish(failed(`the server answered ${response.statusCode ?? '?'}`));
+            const refused = response.statusCode === 401 || response.statusCode === 403;
+            return finish(failed(refused ? `the server refused the copy to this account (${response.statusCode})` : `the server answered ${response.statusCode ?? '?'}`));
           }
           let pending = '';
           response.setEncoding('utf8');

@@ -29,6 +29,10 @@ export interface CastTimings {
   /** How long the server may go without a word while it makes a copy for the TV. */
   copyStallMs: number;
   transportPollMs: number;
+  /** After Play, how long a stop still fails the cast: a TV that drops a broken file does so at once. */
+  playSettleMs: number;
+  /** One look at the stored file's own length (HEAD, else a one-byte ranged GET). */
+  sizeProbeMs: number;
   /** The whole of one remote-control call (pause, seek, volume, state…). */
   remoteBudgetMs: number;
   /** How often a renderer without eventing is asked for its state while someone listens. */
@@ -49,6 +53,8 @@ export const DEFAULT_TIMINGS: CastTimings = {
   playBudgetMs: 9_000,
   copyStallMs: 30_000,
   transportPollMs: 300,
+  playSettleMs: 3_000,
+  sizeProbeMs: 1_500,
   remoteBudgetMs: 4_500,
   statePollMs: 1_000,
   subscribeSeconds: 300,

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { createCastComponent, type CastComponent, type CastTimings } from '../../src/cast/index.ts';
@@ -69,16 +70,18 @@ describe('casting to a fake TV on loopback', () => {
 
     const url = media.url('/files/clip.mp4');
     expect(await cast.playRemote(request(url, 'Tom & Jerry <1>.mp4'))).toBe(true);
-    const fetched = await livingRoom.waitForFetch(5_000);
+    const fetched = (await fetchedBy(livingRoom));
     expect(fetched).toMatchObject({ url, method: 'GET', status: 200, bytes: clip.length, error: null });
     expect(livingRoom.fetches.map((f) => f.method)).toEqual(['HEAD', 'GET']);
-    expect(livingRoom.calls.map((c) => `${c.service}#${c.action}`)).toEqual([
+    // Then it is watched until its clock moves: a TV that drops the file at once has not played it.
+    expect(livingRoom.calls.map((c) => `${c.service}#${c.action}`).slice(0, 5)).toEqual([
       'ConnectionManager#GetProtocolInfo',
       'AVTransport#Stop',
       'AVTransport#SetAVTransportURI',
       'AVTransport#Play',
       'AVTransport#GetTransportInfo',
     ]);
+    expect(new Set(livingRoom.calls.slice(5).map((c) => c.action))).toEqual(new Set(['GetTransportInfo', 'GetPositionInfo']));
     for (const call of transportCalls(livingRoom)) {
       expect(call.headers).toMatchObject({
         connection: 'close',
@@ -206,6 +209,48 @@ describe('casting to a fake TV on loopback', () => {
     expect(metadata).toContain('<dc:title>0b5e1c</dc:title>');
   });
 
+  // The history sends a fixed 1024 for every file; the TV must hear the file's own length.
+  it.each<[string, (request: http.IncomingMessage, response: http.ServerResponse) => void, string | null]>([
+    ['a HEAD with its length', (q, r) => r.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': clip.length }).end(q.method === 'HEAD' ? undefined : clip), `size="${clip.length}"`],
+    [
+      'no length on HEAD, a ranged GET with the total',
+      (q, r) => {
+        if (q.method === 'HEAD') return r.writeHead(200, { 'Content-Type': 'video/mp4', 'Transfer-Encoding': 'chunked' }).end();
+        if (q.headers.range === 'bytes=0-0') return r.writeHead(206, { 'Content-Range': `bytes 0-0/${clip.length}`, 'Content-Length': 1 }).end(clip.subarray(0, 1));
+        r.writeHead(200, { 'Content-Type': 'video/mp4' }).end(clip);
+      },
+      `size="${clip.length}"`,
+    ],
+    ['neither', (q, r) => (q.method === 'HEAD' ? r.writeHead(405).end() : r.writeHead(200, { 'Content-Type': 'video/mp4', 'Transfer-Encoding': 'chunked' }).end(clip)), null],
+  ])('tells the TV the size the stored file answers: %s', async (_label, answer, expected) => {
+    const files = http.createServer(answer);
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    try {
+      const target = await tv();
+      component([target]);
+      await connected(target);
+      const url = `http://127.0.0.1:${(files.address() as { port: number }).port}/files/clip.mp4`;
+      expect(await cast.playRemote({ ...request(url), size: 1024 })).toBe(true);
+      const metadata = target.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
+      if (expected) expect(metadata).toContain(expected);
+      expect(metadata).not.toContain('size="1024"');
+      if (!expected) expect(metadata).not.toMatch(/\bsize="/);
+    } finally {
+      files.closeAllConnections();
+      await new Promise((resolve) => files.close(resolve));
+    }
+  });
+
+  it('a TV that starts and stops at once has not played the file: the cast fails', async () => {
+    const target = await tv();
+    component([target]);
+    await connected(target);
+    // The TV takes the URI, starts, gets nothing it can play and stops.
+    expect(await cast.playRemote(request(media.url('/files/gone.mp4')))).toBe(false);
+    expect(transportCalls(target).map((c) => c.action).slice(0, 3)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
+    expect(target.state).toBe('STOPPED');
+  });
+
   it('answers false without a connected TV or with unusable arguments', async () => {
     const target = await tv();
     component([target]);
@@ -293,3 +338,8 @@ describe('casting to a fake TV on loopback', () => {
     expect(opened).toEqual(['mirror']);
   });
 });
+
+/** The TV's GET of the media: a cast answers once the TV plays, so the fetch is usually done by then. */
+async function fetchedBy(target: FakeTv) {
+  return target.fetches.find((f) => f.method === 'GET') ?? (await target.waitForFetch(5_000));
+}

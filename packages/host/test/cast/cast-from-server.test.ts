@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,8 @@ let dataDir: string;
 let server: Awaited<ReturnType<typeof startServer>>;
 let fieldKey: string;
 let tv: FakeTv;
+// The server stores only files that are what they claim: a real MP4.
+const sampleMp4 = new Uint8Array(readFileSync(new URL('../../samples/mandelbrot-zoom.mp4', import.meta.url)));
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'velmora-cast-'));
@@ -27,8 +30,8 @@ afterAll(async () => {
 });
 
 it('casts the copy our server stored, and the fake TV fetches all of it from the server', async () => {
-  const bytes = new Uint8Array(20_000).map((_, i) => i % 251);
-  const url = await storeOnServer(server.url, fieldKey, { name: '录像 01.mp4', bytes, duration: '00:00:07' });
+  const bytes = sampleMp4;
+  const { url } = await storeOnServer(server.url, fieldKey, { name: '录像 01.mp4', bytes, duration: '00:00:07' });
   expect(url.startsWith(server.url)).toBe(true);
 
   const cast = createCastComponent({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
@@ -42,13 +45,15 @@ it('casts the copy our server stored, and the fake TV fetches all of it from the
     }
     expect(list).toEqual([{ name: '客厅的电视', uuid: tv.udn, ip: '127.0.0.1' }]);
     expect(await cast.connectDevice({ uuid: tv.udn })).toBe(true);
-    expect(await cast.playRemote({ title: '录像 01.mp4', id: '1', size: bytes.length, duration: '00:00:07', url })).toBe(true);
+    // The history's fixed 1024 on the wire; the TV hears the stored file's own length.
+    expect(await cast.playRemote({ title: '录像 01.mp4', id: '1', size: 1024, duration: '00:00:07', url })).toBe(true);
 
-    const fetched = await tv.waitForFetch(5_000);
+    const fetched = (await fetchedBy(tv));
     expect(fetched).toMatchObject({ url, method: 'GET', status: 200, contentType: 'video/mp4', bytes: bytes.length, error: null });
     const metadata = tv.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
     expect(metadata).toContain('http-get:*:video/mp4:DLNA.ORG_OP=01');
     expect(metadata).toContain('<dc:title>录像 01.mp4</dc:title>');
+    expect(metadata).toContain(`size="${bytes.length}"`);
   } finally {
     await cast.stopService();
   }
@@ -56,9 +61,9 @@ it('casts the copy our server stored, and the fake TV fetches all of it from the
 
 it('offers a video\'s subtitles to the TV in the DIDL, and a TV that reads subtitles fetches the .srt', async () => {
   const subtitlesTv = await startFakeTv({ name: '卧室的电视', profile: 'subtitles' });
-  const bytes = new Uint8Array(10_000).map((_, i) => i % 241);
+  const bytes = sampleMp4;
   const vtt = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n晚上好\n';
-  const url = await storeOnServer(server.url, fieldKey, { name: '晚会.mp4', bytes, duration: '00:00:05', subtitle: { name: '晚会.vtt', text: vtt } });
+  const { url } = await storeOnServer(server.url, fieldKey, { name: '晚会.mp4', bytes, duration: '00:00:05', subtitle: { name: '晚会.vtt', text: vtt } });
   const cast = createCastComponent({ lan: false, targets: [{ host: subtitlesTv.address, port: subtitlesTv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
   try {
     await cast.initVpSdk();
@@ -79,3 +84,8 @@ it('offers a video\'s subtitles to the TV in the DIDL, and a TV that reads subti
     await subtitlesTv.close();
   }
 });
+
+/** The TV's GET of the media: a cast answers once the TV plays, so the fetch is usually done by then. */
+async function fetchedBy(target: FakeTv) {
+  return target.fetches.find((f) => f.method === 'GET') ?? (await target.waitForFetch(5_000));
+}

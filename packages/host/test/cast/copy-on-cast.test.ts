@@ -19,15 +19,16 @@ const mp4 = Buffer.alloc(2000, 2);
  * MP4 copy, and an answer to POST /files/<key>/copies scripted per test as NDJSON lines
  * (a number is a pause in ms, null leaves the answer open).
  */
-async function storedFiles(scriptOf: (base: string) => Array<object | number | null>) {
-  const copyRequests: Array<{ path: string; body: string; type: string | undefined }> = [];
+async function storedFiles(scriptOf: (base: string) => Array<object | number | null>, status = 200) {
+  const copyRequests: Array<{ path: string; body: string; type: string | undefined; token?: string | string[] }> = [];
   const server = http.createServer((request, response) => {
     let body = '';
     request.on('data', (chunk) => (body += chunk));
     request.on('end', async () => {
       const path = request.url ?? '/';
       if (request.method === 'POST' && path === `/files/${ORIGINAL}.webm/copies`) {
-        copyRequests.push({ path, body, type: request.headers['content-type'] });
+        copyRequests.push({ path, body, type: request.headers['content-type'], token: request.headers.token });
+        if (status !== 200) return response.writeHead(status, { 'Content-Type': 'application/json' }).end('{"code":401}');
         response.writeHead(200, { 'Content-Type': 'application/x-ndjson' });
         for (const step of scriptOf(base)) {
           if (step === null) return;
@@ -85,7 +86,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
     expect(files.copyRequests).toEqual([{ path: `/files/${ORIGINAL}.webm/copies`, body: '{"to":"video/mp4"}', type: 'application/json' }]);
     expect(events).toEqual([{ progress: 10 }, { progress: 42 }]);
-    const fetched = await tv.waitForFetch(5_000);
+    const fetched = (await fetchedBy(tv));
     expect(fetched).toMatchObject({ url: `${files.base}/files/${COPY}.mp4`, status: 200, contentType: 'video/mp4', bytes: mp4.length });
     const metadata = metadataOf(tv)!;
     expect(metadata).toContain(
@@ -111,6 +112,45 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     expect(tv.calls.filter((c) => c.service === 'AVTransport')).toEqual([]);
   });
 
+  it('the bar follows the copy as the cast: the TV plays the copy, the app hears the original it cast', async () => {
+    const files = await storedFiles((base) => [done(base)]);
+    const { tv } = await connectedTo('strict');
+    const heard: string[] = [];
+    const stop = cast!.watchRemote((state) => heard.push(`${state.state} ${state.url}`));
+    const original = `${files.base}/files/${ORIGINAL}.webm`;
+    expect(await cast!.playRemote(request(original))).toBe(true);
+    expect(tv.calls.filter((c) => c.action === 'SetAVTransportURI').at(-1)?.args.CurrentURI).toBe(`${files.base}/files/${COPY}.mp4`);
+    expect(await cast!.getRemoteState()).toMatchObject({ state: 'PLAYING', url: original });
+    await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe(`PLAYING ${original}`);
+    expect(heard.some((line) => line.includes(COPY))).toBe(false);
+    stop();
+  });
+
+  it("asks for the copy with the account's token in the token header", async () => {
+    const files = await storedFiles((base) => [done(base)]);
+    await connectedTo('strict');
+    expect(await cast!.playRemote({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'tok-1234' })).toBe(true);
+    expect(files.copyRequests.map((r) => r.token)).toEqual(['tok-1234']);
+  });
+
+  it.each([401, 403])('a server that refuses the token (%i): a failed copy, the TV told nothing', async (status) => {
+    const files = await storedFiles((base) => [done(base)], status);
+    const { tv, events } = await connectedTo('strict');
+    expect(await cast!.playRemote({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'someone-else' })).toBe(false);
+    expect(events).toEqual([{ failed: 'failed' }]);
+    expect(tv.calls.filter((c) => c.service === 'AVTransport')).toEqual([]);
+  });
+
+  it('a token that is not header text is refused with the call, the server not asked', async () => {
+    const files = await storedFiles((base) => [done(base)]);
+    await connectedTo('strict');
+    const original = `${files.base}/files/${ORIGINAL}.webm`;
+    for (const token of ['a\r\nX-Evil: 1', 42]) {
+      expect(await cast!.playRemote({ ...request(original), token } as never)).toBe(false);
+    }
+    expect(files.copyRequests).toEqual([]);
+  });
+
   it('a server without a converter: the TV is sent the original, as before copies, and the app hears of no failure', async () => {
     const files = await storedFiles(() => [{ error: 'no-converter', message: 'ffmpeg is not installed' }]);
     const { tv, events } = await connectedTo('strict');
@@ -128,7 +168,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
     expect(files.copyRequests).toEqual([]);
     expect(events).toEqual([]);
-    expect(await tv.waitForFetch(5_000)).toMatchObject({ url: `${files.base}/files/${ORIGINAL}.webm`, contentType: 'video/webm' });
+    expect((await fetchedBy(tv))).toMatchObject({ url: `${files.base}/files/${ORIGINAL}.webm`, contentType: 'video/webm' });
     expect(metadataOf(tv)).toContain('protocolInfo="http-get:*:video/webm:DLNA.ORG_OP=01;DLNA.ORG_CI=0;');
   });
 });
@@ -182,3 +222,8 @@ describe('dlnaFeatures: the labels of what is served', () => {
     expect(dlnaFeatures({ type, copy })).toBe(`${expected}DLNA.ORG_FLAGS=01700000000000000000000000000000`);
   });
 });
+
+/** The TV's GET of the media: a cast answers once the TV plays, so the fetch is usually done by then. */
+async function fetchedBy(target: FakeTv) {
+  return target.fetches.find((f) => f.method === 'GET') ?? (await target.waitForFetch(5_000));
+}

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseCastFormat } from '../../src/cast/choose-cast-format.ts';
-import { parseProtocolInfo, type ProtocolInfo } from '../../src/cast/parse-protocol-info.ts';
+import { namesOfMediaType } from '../../src/cast/media-type-aliases.ts';
+import { listedNameOf, parseProtocolInfo, type ProtocolInfo } from '../../src/cast/parse-protocol-info.ts';
 import { readSinkFormats } from '../../src/cast/read-sink-formats.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -80,6 +81,48 @@ describe('chooseCastFormat: lists × files', () => {
     ['RTSP only', rtspOnly, 'mp4', unsupported],
   ])('%s list, %s file', (_list, sink, file, expected) => {
     expect(chooseCastFormat(sink, files[file])).toEqual(expected);
+  });
+});
+
+describe('one container, several names', () => {
+  const list = (...mimes: string[]) => parseProtocolInfo(mimes.map((m) => `http-get:*:${m}:*`).join(','));
+  // A GStreamer renderer's list: MP4 only as QuickTime, MP3 as audio/mpeg, no JPEG at all.
+  const gstreamer = list('video/quicktime', 'video/x-h264', 'audio/mpeg', 'audio/x-flac', 'audio/x-wav', 'audio/x-m4a', 'video/x-matroska', 'image/png');
+
+  it.each<[string, ProtocolInfo[], string, string | null]>([
+    ['MP4 to a list of QuickTime', gstreamer, 'video/mp4', 'video/quicktime'],
+    ['M4V to a list of QuickTime', gstreamer, 'video/x-m4v', 'video/quicktime'],
+    ['FLAC to a list of x-flac', gstreamer, 'audio/flac', 'audio/x-flac'],
+    ['WAV to a list of x-wav', gstreamer, 'audio/wav', 'audio/x-wav'],
+    ['audio MP4 to a list of x-m4a', gstreamer, 'audio/mp4', 'audio/x-m4a'],
+    ['MKV under its registered name', list('video/mkv'), 'video/x-matroska', 'video/mkv'],
+    ['MP3 under another name', list('audio/mp3'), 'audio/mpeg', 'audio/mp3'],
+    ['JPEG as jpg', list('image/jpg'), 'image/jpeg', 'image/jpg'],
+    ['AAC as x-aac', list('audio/x-aac'), 'audio/aac', 'audio/x-aac'],
+    ['the exact name before an alias', list('video/quicktime', 'video/mp4'), 'video/mp4', 'video/mp4'],
+    ['a wildcard keeps our name', list('video/*'), 'video/mp4', 'video/mp4'],
+    ['a raw H.264 stream is not an MP4 file', list('video/x-h264'), 'video/mp4', null],
+    ['WebM is not Matroska to a TV', list('video/x-matroska'), 'video/webm', null],
+    ['audio MP4 is not video MP4', list('video/mp4'), 'audio/mp4', null],
+    ['an alias over RTSP only', parseProtocolInfo('rtsp-rtp-udp:*:video/quicktime:*'), 'video/mp4', null],
+  ])('%s', (_label, sink, mime, expected) => {
+    expect(listedNameOf(sink, mime)).toBe(expected);
+  });
+
+  it('a file whose TV lists it under another name plays as it is, and a copy is made only of what the list lacks', () => {
+    expect(chooseCastFormat(gstreamer, { kind: 'video', mime: 'video/mp4' })).toEqual({ kind: 'original' });
+    expect(chooseCastFormat(gstreamer, { kind: 'video', mime: 'video/webm' })).toEqual({ kind: 'copy', to: 'video/mp4' });
+    expect(chooseCastFormat(gstreamer, { kind: 'image', mime: 'image/webp' })).toEqual({ kind: 'unsupported' });
+  });
+
+  it('every name of a group leads to the same group, its own name first', () => {
+    for (const name of ['video/mp4', 'video/quicktime', 'audio/x-m4a', 'audio/mp3', 'image/pjpeg', 'VIDEO/MKV']) {
+      const names = namesOfMediaType(name);
+      expect(names[0]).toBe(name.toLowerCase());
+      for (const other of names) expect(new Set(namesOfMediaType(other))).toEqual(new Set(names));
+    }
+    expect(namesOfMediaType('video/webm')).not.toContain('video/x-matroska');
+    expect(namesOfMediaType('image/webp')).toEqual(['image/webp']);
   });
 });
 

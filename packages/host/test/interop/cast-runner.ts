@@ -58,6 +58,8 @@ export interface RunnerResult {
   relTimes: string[];
   served: Array<{ method: string; url: string; status: number | null }>;
   remote?: RemoteResult;
+  /** The URL the engine reports the renderer plays, read once after the cast: the cast's own, copy or not. */
+  engineUrl: string | null;
   log: string[];
 }
 
@@ -97,7 +99,7 @@ const cast = createCastComponent({ lan: input.lan, targets: input.targets, bindA
 
 try {
   const bytes = await readFile(input.mediaPath);
-  const ossUrl = await storeOnServer(server.url, settings.fieldKey, { name: basename(input.mediaPath), bytes, duration: input.duration });
+  const { url: ossUrl, token } = await storeOnServer(server.url, settings.fieldKey, { name: basename(input.mediaPath), bytes, duration: input.duration });
   log.push(`stored as ${ossUrl}`);
 
   await cast.initVpSdk();
@@ -110,8 +112,10 @@ try {
   }
   const renderer = list.find(wanted);
   const connected = renderer ? await cast.connectDevice({ uuid: renderer.uuid }) : false;
+  const castAt = Date.now();
   const played =
-    connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size: bytes.length, duration: input.duration, url: ossUrl }));
+    connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size: bytes.length, duration: input.duration, url: ossUrl, token }));
+  log.push(`playRemote answered ${played} after ${Date.now() - castAt} ms`);
 
   // Read the renderer's own account of what it does, independently of the engine.
   const states: string[] = [];
@@ -133,8 +137,9 @@ try {
       await sleep(250);
     }
   }
+  const engineUrl = played ? ((await cast.getRemoteState())?.url ?? null) : null;
   const remote = input.remote && played && description ? await driveRemote(description) : undefined;
-  const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), remote, log };
+  const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), remote, engineUrl, log };
   console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {
   await cast.stopService();

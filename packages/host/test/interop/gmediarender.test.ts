@@ -12,7 +12,7 @@ const UDN = `uuid:${randomUUID()}`;
 
 describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', () => {
   const stage = new InteropStage();
-  let clips: { video: Clip; music: Clip; webm: Clip };
+  let clips: ReturnType<typeof makeClips>;
   let longClip: Clip;
   let rendererOutput = () => '';
 
@@ -38,6 +38,8 @@ describe.skipIf(SKIP_INTEROP)('casting to gmediarender in network namespaces', (
     ['a unicast search to its address', 'video' as const, false],
     ['a multicast search inside the namespaces', 'music' as const, true],
     ['a unicast search to its address', 'webm' as const, false],
+    // It lists MP4 as video/quicktime only, and is told it is sent one.
+    ['a unicast search to its address', 'mp4' as const, false],
   ])('finds it by %s, connects, and it plays the %s our server stored', async (_label, kind, lan) => {
     const { renderer, control } = stage.pair!;
     const result = await stage.runControlPoint(

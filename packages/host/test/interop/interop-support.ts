@@ -31,8 +31,8 @@ export interface Clip {
 }
 
 const CLIP_SECONDS = 5;
-/** Short: it only has to show the renderer took the WebM itself. */
-const WEBM_SECONDS = 3;
+/** Short: it only has to show the renderer took the WebM itself, and still play when the cast answers. */
+const WEBM_SECONDS = 6;
 const REMOTE_CLIP_SECONDS = 20;
 
 function ffmpeg(args: string[]): void {
@@ -48,15 +48,20 @@ function videoClip(path: string, seconds = CLIP_SECONDS): Clip {
 
 /**
  * Clips every renderer here can decode with Debian's GStreamer plugins: VP8 + Vorbis in
- * Matroska and in WebM (both list their types, so each is cast as it is), and PCM in WAV.
+ * Matroska and in WebM (both list their types, so each is cast as it is), PCM in WAV, and
+ * H.264 + AAC in MP4 (which a GStreamer renderer lists as video/quicktime only).
  */
-export function makeClips(dir: string): { video: Clip; music: Clip; webm: Clip } {
+export function makeClips(dir: string): { video: Clip; music: Clip; webm: Clip; mp4: Clip } {
   const music = join(dir, 'interop-tone.wav');
   ffmpeg(['-f', 'lavfi', '-i', `sine=frequency=660:duration=${CLIP_SECONDS}`, music]);
+  const mp4 = join(dir, 'interop-clip.mp4');
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${CLIP_SECONDS}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${CLIP_SECONDS}`,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', mp4]);
   return {
     video: videoClip(join(dir, 'interop-clip.mkv')),
     music: { path: music, duration: `00:00:0${CLIP_SECONDS}` },
     webm: videoClip(join(dir, 'interop-clip.webm'), WEBM_SECONDS),
+    mp4: { path: mp4, duration: `00:00:0${CLIP_SECONDS}` },
   };
 }
 
@@ -181,6 +186,8 @@ export function expectPlayed(
   if (as === 'original') expect(result.trackUri, context).toBe(result.ossUrl);
   else expect(result.trackUri, context).toMatch(new RegExp(`^http://${serverAddress.replace(/\./g, '\\.')}:\\d+/files/[0-9a-f]{32}\\.mp4$`));
   expect(result.states, context).toContain('PLAYING');
+  // Whatever the renderer was sent, the app hears of the URL it cast.
+  expect(result.engineUrl, context).toBe(result.ossUrl);
   expect(result.relTimes.some((t) => /[1-9]/.test(t)), context).toBe(true);
   // And our server sent it the stored file.
   const path = new URL(result.trackUri).pathname;

@@ -2,8 +2,12 @@ import { APP_CLIENT, ApiPath, COMMON_FIELD_NAMES, encryptField, REQUEST_CHANNEL 
 
 const STEP_TIMEOUT_MS = 10_000;
 
-/** What the app does before it casts: a tourist account, then the upload. Returns the oss_url. */
-export async function storeOnServer(serverUrl: string, fieldKey: string, file: { name: string; bytes: Uint8Array; duration: string; subtitle?: { name: string; text: string } }): Promise<string> {
+/** What the app does before it casts: a tourist account, then the upload. The oss_url, and the account's token the cast carries. */
+export async function storeOnServer(
+  serverUrl: string,
+  fieldKey: string,
+  file: { name: string; bytes: Uint8Array; duration: string; subtitle?: { name: string; text: string } },
+): Promise<{ url: string; token: string }> {
   const common: Record<string, string> = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'test', deviceId: 'cast-test-1' };
   const base = serverUrl.replace(/\/$/, '');
   const tourist = (await fetch(base + ApiPath.touristLogin, {
@@ -28,5 +32,5 @@ export async function storeOnServer(serverUrl: string, fieldKey: string, file: {
     signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
   }).then((r) => r.json())) as { code: number; data: { oss_url: string } };
   if (uploaded.code !== 200) throw new Error(`upload refused: ${JSON.stringify(uploaded)}`);
-  return uploaded.data.oss_url;
+  return { url: uploaded.data.oss_url, token: tourist.data.token };
 }
