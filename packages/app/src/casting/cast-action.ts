@@ -67,6 +67,8 @@ const UPLOAD_FAILED = '上传失败';
 /** The upload overlay's text before its percentage. */
 export const UPLOADING = '上传中';
 export const FILE_GONE = '文件不存在或已被删除';
+/** A file of no bytes has nothing a TV could show: refused before anything is sent. */
+export const EMPTY_FILE = '文件为空，无法投屏';
 
 /** What an upload reads from the phone, asked for all at once: each is one look-up of its own. */
 export interface LocalFile {
@@ -123,8 +125,13 @@ export function frameOverlay(): { show(message: string): void; close(): void } {
 /** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
 export async function uploadForCast(upload: UploadRequest, local: LocalFile = readLocalFile(upload)): Promise<UploadFile | null> {
   // Refused before sending: the server would say so only after every byte had crossed the Wi-Fi.
-  if ((await local.size) > MAX_UPLOAD_BYTES) {
+  const size = await local.size;
+  if (size > MAX_UPLOAD_BYTES) {
     showToast(TOO_LARGE);
+    return null;
+  }
+  if (size === 0) {
+    showToast(EMPTY_FILE);
     return null;
   }
   const overlay = frameOverlay();
@@ -176,7 +183,7 @@ async function playWatchingCopies(cast: CastRequest, id: string, url: string) {
     showLoadingToast(`正在转换格式 ${event.progress}%`);
   });
   try {
-    const played = await CastPlugin.playRemoteSource(cast.title, id, cast.size, cast.duration, url);
+    const played = await CastPlugin.playRemoteSource(cast.title, id, cast.size, cast.duration, url, UserStore.getToken());
     return { played, failure: played ? null : failure, overlay };
   } finally {
     subscription.cancel();

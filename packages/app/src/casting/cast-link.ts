@@ -8,6 +8,7 @@ import { platform } from '../platform/index.ts';
 import { CastPlugin } from './channel/cast-plugin.ts';
 import type { Device } from './channel/device.ts';
 import { reportStepError } from '../utils/step-error.ts';
+import { NowCasting } from '../stores/now-casting.ts';
 import { UserStore } from '../stores/user.ts';
 import { LinkState, NO_WIFI_DELAY_MS, type CastSearch } from './cast-search.ts';
 
@@ -76,5 +77,7 @@ export class CastLink {
     }
     void UserStore.saveDeviceName(device.name);
     screen.connected(device);
+    // A TV that still plays this account's cast (the page was reloaded mid-cast) gets its bar back.
+    void NowCasting.followReceiver();
   }
 }

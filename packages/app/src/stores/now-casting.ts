@@ -27,6 +27,32 @@ export const PLAYING = 'PLAYING';
 export const PAUSED = 'PAUSED_PLAYBACK';
 const TRANSITIONING = 'TRANSITIONING';
 const ENDED = new Set(['STOPPED', 'NO_MEDIA_PRESENT']);
+const MEDIA_KINDS: readonly MediaKind[] = ['video', 'audio', 'image'];
+
+/** What is kept of the last cast that played, with the account that cast it. */
+interface LastCast {
+  url: string;
+  title: string;
+  kind: MediaKind | null;
+  account: number;
+}
+
+function readLastCast(text: string): LastCast | null {
+  try {
+    const value = JSON.parse(text) as Partial<LastCast> | null;
+    if (!value || typeof value.url !== 'string' || value.url === '' || typeof value.title !== 'string' || typeof value.account !== 'number') return null;
+    const kind = MEDIA_KINDS.includes(value.kind as MediaKind) ? (value.kind as MediaKind) : null;
+    return { url: value.url, title: value.title, kind, account: value.account };
+  } catch {
+    return null;
+  }
+}
+
+/** The signed-in account's id, tourist or not; null before any sign-in. */
+const currentAccount = (): number | null => {
+  const id = UserStore.getUserInfo()?.id;
+  return typeof id === 'number' && id >= 0 ? id : null;
+};
 const STATUS_TEXTS: Record<string, string> = { [PLAYING]: '正在播放', [PAUSED]: '已暂停', [TRANSITIONING]: '加载中' };
 
 export class NowCastingStore {
@@ -100,9 +126,29 @@ export class NowCastingStore {
     return this.state.value === PLAYING || this.state.value === TRANSITIONING;
   }
 
+  /**
+   * A receiver was just connected: when it plays (or holds) the last cast this account made
+   * from here, the bar follows it again, as after a reload mid-cast. The stored files' URLs are
+   * unguessable and the account's own, so the same URL is the same cast. Never throws.
+   */
+  async followReceiver(): Promise<void> {
+    const last = readLastCast(UserStore.getLastCast());
+    const account = currentAccount();
+    if (!last || account === null || last.account !== account) return;
+    if (this.visible.value && this.url === last.url) return;
+    const receiver = UserStore.connectedReceiver.value;
+    const state = await CastPlugin.getRemoteState().catch(() => null);
+    // Another receiver connected, or a cast started, while the TV was asked.
+    if (!state || UserStore.connectedReceiver.value !== receiver || this.visible.value) return;
+    if (state.url !== last.url || ![PLAYING, PAUSED, TRANSITIONING].includes(state.state)) return;
+    this.start(last.title, last.url, last.kind, false);
+  }
+
   /** A cast of `url` succeeded: the bar follows it from now on. Without a kind it is shown as played media. */
-  start(title: string, url: string, kind: MediaKind | null = null): void {
+  start(title: string, url: string, kind: MediaKind | null = null, remember = true): void {
     this.end();
+    const account = currentAccount();
+    if (remember && account !== null) void UserStore.saveLastCast(JSON.stringify({ url, title, kind, account } satisfies LastCast));
     const session = this.session;
     Object.assign(this, {
       url,

@@ -16,6 +16,7 @@ export const PrefKeys = {
   privacyStatus: 'privacy_status',
   fileStatus: 'is_file_agree',
   businessId: 'business_id',
+  lastCast: 'last_cast',
 } as const;
 
 // Two requests that start before any id is stored must end up with the same id.
@@ -125,6 +126,15 @@ export class UserStore {
 
   static getFileStatus(): boolean {
     return Prefs.getBool(PrefKeys.fileStatus);
+  }
+
+  /** The last cast that played, as JSON text; a reloaded page finds its TV's cast by it. */
+  static saveLastCast(json: string): Promise<boolean> {
+    return settled(Prefs.putString(PrefKeys.lastCast, json));
+  }
+
+  static getLastCast(): string {
+    return Prefs.getString(PrefKeys.lastCast);
   }
 
   static saveBusinessId(id: string): Promise<boolean> {

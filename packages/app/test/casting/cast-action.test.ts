@@ -14,7 +14,7 @@ import { castConversionChannelName } from '../../src/casting/channel/cast-plugin
 import { UploadFile } from '@velmora/protocol';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../support/pipeline-fixture.ts';
-import { CastBench, fakeSetTimeout, resetApp } from '../support/cast-on-server.ts';
+import { CastBench, fakeSetTimeout, phoneFileBytes, resetApp } from '../support/cast-on-server.ts';
 
 let fx: Fixture;
 let bench: CastBench;
@@ -149,7 +149,7 @@ describe('an upload cast', () => {
     expect(play).toMatchObject({ title: 'clip.mp4', size: 4096, duration: '00:01:15' });
     expect(play!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
     // The receiver is given the copy the server actually stored.
-    expect(Buffer.from(await (await fetch(play!.url)).arrayBuffer())).toEqual(Buffer.alloc(4096, 7));
+    expect(Buffer.from(await (await fetch(play!.url)).arrayBuffer())).toEqual(phoneFileBytes('clip.mp4', 4096));
 
     await vi.advanceTimersByTimeAsync(199);
     await bench.io();
@@ -240,6 +240,25 @@ describe('an upload cast', () => {
     expect(isLoadingToastShown()).toBe(false);
     expect(bench.paths().filter((p) => p.includes('/upload'))).toEqual([]);
     expect(bench.plays()).toEqual([]);
+  });
+
+  it.each([
+    // Known on the phone: nothing is sent.
+    { label: 'a file of no bytes is refused on the phone', bytes: Buffer.alloc(0), toast: '文件为空，无法投屏', uploads: 0 },
+    // Only the server reads the bytes: its own words are shown.
+    { label: 'a file that is not the video it claims is refused by the server, in its words', bytes: Buffer.alloc(2048, 7), toast: '文件已损坏或格式不受支持', uploads: 1 },
+  ])('$label: no cast, no history row', async ({ bytes, toast, uploads }) => {
+    await resetApp(fx, { deviceName: TV, wifi: '"Home"', signedIn: true });
+    const path = await bench.writePhoneFile('broken.mp4', bytes);
+    fakeSetTimeout();
+    await uploadAction(video(path), 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await bench.io();
+    expect(bench.toasts()).toEqual([toast]);
+    expect(isLoadingToastShown()).toBe(false);
+    expect(bench.paths().filter((p) => p.includes('/upload'))).toHaveLength(uploads);
+    expect(bench.plays()).toEqual([]);
+    expect(bench.paths().filter((p) => p.includes('addLog'))).toEqual([]);
   });
 
   it('an upload refused without a message still says it failed', async () => {

@@ -20,6 +20,7 @@ import { castEventChannelName } from '../../src/casting/channel/cast-plugin.ts';
 import { castChannelName } from '../../src/casting/channel/cast-channel-name.ts';
 import { Prefs } from '../../src/stores/prefs.ts';
 import { UserStore } from '../../src/stores/user.ts';
+import { UserInfo } from '@velmora/protocol';
 
 const URL_CAST = 'http://127.0.0.1:8787/files/a.mp4';
 const tvState = (state: string, extra: Partial<Record<'position' | 'duration' | 'volume', number>> & { url?: string } = {}) => ({
@@ -317,5 +318,51 @@ describe('the now-casting bar of a picture', () => {
     expect([logic.isStill, logic.statusText]).toEqual([true, STILL_SHOWN_TEXT]);
     tvSays(tvState('STOPPED'));
     expect(logic.statusText).toBe(STOPPED_BY_TV_TEXT);
+  });
+});
+
+describe('the bar after a reload mid-cast', () => {
+  const OTHER_URL = 'http://127.0.0.1:8787/files/b.mp4';
+
+  /** A cast by account 5 that played, then the page loaded again: a new store, the prefs read anew. */
+  async function castThenReload(): Promise<NowCastingStore> {
+    await UserStore.saveUserInfo(new UserInfo({ id: 5, token: 'tok-5' }));
+    logic.start('旅行.webm', URL_CAST, 'video');
+    await settle();
+    logic.end();
+    Prefs.resetForTesting();
+    await Prefs.getInstance();
+    return new NowCastingStore();
+  }
+
+  it.each([
+    ['plays this account\'s last cast', tvState('PLAYING', { position: 30 }), 5, true],
+    ['holds it paused', tvState('PAUSED_PLAYBACK', { position: 30 }), 5, true],
+    ['has stopped it', tvState('STOPPED'), 5, false],
+    ['plays something else', tvState('PLAYING', { url: OTHER_URL }), 5, false],
+    ['plays it, but another account is signed in now', tvState('PLAYING'), 6, false],
+  ])('connecting to a TV that %s: the bar comes back = %s', async (_label, state, account, back) => {
+    const reloaded = await castThenReload();
+    if (account !== 5) await UserStore.saveUserInfo(new UserInfo({ id: account, token: `tok-${account}` }));
+    reported = state;
+    await reloaded.followReceiver();
+    await settle();
+    expect(reloaded.visible.value).toBe(back);
+    if (back) expect([reloaded.title.value, reloaded.kind.value, reloaded.position.value]).toEqual(['旅行.webm', 'video', 30]);
+    reloaded.end();
+  });
+
+  it('a bar that already follows the cast is left as it is, and a TV that does not answer brings nothing back', async () => {
+    const reloaded = await castThenReload();
+    readAnswer = () => Promise.reject(new Error('no host'));
+    await reloaded.followReceiver();
+    expect(reloaded.visible.value).toBe(false);
+    readAnswer = null;
+    await reloaded.followReceiver();
+    const readsBefore = reads();
+    await reloaded.followReceiver();
+    expect(reads()).toBe(readsBefore);
+    expect(reloaded.visible.value).toBe(true);
+    reloaded.end();
   });
 });

@@ -18,6 +18,24 @@ export interface PlayCall {
   size: number;
   duration: string;
   url: string;
+  token?: string;
+}
+
+// The server stores only files whose first bytes are the kind their name claims.
+const HEADS: Record<string, Buffer> = {
+  mp4: Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2mp41')]),
+  png: Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  webm: Buffer.from([0x1a, 0x45, 0xdf, 0xa3]),
+  mp3: Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'),
+};
+
+/** `size` bytes a phone's file of this name holds in these tests: the kind's own head, then 7s. */
+export function phoneFileBytes(name: string, size: number): Buffer {
+  const bytes = Buffer.alloc(size, 7);
+  const head = HEADS[name.slice(name.lastIndexOf('.') + 1).toLowerCase()];
+  head?.copy(bytes, 0, 0, Math.min(head.length, size));
+  return bytes;
 }
 
 export class CastBench {
@@ -60,7 +78,7 @@ export class CastBench {
     const folder = join(this.fx.dataDir, 'phone');
     await mkdir(folder, { recursive: true });
     const path = join(folder, name);
-    await writeFile(path, typeof bytes === 'number' ? Buffer.alloc(bytes, 7) : bytes);
+    await writeFile(path, typeof bytes === 'number' ? phoneFileBytes(name, bytes) : bytes);
     return path;
   }
 }

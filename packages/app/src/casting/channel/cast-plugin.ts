@@ -82,12 +82,13 @@ export class CastPlugin {
 
   /**
    * Tells the connected receiver to play `url`. `size` is the file size in bytes (0 when
-   * unknown), `duration` "hh:mm:ss".
+   * unknown), `duration` "hh:mm:ss". `token`, the signed-in account's, lets the native side ask
+   * the server for a copy the TV plays; it goes after the five entries, and only when there is one.
    */
-  static playRemoteSource(title: string, id: string, size: number, duration: string, url: string): Promise<boolean> {
+  static playRemoteSource(title: string, id: string, size: number, duration: string, url: string, token = ''): Promise<boolean> {
     // The native side reads "size" as a 64-bit integer; anything else is the caller's mistake.
     if (!Number.isSafeInteger(size)) return Promise.reject(new TypeError(`size ${size} is not an integer`));
-    return invokeBool('playRemote', { title, id, size, duration, url });
+    return invokeBool('playRemote', token ? { title, id, size, duration, url, token } : { title, id, size, duration, url });
   }
 
   /** Opens the phone's screen-mirroring setting; false when the phone has none. */

@@ -1,7 +1,7 @@
 // The platform of a phone's browser, served by the host to a paired phone on the Wi-Fi: the
 // phone's own model, preferences, permissions, gallery and files; the host's /bridge only for
 // casting and the Wi-Fi name, which a browser cannot reach itself.
-import { castEventChannelName, platformChannel } from '@velmora/protocol';
+import { castChannelFamily, platformChannel } from '@velmora/protocol';
 import { castChannelName } from '../../casting/channel/cast-channel-name.ts';
 import { BridgeApp, BridgeWifi } from '../bridge/services.ts';
 import { BridgeTransport, type BridgeTransportOptions, type SocketLike } from '../bridge/transport.ts';
@@ -45,9 +45,9 @@ export interface BrowserPlatformOptions {
   onUnpaired?: () => void;
 }
 
-/** The channels the host answers a phone on. */
+/** The channels the host answers a phone on: all of the casting channel's own, and the Wi-Fi name. */
 export function hostChannelsOf(castChannel: string): Set<string> {
-  return new Set([castChannel, castEventChannelName(castChannel), platformChannel('wifi')]);
+  return new Set([...castChannelFamily(castChannel), platformChannel('wifi')]);
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {

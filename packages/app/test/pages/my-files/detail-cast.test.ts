@@ -7,6 +7,7 @@ import { ApiRepository } from '../../../src/network/api-repository.ts';
 import { ImageDetailLogic } from '../../../src/pages/my-files/image-detail/image-detail-logic.ts';
 import { VideoDetailLogic } from '../../../src/pages/my-files/video-detail/video-detail-logic.ts';
 import { NowCasting } from '../../../src/stores/now-casting.ts';
+import { UserStore } from '../../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../../support/pipeline-fixture.ts';
 import { CastBench, fakeSetTimeout, resetApp } from '../../support/cast-on-server.ts';
 
@@ -76,7 +77,9 @@ describe('a detail page cast', () => {
     await page.cast();
     await vi.advanceTimersByTimeAsync(1000);
     await bench.io();
-    expect(bench.plays()).toEqual([{ title: 'x.mp4', id: '42', size: 1024, duration: '00:01:00', url: 'http://127.0.0.1:9/files/x.mp4' }]);
+    // The history's fixed size, and the account's token for a copy the TV may need.
+    expect(bench.plays()).toEqual([{ title: 'x.mp4', id: '42', size: 1024, duration: '00:01:00', url: 'http://127.0.0.1:9/files/x.mp4', token: UserStore.getToken() }]);
+    expect(UserStore.getToken()).not.toBe('');
     expect(bench.toasts()).toEqual(['投屏成功！']);
     expect(bench.paths()).toEqual([]);
   });

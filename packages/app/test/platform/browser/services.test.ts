@@ -124,12 +124,15 @@ describe('browser platform channels', () => {
     expect(await phone.wechat.isInstalled()).toBe(false);
     expect(await phone.permissions.status('storage')).toBe('granted');
     phone.channels.listen(`${castChannelName}/events`, () => {});
+    // The copy's progress while a cast waits for it comes from the host too.
+    phone.channels.listen(`${castChannelName}/conversion`, () => {});
     void phone.channels.invoke(castChannelName, 'getList', null);
     phone.app.exit(0);
     await Promise.resolve();
     expect(socket!.sent.map((f) => [f.type, f.channel])).toEqual([
       ['invoke', platformChannel('wifi')],
       ['listen', `${castChannelName}/events`],
+      ['listen', `${castChannelName}/conversion`],
       ['invoke', castChannelName],
     ]);
   });

@@ -69,8 +69,8 @@ describe('the history page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await bench.io();
     expect(bench.plays().slice(before)).toEqual([
-      { title: 'photo.png', id: String(photo!.id), size: 1024, duration: '00:04:33', url: photo!.ossUrl },
-      { title: 'clip.mp4', id: String(clip!.id), size: 1024, duration: '00:01:15', url: clip!.ossUrl },
+      { title: 'photo.png', id: String(photo!.id), size: 1024, duration: '00:04:33', url: photo!.ossUrl, token: UserStore.getToken() },
+      { title: 'clip.mp4', id: String(clip!.id), size: 1024, duration: '00:01:15', url: clip!.ossUrl, token: UserStore.getToken() },
     ]);
     expect(bench.toasts().slice(-2)).toEqual(['投屏成功！', '投屏成功！']);
     expect(bench.paths()).toEqual([]);
