@@ -46,9 +46,11 @@ const tab = (page: Page, label: string) => page.locator('.main-bar__item').filte
 /**
  * Scrolls what a finger can scroll (the document and boxes that scroll, never a clipped one) until
  * the element's middle is in view; answers that point when the whole element is then on the
- * screen and a tap there lands on it.
+ * screen and a tap there lands on it. A page still sliding in is waited for: its transition runs
+ * in real time, not on the page's held clock, so the element would be measured on its way.
  */
 async function reachable(target: Locator): Promise<{ x: number; y: number } | null> {
+  await transitionsDone(target.page());
   return target.evaluate((el) => {
     const middle = () => {
       const r = el.getBoundingClientRect();
