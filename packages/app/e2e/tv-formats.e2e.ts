@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FakeTv } from '@velmora/fake-tv';
 import type { Page } from 'playwright-core';
-import { openList, runPageClock, transitionsDone } from './casting-support.ts';
+import { openList, runPageClock, transitionsDone, untilPageShows } from './casting-support.ts';
 import { SCREENSHOTS } from './support/open-app.ts';
 import { stackPerTest } from './support/stack-per-test.ts';
 import { signedInWithTv } from './support/signed-in.ts';
@@ -49,6 +49,8 @@ async function lastPlayed(tv: FakeTv, after: number) {
   return { get, protocolInfo: /protocolInfo="([^"]*)"/.exec(metadata)?.[1] ?? '' };
 }
 
+const mainTab = (page: Page, label: string) => page.locator('.main-bar__item').filter({ has: page.getByText(label, { exact: true }) });
+
 async function castFirstVideo(page: Page): Promise<void> {
   const videoList = await openList(page, null, 1, 1);
   await videoList.locator('.media-row').first().getByText('投屏', { exact: true }).click();
@@ -74,6 +76,25 @@ describe('what the TV plays decides what it gets', () => {
     // The TV never saw the WebM's type.
     expect(tv.fetches.map((f) => f.contentType)).not.toContain('video/webm');
 
+    // The bar follows the copy as the cast it is: it plays, its clock runs, its controls work,
+    // through the reads of the TV's state that come every few seconds.
+    await runPageClock(page, 1_000);
+    await mainTab(page, '首页').click();
+    await runPageClock(page, 1_000);
+    const bar = page.locator('[data-route="/main"] .home__card .now-casting');
+    await bar.waitFor();
+    const clockAt = async () => (await bar.locator('.now-casting__time').first().innerText()).trim();
+    expect(await untilPageShows(page, async () => (await clockAt()) >= '00:07', 30_000), `the bar's clock stands at ${await clockAt()}`).toBe(true);
+    expect(await bar.locator('.now-casting__status').innerText()).toBe('正在播放');
+    expect(await bar.getAttribute('data-tv-state')).toBe('PLAYING');
+    expect(await bar.getByRole('button', { name: '暂停' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'tv-formats-bar-of-copy.png') });
+    await bar.getByRole('button', { name: '暂停' }).click();
+    await expect.poll(() => tv.state, { timeout: 5_000 }).toBe('PAUSED_PLAYBACK');
+    await bar.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => tv.state, { timeout: 5_000 }).toBe('PLAYING');
+
+    await mainTab(page, '我的文件').click();
     await runPageClock(page, 1_000);
     await page.locator('.my-file .sd-history-button').click();
     const history = page.locator('[data-route="/myfile/history_list"]');
