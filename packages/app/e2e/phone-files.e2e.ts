@@ -85,7 +85,10 @@ describe('a phone\'s own files', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-phone-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
     const big = join(dir, 'holiday.mp4');
-    writeFileSync(big, Buffer.alloc(12 * 1024 * 1024, 7));
+    // Large, and an MP4 by its first box: the server stores only files that are the kind they claim.
+    const bytes = Buffer.alloc(12 * 1024 * 1024, 7);
+    Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2mp41')]).copy(bytes);
+    writeFileSync(big, bytes);
     world = await openApp({ platform: 'browser', clock: true, env: { VELMORA_ADS: 'off' } });
     const { page, stack } = world;
     // A slow Wi-Fi: the server's uploads pass a link that reads 1.5 MB a second.
