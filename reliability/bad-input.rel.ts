@@ -46,7 +46,7 @@ beforeAll(async () => {
   const other = await tourist();
   const revoked = await tourist();
   await postJson(server.url, '/login/doRegisterTourist', wireBody({}), revoked);
-  const { body, type } = multipartBody(uploadParts(1, 'clip.mp4', Buffer.alloc(4096, 7)));
+  const { body, type } = multipartBody(uploadParts(1, 'clip.bin', Buffer.alloc(4096, 7)));
   const stored = JSON.parse((await send(server.url, { method: 'POST', path: '/upload/store', headers: { 'content-type': type, token }, body })).body.toString());
   own = { token, other, revoked, key: (stored.data.oss_url as string).split('/').pop()!, fileId: stored.data.id as number };
 });

@@ -57,7 +57,7 @@ async function writer(server: ChildServer, token: string, seed: number, acknowle
     // Mostly small files, so that many uploads are between their rename and their record when the kill comes.
     const size = i % 4 === 0 ? 1_500_000 + seed * 1000 : 2000 + ((seed * 31 + i * 17) % 20_000);
     const bytes = Buffer.alloc(size, (seed * 13 + i) % 256);
-    const { body, type } = multipartBody(uploadParts(1, `k${seed}-${i}.mp4`, bytes));
+    const { body, type } = multipartBody(uploadParts(1, `k${seed}-${i}.bin`, bytes));
     counts.started++;
     try {
       const answer = await send(server.url, { method: 'POST', path: '/upload/store', headers: { 'content-type': type, token }, body }, 5_000);

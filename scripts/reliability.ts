@@ -1,5 +1,5 @@
-// `npm run test:reliability [-- --long]`: the bad-input, load, kill-during-upload and bridge
-// abuse runs. Short by default (they are part of `npm test`); --long runs them at full length.
+// `npm run test:reliability [-- --long]`: the bad-input, load, kill-during-upload, bridge abuse
+// and LAN abuse (connection flood, quota) runs. Short by default (they are part of `npm test`); --long runs them at full length.
 import { spawnSync } from 'node:child_process';
 
 const args = process.argv.slice(2);

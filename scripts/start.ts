@@ -83,12 +83,14 @@ async function main(): Promise<void> {
   const onPairingLink = (link: string) => {
     if (ready) terminal.pairingLink(link);
   };
-  const stack = await startStack({ lan, env, log: (line) => terminal.line(line), onPairingLink });
+  let noConverter: string | null = null;
+  const stack = await startStack({ lan, env, log: (line) => terminal.line(line), onPairingLink, onNoConverter: (where) => (noConverter = where) });
   terminal.line(`App: ${stack.appUrl}`);
   terminal.line(`API: ${stack.apiUrl}`);
   if (stack.tv) terminal.line(`TV:  "${stack.tv.name}" (fake, SSDP on ${stack.tv.address}:${stack.tv.ssdpPort})`);
   else terminal.line('TV:  the renderers of your LAN (SSDP multicast)');
   terminal.line(`Data: ${stack.dataDir}`);
+  if (noConverter !== null) terminal.line(`ffmpeg: not found (${noConverter}); TVs get the originals, no TV-ready copies are made`);
   // The app casts only on a Wi-Fi, and the phones take the computer's: on a cable there is none to give them.
   if (lan && !process.env.VELMORA_WIFI_NAME && (await osWifiName()) === null) {
     terminal.line("Wi-Fi: this computer reports none (on a cable?); set VELMORA_WIFI_NAME to the Wi-Fi's name, or the phones are told to join a Wi-Fi first.");

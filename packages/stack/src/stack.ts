@@ -32,6 +32,8 @@ export interface StackOptions {
   appDir?: string;
   castTimings?: HostRunOptions['castTimings'];
   log?: (line: string) => void;
+  /** Told when the server finds no ffmpeg (where it looked), instead of its log line. */
+  onNoConverter?: (where: string) => void;
 }
 
 export interface Stack {
@@ -120,7 +122,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     fieldKey = serverSettings.fieldKey;
     let server: RunningServer;
     try {
-      server = await startServer(serverSettings);
+      server = await startServer(serverSettings, options.onNoConverter ? { onNoConverter: options.onNoConverter } : {});
     } catch (error) {
       if ((error as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
         throw new Error(`port ${serverSettings.port} is already in use: stop what uses it, or set VELMORA_API_PORT to another port`);
