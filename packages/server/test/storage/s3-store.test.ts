@@ -23,7 +23,7 @@ describe.runIf(STORAGE === 'postgres+s3')('the bucket store', () => {
     server = await makeServer();
     const token = await tourist(server.app);
     const bytes = mp4(12 * MB);
-    for (let i = 0; i < bytes.length; i += 4) bytes.writeUInt32BE(i, i);
+    for (let i = 8; i < bytes.length; i += 4) bytes.writeUInt32BE(i, i);
     const { body } = await upload(server.app, token, uploadParts({ name: 'big.mp4' }, bytes, 'big.mp4'));
     expect(body).toMatchObject({ code: 200, data: { object_size: '12.00' } });
     const key = (body.data.oss_url as string).split('/').pop()!;
@@ -59,13 +59,13 @@ describe.runIf(STORAGE === 'postgres+s3')('the bucket store', () => {
     const location = String(r.headers.location);
     expect(location.startsWith(bucketOf(server).endpoint!)).toBe(true);
     expect(location).toMatch(/X-Amz-Expires=60/);
-    const fetched = await fetch(location, { headers: { range: 'bytes=2-5' }, signal: AbortSignal.timeout(5000) });
+    const fetched = await fetch(location, { headers: { range: 'bytes=10-13' }, signal: AbortSignal.timeout(5000) });
     expect(fetched.status).toBe(206);
     expect(await fetched.text()).toBe('2345');
 
     const head = await server.app.inject({ method: 'HEAD', url: path });
     expect(head.statusCode).toBe(200);
-    expect(head.headers).toMatchObject({ 'content-length': '10', 'transfermode.dlna.org': 'Streaming' });
+    expect(head.headers).toMatchObject({ 'content-length': '18', 'transfermode.dlna.org': 'Streaming' });
   });
 
   it('keeps no object and no record of an upload the client abandons midway', async () => {
@@ -86,7 +86,7 @@ describe.runIf(STORAGE === 'postgres+s3')('the bucket store', () => {
           `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp4"\r\nContent-Type: application/octet-stream\r\n\r\n`,
       );
       // More than one part's worth, so the bucket upload is under way when the client goes.
-      await new Promise<void>((resolve) => socket.write(Buffer.alloc(7 * MB, 1), () => resolve()));
+      await new Promise<void>((resolve) => socket.write(mp4(7 * MB, 1), () => resolve()));
       await new Promise((r) => setTimeout(r, 300));
       socket.destroy();
       await new Promise((r) => setTimeout(r, 500));
