@@ -32,6 +32,7 @@ import { isLoopbackHost } from './public-base-url.ts';
 import { DevelopmentWechatProvider, noWechatProvider, type WechatProvider } from './wechat.ts';
 
 export const SMS_OUTBOX_FILE = 'sms-outbox.jsonl';
+const WRONG_HOST = '请求的主机名不属于本服务器';
 
 const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
 // A phone sends its headers in a few milliseconds; a client that takes longer only holds a
@@ -196,7 +197,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onRequest', async (request, reply) => {
     if (isOwnHost(request.headers.host)) return;
     request.log.info({ host: request.headers.host?.slice(0, 100) }, 'request for another host refused');
-    return reply.code(421).type('text/plain; charset=utf-8').send('请求的主机名不属于本服务器');
+    // In each path's own form: a bare status for receivers, the envelope for the app.
+    if (request.url.startsWith(FILES_PATH_PREFIX)) return reply.code(421).type('text/plain; charset=utf-8').send(WRONG_HOST);
+    return ctx.answer(reply, { code: ErrorCode.misdirected, msg: WRONG_HOST, data: null }, 421);
   });
   app.addHook('onListen', (done) => {
     ownPort = (app.server.address() as AddressInfo).port;

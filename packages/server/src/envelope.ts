@@ -10,6 +10,8 @@ export const ErrorCode = {
   notFound: 404,
   tooLarge: 413,
   unsupported: 415,
+  /** The request names a host that is not this server. */
+  misdirected: 421,
   tooMany: 429,
   /** The account's quota or the server's disk is full. */
   insufficientStorage: 507,
