@@ -49,7 +49,10 @@ const visibleToasts = (page: Page) =>
 describe('a phone\'s browser', () => {
   it('leaving the app during an upload takes its overlay away and gives the upload up', async () => {
     const video = join(dir, 'holiday.mp4');
-    writeFileSync(video, Buffer.alloc(12 * 1024 * 1024, 7));
+    // Large, and an MP4 by its first box: the server stores only files that are the kind they claim.
+    const bytes = Buffer.alloc(12 * 1024 * 1024, 7);
+    Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2mp41')]).copy(bytes);
+    writeFileSync(video, bytes);
     const { stack } = site;
     // A slow Wi-Fi: the upload is still going up when the backs come.
     slow = await slowLink(new URL(stack.apiUrl));
