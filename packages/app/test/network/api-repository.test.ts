@@ -9,6 +9,7 @@ import { CommonApiClient, uploadFileName } from '../../src/network/common-api-cl
 import { HttpManager } from '../../src/network/http-manager.ts';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, lastSmsCode, startFixture } from '../support/pipeline-fixture.ts';
+import { phoneFileBytes } from '../support/cast-on-server.ts';
 import { parseMultipart } from '../support/recording-proxy.ts';
 
 let fx: Fixture;
@@ -79,7 +80,7 @@ describe('ApiRepository against the server', () => {
   it('keeps one account\'s history from another', async () => {
     await signIn('13800138004');
     const path = join(fx.dataDir, 'clip.mp4');
-    await writeFile(path, Buffer.from('clip'));
+    await writeFile(path, phoneFileBytes('clip.mp4', 64));
     const mine = await client().uploadFile(path, 1, 'clip.mp4', '0');
     await repo().addLog({ drawing_file_id: mine.data!.id });
 
@@ -119,7 +120,7 @@ describe('a video uploaded with its subtitle', () => {
     await UserStore.saveToken((await repo().touristLogin({})).data!.token);
     const folder = join(fx.dataDir, 'DCIM', 'Movies');
     await mkdir(folder, { recursive: true });
-    await writeFile(join(folder, 'trip.mp4'), Buffer.from('not really a video'));
+    await writeFile(join(folder, 'trip.mp4'), phoneFileBytes('trip.mp4', 64));
     return client().uploadFile(join(folder, 'trip.mp4'), 1, 'trip.mp4', '00:00:03', { subtitlePath: join(folder, subtitlePath) });
   }
 

@@ -12,6 +12,7 @@ import { HttpManager } from '../../src/network/http-manager.ts';
 import { aesDecrypt as appDecrypt, aesEncrypt as appEncrypt } from '../../src/network/field-cipher.ts';
 import { UserStore } from '../../src/stores/user.ts';
 import { type Fixture, startApiServer, startFixture } from '../support/pipeline-fixture.ts';
+import { phoneFileBytes } from '../support/cast-on-server.ts';
 import { parseMultipart } from '../support/recording-proxy.ts';
 
 let fx: Fixture;
@@ -97,6 +98,7 @@ describe('requests', () => {
     await mkdir(folder, { recursive: true });
     const path = join(folder, '海边 日落.mp4');
     const bytes = Buffer.from(Array.from({ length: 70000 }, (_, i) => i % 251));
+    phoneFileBytes('a.mp4', 32).copy(bytes, 0, 0, 24);
     await writeFile(path, bytes);
 
     const answer = await api().uploadFile(path, 1, '海边 日落.mp4', '00:00:42');
@@ -231,7 +233,7 @@ describe('failures', () => {
   it('report an upload over 20 MB with an error whose text names 413', async () => {
     await signInTourist();
     const path = join(fx.dataDir, 'big.mp4');
-    await writeFile(path, Buffer.alloc(20 * 1024 * 1024 + 1, 3));
+    await writeFile(path, phoneFileBytes('big.mp4', 20 * 1024 * 1024 + 1));
     showLoadingToast();
     const error = await api().uploadFile(path, 1, 'big.mp4', '0').catch((e: unknown) => e);
     expect(String(error)).toContain('413');
