@@ -165,10 +165,17 @@ export type CastDeviceJson = { name: string; uuid: string; ip: string };
  */
 export type PlayRequest = { title: string; id: string; size: number; duration: string; url: string; token?: string };
 
+/**
+ * A receiver's playback, in words of no protocol: each receiver driver translates its own.
+ * `loading` while the receiver fetches or buffers, `no-media` when it holds nothing to play,
+ * `gone` when the host lost the receiver.
+ */
+export type PlaybackState = 'playing' | 'paused' | 'loading' | 'stopped' | 'no-media' | 'gone';
+
 /** A receiver's playback: the reply of "getRemoteState" and every event of the event channel. */
 export type RemoteStateJson = {
-  /** The receiver's transport state as it names it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
-  state: string;
+  /** The receiver's playback, in words of no protocol. */
+  state: PlaybackState;
   /** Whole seconds. */
   position: number;
   /** Whole seconds; 0 when unknown. */
