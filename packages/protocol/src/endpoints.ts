@@ -11,8 +11,6 @@ export const ApiPath = {
   uploadStore: '/upload/store',
 } as const;
 
-export type ApiPathName = keyof typeof ApiPath;
-
 /** The about page's record list; its own service, outside the request pipeline. */
 export const RECORD_LIST_PATH = '/api/app/getAppExtraInfo';
 

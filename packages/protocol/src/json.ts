@@ -42,13 +42,6 @@ export function readText(obj: JsonObject, key: string, record: string): string |
   return value;
 }
 
-export function readBool(obj: JsonObject, key: string, record: string): boolean | undefined {
-  const value = present(obj, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new RecordFormatError(record, `"${key}" is not a boolean`);
-  return value;
-}
-
 export function readList(obj: JsonObject, key: string, record: string): Json[] | undefined {
   const value = present(obj, key);
   if (value === undefined) return undefined;

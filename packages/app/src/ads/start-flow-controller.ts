@@ -10,11 +10,6 @@ export enum TaskType {
   privacy = 'privacy',
 }
 
-export const taskTypeLabel: Record<TaskType, string> = {
-  [TaskType.interstitialAd]: '插屏广告',
-  [TaskType.privacy]: '隐私政策',
-};
-
 /** An accepted interstitial that never reports closing: the flow goes on after this long. */
 export const INTERSTITIAL_CLOSE_WAIT_MS = 30_000;
 

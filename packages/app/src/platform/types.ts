@@ -132,7 +132,7 @@ export interface FilePicker {
 }
 
 export interface Platform {
-  readonly name: 'fake' | 'bridge' | 'browser' | 'capacitor';
+  readonly name: 'fake' | 'bridge' | 'browser';
   channels: ChannelTransport;
   prefs: PrefsService;
   wifi: WifiService;

@@ -6,7 +6,6 @@ export const mColorBlack9 = '#999999';
 export const mColorBlue = '#1672FF';
 export const mColorBlueLight = '#5BBEFF';
 export const mColorGrey = '#D8D8D8';
-export const mColorGreyBg = '#F8F8F8';
 export const mColorGreyBg2 = '#ECECEC';
 
 export const blueGradient: readonly string[] = [mColorBlueLight, mColorBlue];

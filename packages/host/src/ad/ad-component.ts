@@ -144,8 +144,3 @@ export class AdComponent {
     for (const emit of [...this.adEventEmits]) emit(event);
   }
 }
-
-/** One component per app connection: its consent state and work-flow subscriber are its own. */
-export function createAdChannels(settings: Partial<AdSettings> = {}): Map<string, ChannelHandler> {
-  return new AdComponent(settings).channels();
-}

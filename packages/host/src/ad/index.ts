@@ -1,3 +1,3 @@
 // The ad component stand-in of the host.
-export { AdComponent, createAdChannels, PRIVACY_AGREED_MESSAGE } from './ad-component.ts';
+export { AdComponent, PRIVACY_AGREED_MESSAGE } from './ad-component.ts';
 export { DEFAULT_AD_SETTINGS, loadAdSettings, type AdSettings } from './ad-settings.ts';
