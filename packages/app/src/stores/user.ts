@@ -1,7 +1,7 @@
 // Named accessors for everything the app keeps between starts. No other code touches the
 // preference store directly.
 import { UserInfo } from '@velmora/protocol';
-import { readonly, shallowRef, type Ref } from 'vue';
+import { computed, readonly, shallowRef, type Ref } from 'vue';
 import { platform } from '../platform/index.ts';
 import { AsyncLock } from '../utils/async-lock.ts';
 import { Prefs } from './prefs.ts';
@@ -32,9 +32,16 @@ const deviceNameListeners = new Set<(name: string) => void>();
 // preference held in a ref, written together with the preference and read again from it
 // whenever the store loads.
 const receiver = shallowRef('');
+// The stored user record (a real account's or the tourist's), held beside the preference the
+// same way, so that every screen reads one sign-in state.
+const record = shallowRef<UserInfo | undefined>(undefined);
+const readRecord = () => Prefs.getObj(PrefKeys.userInfo, UserInfo.fromJson);
 Prefs.onLoad(() => {
   receiver.value = Prefs.getString(PrefKeys.deviceName);
+  record.value = readRecord();
 });
+// Signed in: a stored record of a real account (login type neither 0 nor 1).
+const signedIn = computed(() => record.value?.isSignedIn ?? false);
 
 export class UserStore {
   static saveToken(token: string): Promise<boolean> {
@@ -46,12 +53,25 @@ export class UserStore {
   }
 
   static saveUserInfo(info: UserInfo): Promise<boolean> {
-    return settled(Prefs.putObject(PrefKeys.userInfo, info));
+    const write = Prefs.putObject(PrefKeys.userInfo, info);
+    if (write) record.value = readRecord();
+    return settled(write);
   }
 
   static getUserInfo(): UserInfo | undefined {
     return Prefs.getObj(PrefKeys.userInfo, UserInfo.fromJson);
   }
+
+  /**
+   * A real account is signed in (the tourist does not count), as state: it follows every store
+   * of the user record, so a sign-in, sign-out or cancelled account shows on every page.
+   */
+  static readonly signedIn: Readonly<Ref<boolean>> = signedIn;
+
+  /** The signed-in account's record; undefined while only the tourist (or no one) is stored. */
+  static readonly account: Readonly<Ref<UserInfo | undefined>> = computed(() =>
+    signedIn.value ? record.value : undefined,
+  );
 
   static saveTouristInfo(info: UserInfo): Promise<boolean> {
     return settled(Prefs.putObject(PrefKeys.touristInfo, info));
@@ -59,11 +79,6 @@ export class UserStore {
 
   static getTouristInfo(): UserInfo | undefined {
     return Prefs.getObj(PrefKeys.touristInfo, UserInfo.fromJson);
-  }
-
-  /** Signed in: a stored record of a real account (login type neither 0 nor 1). */
-  static isSignedIn(): boolean {
-    return UserStore.getUserInfo()?.isSignedIn ?? false;
   }
 
   /** Falls back to the stored tourist: its token and record replace the current ones. */

@@ -64,7 +64,7 @@ describe('UserStore', () => {
     expect(UserStore.getFileStatus()).toBe(false);
     expect(UserStore.getDeviceName()).toBe('');
     expect(UserStore.getBusinessId()).toBe('');
-    expect(UserStore.isSignedIn()).toBe(false);
+    expect(UserStore.signedIn.value).toBe(false);
   });
 
   it('reads its own writes at once, awaited or not', async () => {
@@ -94,7 +94,7 @@ describe('UserStore', () => {
     expect(UserStore.getToken()).toBe('acc');
     expect(UserStore.getDeviceName()).toBe('TV');
     expect(UserStore.getFileStatus()).toBe(true);
-    expect(UserStore.isSignedIn()).toBe(true);
+    expect(UserStore.signedIn.value).toBe(true);
   });
 
   it('keeps the connected receiver as state that follows every store and each loading of the store', async () => {
@@ -128,7 +128,31 @@ describe('UserStore', () => {
     [5, true],
   ])('a stored record with loginType %i counts as signed in: %s', async (loginType, expected) => {
     await UserStore.saveUserInfo(new UserInfo({ loginType }));
-    expect(UserStore.isSignedIn()).toBe(expected);
+    expect(UserStore.signedIn.value).toBe(expected);
+  });
+
+  it('keeps the sign-in as state that follows every store of the record and each loading', async () => {
+    const seen: Array<[boolean, string | undefined]> = [];
+    const stop = watch([UserStore.signedIn, UserStore.account], ([signedIn, account]) => seen.push([signedIn, account?.nickname]), {
+      flush: 'sync',
+    });
+    const tourist = new UserInfo({ id: 1, loginType: 1, token: 't', nickname: '游客' });
+    await UserStore.saveTouristInfo(tourist);
+    await UserStore.saveUserInfo(tourist);
+    await UserStore.saveUserInfo(new UserInfo({ id: 2, loginType: 2, nickname: 'first' }));
+    // A second account while signed in: the flag stays, the record shown changes.
+    await UserStore.saveUserInfo(new UserInfo({ id: 3, loginType: 3, nickname: 'second' }));
+    await restart();
+    await UserStore.clearUserInfo();
+    expect(seen).toEqual([
+      [true, 'first'],
+      [true, 'second'],
+      [false, undefined],
+      [true, 'second'],
+      [false, undefined],
+    ]);
+    expect(UserStore.account.value).toBeUndefined();
+    stop();
   });
 
   it('fails loudly on a stored record of the wrong shape', async () => {
@@ -155,7 +179,7 @@ describe('UserStore', () => {
     expect(UserStore.getToken()).toBe('tourist-token');
     expect(UserStore.getUserInfo()?.equals(tourist)).toBe(true);
     expect(prefs.disk.get('user_info')).toBe(prefs.disk.get('tourist_info'));
-    expect(UserStore.isSignedIn()).toBe(false);
+    expect(UserStore.signedIn.value).toBe(false);
   });
 
   it('leaves the sign-in untouched when clearUserInfo has no tourist to fall back to', async () => {

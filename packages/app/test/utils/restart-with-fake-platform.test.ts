@@ -25,7 +25,7 @@ it('keeps the device id, the sign-in and the consent across a reload', async () 
 
   await startApp();
   expect(await UserStore.getDeviceUUID()).toBe(id);
-  expect(UserStore.isSignedIn()).toBe(true);
+  expect(UserStore.signedIn.value).toBe(true);
   expect(UserStore.getUserInfo()?.token).toBe('wx-token');
   expect(UserStore.getPrivacyStatus()).toBe(true);
   expect(UserStore.getFileStatus()).toBe(false);
