@@ -5,7 +5,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { type Answer, multipartBody, percentile, postJson, send, uploadParts, wireBody } from './support.ts';
 
-export interface Stats {
+interface Stats {
   latencies: number[];
   errors: string[];
   requests: number;

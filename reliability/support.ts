@@ -11,7 +11,7 @@ import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 
 export const LONG = process.env['VELMORA_RELIABILITY'] === 'long';
 export const KEY = DEVELOPMENT_FIELD_KEY;
-export const ROOT = join(import.meta.dirname, '..');
+const ROOT = join(import.meta.dirname, '..');
 const SERVER_MAIN = join(ROOT, 'packages', 'server', 'src', 'main.ts');
 
 export const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'Reliability', deviceId: 'rel-1' };

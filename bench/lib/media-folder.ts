@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const SAMPLES_DIR = fileURLToPath(new URL('../../packages/host/samples/', import.meta.url));
+const SAMPLES_DIR = fileURLToPath(new URL('../../packages/host/samples/', import.meta.url));
 
 export interface MediaFolder {
   dir: string;

@@ -29,9 +29,3 @@ export async function alternate<T = number>(repetitions: number, ours: () => Pro
   }
   return result;
 }
-
-export async function repeat(repetitions: number, measure: () => Promise<number>): Promise<number[]> {
-  const values: number[] = [];
-  for (let i = 0; i < repetitions; i++) values.push(await measure());
-  return values;
-}

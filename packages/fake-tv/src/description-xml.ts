@@ -1,6 +1,6 @@
 import { escapeXml } from '@velmora/protocol';
 
-export const SERVICES = [
+const SERVICES = [
   { name: 'AVTransport', id: 'urn:upnp-org:serviceId:AVTransport' },
   { name: 'RenderingControl', id: 'urn:upnp-org:serviceId:RenderingControl' },
   { name: 'ConnectionManager', id: 'urn:upnp-org:serviceId:ConnectionManager' },

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { escapeXml } from '@velmora/protocol';
 
-export interface Subscriber {
+interface Subscriber {
   readonly sid: string;
   readonly callback: string;
   expiresAt: number;

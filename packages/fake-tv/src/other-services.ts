@@ -2,7 +2,7 @@ import type { ActionResult } from './av-transport.ts';
 import { sinkProtocolInfo } from './profile.ts';
 import type { FakeTvProfile } from './types.ts';
 
-export const DEFAULT_VOLUME = 30;
+const DEFAULT_VOLUME = 30;
 
 export interface OtherServices {
   readonly volume: number;

@@ -4,7 +4,7 @@ const COMMON = ['video/mp4', 'video/webm', 'video/x-matroska', 'audio/mpeg', 'au
 const STRICT = ['video/mp4', 'audio/mpeg', 'image/jpeg'];
 
 /** The types the TV says it plays, as its ConnectionManager lists them. */
-export function playableTypes(profile: FakeTvProfile): readonly string[] {
+function playableTypes(profile: FakeTvProfile): readonly string[] {
   return profile === 'strict' ? STRICT : COMMON;
 }
 

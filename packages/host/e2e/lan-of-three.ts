@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface LanMember {
+interface LanMember {
   ns: string;
   address: string;
 }

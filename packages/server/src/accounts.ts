@@ -2,7 +2,7 @@
 // token; only the token's hash is stored. A session ends when it is signed out of, when its
 // account is cancelled, or after a lifetime without use; an ended token is worth no more than
 // one never issued.
-export { LoginType, type Account, type WechatProfile } from './repository/repository.ts';
+export type { Account, WechatProfile } from './repository/repository.ts';
 import { UserInfo, type UserInfoJson } from '@velmora/protocol';
 import type { Account, AccountRecords, WechatProfile } from './repository/repository.ts';
 import { timeText } from './time-text.ts';

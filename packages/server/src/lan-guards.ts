@@ -10,7 +10,7 @@ const INTERFACES_FRESH_MS = 30_000;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
 /** "::ffff:10.0.0.5" is the IPv4 client 10.0.0.5; a zone ("fe80::1%eth0") is not part of the address. */
-export function plainAddress(address: string): string {
+function plainAddress(address: string): string {
   const lower = address.toLowerCase().replace(/%.*$/, '');
   return lower.startsWith('::ffff:') && isIP(lower.slice(7)) === 4 ? lower.slice(7) : lower;
 }
@@ -18,7 +18,7 @@ export function plainAddress(address: string): string {
 let interfaces: { at: number; addresses: Set<string> } | null = null;
 
 /** The addresses of this machine's interfaces (loopback's 127.0.0.1 and ::1 among them). */
-export function machineAddresses(now = Date.now()): Set<string> {
+function machineAddresses(now = Date.now()): Set<string> {
   if (!interfaces || now - interfaces.at > INTERFACES_FRESH_MS) {
     const addresses = new Set<string>(['127.0.0.1', '::1']);
     for (const list of Object.values(networkInterfaces())) for (const entry of list ?? []) addresses.add(plainAddress(entry.address));
@@ -83,7 +83,7 @@ export function capConnectionsPerAddress(server: Server, max: number, exempt: (a
 }
 
 /** The name part of a Host header, lower case, without the port or an IPv6 literal's brackets. */
-export function hostName(header: string): string {
+function hostName(header: string): string {
   const value = header.trim().toLowerCase();
   if (value.startsWith('[')) return value.slice(1, value.indexOf(']') < 0 ? undefined : value.indexOf(']'));
   const colon = value.lastIndexOf(':');

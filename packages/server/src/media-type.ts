@@ -4,7 +4,7 @@
 // The extensions are the protocol's one table, which the host's library and casting use too.
 import { extensionOf, extensionOfMime, mimeOfExtension } from '@velmora/protocol';
 
-export const BINARY_TYPE = 'application/octet-stream';
+const BINARY_TYPE = 'application/octet-stream';
 /** The type TVs look for subtitles under; stored subtitles are always SubRip. */
 export const SUBTITLE_TYPE = 'text/srt';
 /** How much of a file's start the checks below read. */

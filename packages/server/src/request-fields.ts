@@ -16,7 +16,7 @@ export const MAX_COMMON_FIELD_LENGTH: Readonly<Record<CommonFieldName, number>> 
   model: 255,
   deviceId: 128,
 };
-export const MAX_CIPHERTEXT_LENGTH = 2048;
+const MAX_CIPHERTEXT_LENGTH = 2048;
 /** More fields than any endpoint reads is a malformed request, not one to walk through. */
 const MAX_FIELDS = 32;
 

@@ -7,7 +7,7 @@ import type { S3Setting } from './storage/s3-store.ts';
 
 export type StorageSetting = { kind: 'folder' } | ({ kind: 's3' } & S3Setting);
 
-export const DEFAULT_DATABASE_POOL_SIZE = 10;
+const DEFAULT_DATABASE_POOL_SIZE = 10;
 const DEFAULT_S3_REGION = 'us-east-1';
 const BUCKET_FORM = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 

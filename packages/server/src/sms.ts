@@ -9,12 +9,12 @@ import { dirname } from 'node:path';
 import type { Counters, SmsCodeRecords, VerifyResult } from './repository/repository.ts';
 import { hashSecret } from './tokens.ts';
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
-export const SMS_RESEND_INTERVAL_MS = 60 * 1000;
+const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+const SMS_RESEND_INTERVAL_MS = 60 * 1000;
 /** Tries one requester (address or device id) may make at one number within a code's lifetime. */
-export const SMS_MAX_TRIES = 5;
+const SMS_MAX_TRIES = 5;
 /** Wrong tries in all, from anyone, that use up a code. */
-export const SMS_MAX_WRONG_TRIES_IN_ALL = 20;
+const SMS_MAX_WRONG_TRIES_IN_ALL = 20;
 const CODE_DIGITS = 6;
 
 export interface SmsSender {
@@ -36,7 +36,6 @@ export class OutboxSmsSender implements SmsSender {
 }
 
 export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'tooSoon' };
-export type { VerifyResult };
 
 function codeHash(mobile: string, code: string): string {
   return hashSecret(`${mobile}:${code}`);

@@ -6,7 +6,7 @@ import { timeText } from './time-text.ts';
 
 export const BYTES_PER_MB = 1024 * 1024;
 
-export function megabytesText(bytes: number): string {
+function megabytesText(bytes: number): string {
   return (bytes / BYTES_PER_MB).toFixed(2);
 }
 

@@ -22,7 +22,7 @@ export const STORAGE: StoragePair = storagePair();
 export const KEY = loadSettings({}).fieldKey;
 export const COMMON = { appClient: APP_CLIENT, channel: REQUEST_CHANNEL, version: '1.0.0', model: 'Pixel 8', deviceId: 'd-1' };
 
-export class CapturedSms implements SmsSender {
+class CapturedSms implements SmsSender {
   readonly sent: Array<{ mobile: string; code: string }> = [];
   async send(mobile: string, code: string): Promise<void> {
     this.sent.push({ mobile, code });
@@ -186,7 +186,7 @@ export function wireBody(fields: Record<string, string | number>): Record<string
   return body;
 }
 
-export interface Envelope {
+interface Envelope {
   code: number;
   msg: string;
   data: any;
@@ -211,7 +211,7 @@ export async function tourist(app: VelmoraApp): Promise<string> {
  * The smallest start of an MP4 file (an "ftyp" box, no brand): uploads named .mp4 must begin
  * like one. `rest` follows it; with a size, the whole file is that long, the rest `fill`.
  */
-export const MP4_HEAD = Buffer.from('\0\0\0\x08ftyp', 'latin1');
+const MP4_HEAD = Buffer.from('\0\0\0\x08ftyp', 'latin1');
 export function mp4(rest: string | Buffer | number = '', fill = 0): Buffer {
   if (typeof rest !== 'number') return Buffer.concat([MP4_HEAD, Buffer.from(rest)]);
   const bytes = Buffer.alloc(rest, fill);

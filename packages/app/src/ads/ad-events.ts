@@ -31,7 +31,7 @@ export class TextStream {
   }
 }
 
-export class TypeListener {
+class TypeListener {
   readonly interstitialLoaded = new TextStream();
   readonly interstitialShown = new TextStream();
   readonly interstitialClosed = new TextStream();

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { uuidV4 } from '../utils/uuid.ts';
 
 /** Logical pixels an ad row is counted as before its ad has loaded. */
-export const AD_ROW_INITIAL_HEIGHT = 340;
+const AD_ROW_INITIAL_HEIGHT = 340;
 
 export class AdRowController {
   readonly appear = ref(false);

@@ -9,7 +9,7 @@ import { AdRowController } from './ad-row-controller.ts';
 const AdRow = defineAsyncComponent(() => import('./AdRow.vue'));
 
 /** The list's scroll position, for the page that hosts the list. */
-export class ScrollController {
+class ScrollController {
   element: HTMLElement | null = null;
 
   get offset(): number {

@@ -9,7 +9,7 @@
 export const HELD_PRELOADS_TEMPLATE_ID = 'velmora-held-preloads';
 
 /** A preload that never answers holds the shell back no longer than this; the import then fetches it itself. */
-export const HELD_PRELOAD_WAIT_MS = 1000;
+const HELD_PRELOAD_WAIT_MS = 1000;
 
 /**
  * Moves the held preloads into the head, which asks for them, and settles when every module

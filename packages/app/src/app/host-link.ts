@@ -5,7 +5,7 @@ import { showToast } from '../framework/index.ts';
 import type { ChannelTransport } from '../platform/index.ts';
 import { bus, BusEvent } from '../utils/event-bus.ts';
 
-export const HOST_LOST_TOAST = '连接已断开，正在重连…';
+const HOST_LOST_TOAST = '连接已断开，正在重连…';
 
 /**
  * Watches the channels' connection, where they have one; the returned function stops it.

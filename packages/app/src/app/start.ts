@@ -6,7 +6,7 @@ import { createVantToastBackend } from '../framework/vant-toast.ts';
 import { Assets } from '../gen/assets.gen.ts';
 
 export const TOAST_CLASS = 'velmora-toast';
-export const TOAST_ICON_SIZE = 48;
+const TOAST_ICON_SIZE = 48;
 
 /** Navigation bar black; status bar transparent with dark icons (a light page behind it). */
 const SYSTEM_BAR_COLOUR = '#ffffff';

@@ -1,6 +1,6 @@
 // What a phone the host does not know (or no longer knows) shows: the way to pair it. The app
 // behind it cannot cast without the host: the page covers it, whether it has started or not.
-export const UNPAIRED_TEXT = '请用手机扫描电脑上显示的二维码完成配对';
+const UNPAIRED_TEXT = '请用手机扫描电脑上显示的二维码完成配对';
 
 export function showUnpairedScreen(doc: Document = document): void {
   if (doc.querySelector('.velmora-unpaired')) return;

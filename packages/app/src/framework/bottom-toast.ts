@@ -3,7 +3,7 @@
 import { shallowRef } from 'vue';
 import { recordToast } from './toast.ts';
 
-export const DEFAULT_BOTTOM_TOAST_MS = 2000;
+const DEFAULT_BOTTOM_TOAST_MS = 2000;
 
 export const bottomToastText = shallowRef<string | null>(null);
 

@@ -10,7 +10,7 @@ export const MAX_DISPLAY_WIDTH = 450;
  * A landscape screen no taller than this is a phone turned sideways. The app is a portrait app:
  * there it keeps its portrait height and the document scrolls (shell.css holds the same number).
  */
-export const LANDSCAPE_MAX_HEIGHT = 640;
+const LANDSCAPE_MAX_HEIGHT = 640;
 
 /** The height the app lays out at in a window of this size. */
 export function layoutHeight(width: number, height: number): number {

@@ -35,7 +35,7 @@ async function readSubtitle(path: string): Promise<Blob | null> {
   }
 }
 
-export class EmptyResponseError extends Error {
+class EmptyResponseError extends Error {
   override name = 'EmptyResponseError';
 }
 

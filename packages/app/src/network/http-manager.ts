@@ -7,7 +7,7 @@ import { LogsInterceptors } from './logs-interceptors.ts';
 import { RequestInterceptors } from './request-interceptors.ts';
 
 /** Connect, send and receive each; axios applies one time-out to the whole exchange. */
-export const HTTP_TIMEOUT_MS = 60_000;
+const HTTP_TIMEOUT_MS = 60_000;
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 

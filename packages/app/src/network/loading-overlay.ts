@@ -5,7 +5,7 @@ import { closeToast, isLoadingToastShown } from '../framework/toast.ts';
  * Asks the toast service itself rather than the last toast recorded: the bottom toast is a
  * service of its own and leaves the overlay up.
  */
-export function isLoadingShowing(): boolean {
+function isLoadingShowing(): boolean {
   return isLoadingToastShown();
 }
 

@@ -7,7 +7,7 @@
 import type { Platform } from './types.ts';
 import { createBridgePlatform } from './bridge/index.ts';
 
-export const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
+const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
 
 type PlatformFactory = () => Promise<Platform>;
 
@@ -39,7 +39,7 @@ const factories: Record<string, PlatformFactory> = {
   },
 };
 
-export const DEFAULT_PLATFORM = 'bridge';
+const DEFAULT_PLATFORM = 'bridge';
 
 function runtimePlatform(): string | undefined {
   const named = typeof window !== 'undefined' ? window.__VELMORA_CONFIG__?.platform : undefined;

@@ -4,7 +4,7 @@ export const mColorBlack3 = '#333333';
 export const mColorBlack6 = '#666666';
 export const mColorBlack9 = '#999999';
 export const mColorBlue = '#1672FF';
-export const mColorBlueLight = '#5BBEFF';
+const mColorBlueLight = '#5BBEFF';
 export const mColorGrey = '#D8D8D8';
 export const mColorGreyBg2 = '#ECECEC';
 

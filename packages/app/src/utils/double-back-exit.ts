@@ -4,9 +4,9 @@ import { platform } from '../platform/index.ts';
 import { CastPlugin } from '../casting/channel/cast-plugin.ts';
 import { LogUtil } from './log-util.ts';
 
-export const EXIT_WINDOW_MS = 1000;
-export const EXIT_HINT_MS = 2000;
-export const EXIT_HINT = '再按一次退出程序';
+const EXIT_WINDOW_MS = 1000;
+const EXIT_HINT_MS = 2000;
+const EXIT_HINT = '再按一次退出程序';
 
 export class DoubleBackExit {
   /** Time (ms since the epoch) of the last back press that showed the hint. */

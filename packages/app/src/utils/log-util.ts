@@ -2,7 +2,7 @@
 // console quiet (request lines carry addresses and bodies).
 
 /** Long messages are cut into pieces of this size, as developer consoles truncate long lines. */
-export const LOG_PIECE_LENGTH = 800;
+const LOG_PIECE_LENGTH = 800;
 
 export type LogLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 

@@ -9,7 +9,6 @@ import { castChannelName } from '../../src/casting/channel/cast-channel-name.ts'
 import { MyFileLogic } from '../../src/pages/my-files/my-file-logic.ts';
 import { AdEvents } from '../../src/ads/ad-events.ts';
 import { UserStore } from '../../src/stores/user.ts';
-import type { ChannelValue } from '../../src/platform/index.ts';
 import { lastSmsCode, type Fixture } from './pipeline-fixture.ts';
 
 export interface PlayCall {
@@ -116,5 +115,3 @@ export async function resetApp(fx: Fixture, state: { signedIn: boolean; deviceNa
 export function fakeSetTimeout(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 }
-
-export type { ChannelValue };

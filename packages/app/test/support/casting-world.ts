@@ -17,7 +17,7 @@ export interface FakeTvDevice {
 }
 
 /** The native casting component as a test scripts it. */
-export class ScriptedCaster {
+class ScriptedCaster {
   /** What getList answers; a function lets a test change it per call. */
   devices: FakeTvDevice[] | null | (() => FakeTvDevice[] | null) = [];
   connectAnswer: boolean | Error = true;

@@ -47,7 +47,7 @@ export interface FakeAd {
   methods(): string[];
 }
 
-export function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): FakeAd {
+function installFakeAd(fake: FakePlatform, options: FakeAdOptions = {}): FakeAd {
   const o = { showAd: false, initAd: true, splashFlow: true, splashEnds: true, businessId: '', autoInterstitial: true, ...options };
   const ch = fake.channels;
   let agreed = false;

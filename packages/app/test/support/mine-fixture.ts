@@ -12,7 +12,7 @@ import { freshApp } from './fake-ad-component.ts';
 const Stub = defineComponent({ render: () => h('div') });
 
 export const ACCOUNT = new UserInfo({ id: 7, token: 'account-token', loginType: 2, nickname: '小王', headImgUrl: 'https://img.example/a.png' });
-export const OLD_TOURIST = new UserInfo({ id: 5, token: 'old-tourist-token', loginType: 1 });
+const OLD_TOURIST = new UserInfo({ id: 5, token: 'old-tourist-token', loginType: 1 });
 export const NEW_TOURIST = new UserInfo({ id: 9, token: 'new-tourist-token', loginType: 1 });
 
 /** Stored state of a signed-in account that started as a tourist. */
@@ -28,7 +28,7 @@ export const ROUTES = ['/main', '/login', '/webView', '/mine/logoff', '/mine/fee
 
 /** The packaged QR picture, read from the app's public folder as the browser would fetch it. */
 const PUBLIC_DIR = join(import.meta.dirname, '../../public');
-export const readPublicAsset = (path: string) => readFile(join(PUBLIC_DIR, path)).then((b) => new Uint8Array(b));
+const readPublicAsset = (path: string) => readFile(join(PUBLIC_DIR, path)).then((b) => new Uint8Array(b));
 
 export async function openMine(prefs: Record<string, PrefValue> = {}, api?: MineApi) {
   const ad = await freshApp(prefs);

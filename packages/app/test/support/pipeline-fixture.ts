@@ -13,7 +13,7 @@ import { logger, type LogLevel } from '../../src/utils/log-util.ts';
 import { Prefs } from '../../src/stores/prefs.ts';
 import { RecordingProxy } from './recording-proxy.ts';
 
-export const diskFiles: FilesService = {
+const diskFiles: FilesService = {
   size: (path) => stat(path).then((s) => s.size, () => -1),
   urlFor: (path) => `file://${path}`,
   read: async (path) => {

@@ -5,8 +5,6 @@ import { ChannelError, type ChannelHandler, type ChannelValue } from '../channel
 import { methodHandler, type CallArgs } from '../services/method-handler.ts';
 import { DEFAULT_AD_SETTINGS, type AdSettings } from './ad-settings.ts';
 
-export { PRIVACY_AGREED_MESSAGE };
-
 type Emit = (value: ChannelValue) => void;
 
 function field(args: ChannelValue, key: string): ChannelValue | undefined {

@@ -10,7 +10,7 @@ export type ParsedAppMessage =
 const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 /** Deeper than any value the app sends: a value's levels count from 0 to this. */
-export const MAX_VALUE_DEPTH = 64;
+const MAX_VALUE_DEPTH = 64;
 
 /**
  * True when the JSON text nests no deeper than `max` levels, read without building anything:

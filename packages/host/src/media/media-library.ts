@@ -28,7 +28,7 @@ export interface MediaLibraryOptions extends FolderIndexOptions {
   poolSize?: number;
 }
 
-export const ALL_ITEMS_NAME = '全部';
+const ALL_ITEMS_NAME = '全部';
 const MAX_PAGE_SIZE = 100;
 const DEFAULT_POOL_SIZE = 4;
 
@@ -36,7 +36,7 @@ const collectionIdOf = (kind: MediaKind): string => `all-${kind}`;
 const kindOfCollection = (id: string): MediaKind | undefined => MEDIA_KINDS.find((k) => collectionIdOf(k) === id);
 
 /** The device path the app holds for an asset; the id inside it is all the host ever reads back. */
-export const assetPathOf = (file: LibraryFile): string => libraryPathOf(file.id, file.name);
+const assetPathOf = (file: LibraryFile): string => libraryPathOf(file.id, file.name);
 
 export class MediaLibrary {
   readonly thumbnails: Thumbnails;

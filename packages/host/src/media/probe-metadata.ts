@@ -21,7 +21,7 @@ const NONE: MediaMetadata = { duration: 0, width: 0, height: 0 };
 const wholeSeconds = (seconds: number | undefined): number =>
   seconds !== undefined && Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
 
-export async function probeDuration(file: string): Promise<number> {
+async function probeDuration(file: string): Promise<number> {
   try {
     const { format } = await parseFile(file, { skipCovers: true });
     return wholeSeconds(format.duration);

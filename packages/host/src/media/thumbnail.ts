@@ -10,7 +10,7 @@ import { openInside } from './confined-file.ts';
 import { fileCacheKey, type LibraryFile } from './library-file.ts';
 import { TaskPool } from './task-pool.ts';
 
-export const THUMBNAIL_SIZE = 48;
+const THUMBNAIL_SIZE = 48;
 const DECODE_TIMEOUT_S = 10;
 const CACHE_LIMIT = 500;
 const DEFAULT_POOL_SIZE = 4;

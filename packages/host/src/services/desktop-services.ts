@@ -32,7 +32,7 @@ export function permissionsService(): ChannelHandler {
   return serviceHandler('permissions', { status, request: status, openAppSettings: () => false });
 }
 
-export async function linuxHasBluetooth(): Promise<boolean> {
+async function linuxHasBluetooth(): Promise<boolean> {
   try {
     return (await readdir('/sys/class/bluetooth')).length > 0;
   } catch {
@@ -51,7 +51,7 @@ export function bluetoothService(options: DesktopOptions): ChannelHandler {
   });
 }
 
-export function deviceModel(): string {
+function deviceModel(): string {
   const names: Record<string, string> = { linux: 'Linux', darwin: 'macOS', win32: 'Windows' };
   return `Desktop ${names[os.platform()] ?? os.platform()} ${os.arch()}`;
 }

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import type { ChannelHandler } from '../channel-handler.ts';
 import { serviceHandler } from './method-handler.ts';
 
-export const SAVED_PICTURES_FOLDER = 'saved-pictures';
+const SAVED_PICTURES_FOLDER = 'saved-pictures';
 const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 
-export function pictureExtension(bytes: Uint8Array): string | null {
+function pictureExtension(bytes: Uint8Array): string | null {
   const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
   if (starts(0xff, 0xd8, 0xff)) return 'jpg';

@@ -18,7 +18,7 @@ export interface VideoStream {
   pixelFormat: string;
 }
 
-export interface AudioStream {
+interface AudioStream {
   codec: string;
 }
 

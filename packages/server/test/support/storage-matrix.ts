@@ -1,7 +1,7 @@
 // The storage pairs the server's tests run against. The plain test run is SQLite + the data
 // folder; the matrix projects set VELMORA_TEST_STORAGE and get a PostgreSQL cluster (and an
 // S3-protocol server) from the global setup.
-export const STORAGE_PAIRS = ['sqlite+folder', 'postgres+folder', 'postgres+s3'] as const;
+const STORAGE_PAIRS = ['sqlite+folder', 'postgres+folder', 'postgres+s3'] as const;
 export type StoragePair = (typeof STORAGE_PAIRS)[number];
 
 export interface MatrixServices {

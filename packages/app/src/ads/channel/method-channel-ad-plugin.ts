@@ -9,7 +9,7 @@ import { AdPluginPlatform, type AdInitMap } from './ad-plugin-platform.ts';
 import { adChannelNames, type AdChannelNames } from './ad-channel-names.ts';
 import { WorkFlowEvent, type WorkFlowHandler } from './work-flow-event.ts';
 
-export class MethodChannelAdPlugin extends AdPluginPlatform {
+class MethodChannelAdPlugin extends AdPluginPlatform {
   readonly names: AdChannelNames;
   private readonly methodChannel: MethodChannel;
   private readonly eventChannel: EventChannel;

@@ -7,7 +7,7 @@ export enum FlowType {
   startHome = 'startHome',
 }
 
-export const flowTypeLabel: Record<FlowType, string> = {
+const flowTypeLabel: Record<FlowType, string> = {
   [FlowType.privacy]: '隐私政策',
   [FlowType.startOver]: '启动开屏',
   [FlowType.startHome]: '启动首页',

@@ -14,8 +14,7 @@ import {
 } from './services.ts';
 import { BridgeTransport, type BridgeTransportOptions, type EarlyCalls, type SocketLike } from './transport.ts';
 
-export { BridgeTransport, type BridgeTransportOptions, type BridgeState, type SocketLike } from './transport.ts';
-export { BridgeMedia } from './services.ts';
+export type { SocketLike } from './transport.ts';
 
 export interface BridgePlatform extends Platform {
   readonly name: 'bridge';

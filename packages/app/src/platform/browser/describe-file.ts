@@ -3,10 +3,10 @@
 // made on the phone; a file the browser cannot decode is listed without them.
 import type { MediaKind } from '../types.ts';
 
-export const THUMBNAIL_SIZE = 48;
+const THUMBNAIL_SIZE = 48;
 const PROBE_TIMEOUT_MS = 10_000;
 
-export interface FileDescription {
+interface FileDescription {
   duration: number;
   thumbnail: Blob | null;
 }

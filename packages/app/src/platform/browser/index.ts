@@ -17,10 +17,6 @@ import { BrowserBluetooth, BrowserDevice, BrowserGallery, BrowserPermissions, Br
 import { SplitTransport } from './split-transport.ts';
 import { version as APP_VERSION } from '../../../package.json';
 
-export { BrowserMedia } from './media.ts';
-export { PickedFileStore } from './picked-files.ts';
-export { deviceModelOf } from './services.ts';
-
 export interface BrowserPlatform extends Platform {
   readonly name: 'browser';
   channels: SplitTransport;
@@ -46,7 +42,7 @@ export interface BrowserPlatformOptions {
 }
 
 /** The channels the host answers a phone on: all of the casting channel's own, and the Wi-Fi name. */
-export function hostChannelsOf(castChannel: string): Set<string> {
+function hostChannelsOf(castChannel: string): Set<string> {
   return new Set([...castChannelFamily(castChannel), platformChannel('wifi')]);
 }
 

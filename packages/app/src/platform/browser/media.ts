@@ -5,9 +5,9 @@ import { describeFile, type DescribeFile } from './describe-file.ts';
 import type { NewPickedFile, PickedEntry, PickedFileStore } from './picked-files.ts';
 import { baseNameKey, isSubtitleName } from '../../utils/subtitles.ts';
 
-export const PICKED_PATH_PREFIX = 'picked/';
+const PICKED_PATH_PREFIX = 'picked/';
 /** Where a picked video's subtitle file is read from: its own prefix, so it is never taken for the video. */
-export const PICKED_SUBTITLE_PREFIX = 'picked-subtitle/';
+const PICKED_SUBTITLE_PREFIX = 'picked-subtitle/';
 const ALL_NAMES: Record<MediaKind, string> = { video: '全部视频', audio: '全部音频', image: '全部图片' };
 // A video's subtitle file is picked together with it, and kept with the video of its base name.
 const ACCEPT: Record<MediaKind, string> = { video: 'video/*,.srt,.vtt', audio: 'audio/*', image: 'image/*' };
@@ -20,7 +20,7 @@ const EXTENSION_KINDS: Record<string, MediaKind> = {
 /** Opens the phone's chooser for these types; the files picked (none when dismissed). */
 export type ChooseFiles = (accept: string) => Promise<File[]>;
 
-export function collectionIdOf(kind: MediaKind): string {
+function collectionIdOf(kind: MediaKind): string {
   return `picked-${kind}`;
 }
 
@@ -28,7 +28,7 @@ export function pickedPath(entry: Pick<PickedEntry, 'id' | 'name'>): string {
   return `${PICKED_PATH_PREFIX}${entry.id}/${entry.name.replaceAll('/', '_')}`;
 }
 
-export function pickedSubtitlePath(entry: Pick<PickedEntry, 'id'> & { subtitleName: string }): string {
+function pickedSubtitlePath(entry: Pick<PickedEntry, 'id'> & { subtitleName: string }): string {
   return `${PICKED_SUBTITLE_PREFIX}${entry.id}/${entry.subtitleName.replaceAll('/', '_')}`;
 }
 

@@ -3,7 +3,7 @@
 // over plain HTTP: 403 there means the phone is not paired.
 import type { ChannelTransport } from '../types.ts';
 
-export const UNPAIRED_STATUS = 403;
+const UNPAIRED_STATUS = 403;
 const PROBE_TIMEOUT_MS = 5_000;
 
 export interface PairingWatch {

@@ -34,7 +34,7 @@ export interface NewPickedFile {
   subtitle?: { name: string; file: Blob };
 }
 
-export const PICKED_DB_NAME = 'velmora-picked-files';
+const PICKED_DB_NAME = 'velmora-picked-files';
 const DB_VERSION = 1;
 const ENTRIES = 'entries';
 const BYTES = 'bytes';

@@ -14,7 +14,7 @@ import type {
   WechatService,
 } from '../types.ts';
 
-export const BROWSER_PREFS_STORAGE_KEY = 'velmora.prefs';
+const BROWSER_PREFS_STORAGE_KEY = 'velmora.prefs';
 
 /**
  * The phone's model as its user agent names it: "iPhone", "iPad", "Android 14; Pixel 8";

@@ -7,7 +7,7 @@ import { FEED_VIEW_TYPE } from '../../ads/channel/ad-channel-names.ts';
 import { PlatformError, type ChannelValue } from '../types.ts';
 import type { FakeChannels } from './channels.ts';
 
-export const FAKE_AD_API_VERSION = '1.0.0';
+const FAKE_AD_API_VERSION = '1.0.0';
 
 function field(args: ChannelValue, key: string): ChannelValue | undefined {
   return typeof args === 'object' && args !== null && !Array.isArray(args) ? args[key] : undefined;

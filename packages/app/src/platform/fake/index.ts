@@ -8,12 +8,8 @@ import { FakeNativeViews } from './native-views.ts';
 import { FakePrefs } from './prefs.ts';
 import { FakeApp, FakeBluetooth, FakeDevice, FakeGallery, FakePermissions, FakeWechat, FakeWifi } from './services.ts';
 
-export { installFakeAdComponent } from './ad-component.ts';
-export { FakeChannels, type ChannelHandler, type FakeMethods, type InvokeRecord, type MethodHandler } from './channels.ts';
-export { FakeMedia, allCollectionId, type FakeAlbum, type FakeFile } from './media.ts';
-export { FakeNativeViews, type FakeNativeView } from './native-views.ts';
-export { FakePrefs, type FakePrefsOptions } from './prefs.ts';
-export { FakeApp, FakeBluetooth, FakeDevice, FakeGallery, FakePermissions, FakeWechat, FakeWifi } from './services.ts';
+export { allCollectionId } from './media.ts';
+export { FakePrefs } from './prefs.ts';
 
 export interface FakePlatform extends Platform {
   readonly name: 'fake';
