@@ -1,7 +1,7 @@
 // The whole host: every channel the app's native side answers, on the host's HTTP server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { castChannelFamily, PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/protocol';
+import { PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/protocol';
 import type { ChannelHandler } from './channel-handler.ts';
 import { AdComponent, type AdSettings } from './ad/index.ts';
 import { ChannelRegistry } from './bridge/channel-registry.ts';
@@ -26,9 +26,10 @@ import { osWifiName } from './services/os-wifi-name.ts';
 import { PrefsFile, prefsService } from './services/prefs-service.ts';
 import { SERVICE_CHANNELS } from './services/service-channels.ts';
 import type { HostSettings } from './settings.ts';
-import { clientKey, DESKTOP, type Client } from './clients.ts';
+import { clientKey, DESKTOP, type Client } from './phones/clients.ts';
 import { PairedPhones } from './phones/paired-phones.ts';
 import { PairingCodes } from './phones/pairing-codes.ts';
+import { phoneChannelPolicy } from './phones/phone-rules.ts';
 
 export interface HostRunOptions {
   appDir?: string;
@@ -131,11 +132,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
       close: dropForgottenPhones,
     };
   });
-  // A phone keeps its own prefs, files and permissions; from the computer it needs casting and the Wi-Fi name only.
-  const phoneChannels = new Set([...castChannelFamily(settings.castChannel), SERVICE_CHANNELS.wifi]);
-  registry.restrict((client, channel) =>
-    client.kind === 'phone' && !phoneChannels.has(channel) ? `${channel} is the computer's own, not available to a phone` : null,
-  );
+  registry.restrict(phoneChannelPolicy(settings.castChannel));
   // Every service of the protocol's table, or this does not compile.
   const services: Record<PlatformServiceName, ChannelHandler> = {
     prefs: prefsService(new PrefsFile(join(settings.dataDir, 'prefs.json'))),

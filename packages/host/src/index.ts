@@ -2,7 +2,8 @@ export { ChannelError, type ChannelHandler, type ChannelValue } from './channel-
 export { ChannelRegistry, type ConnectionChannels } from './bridge/channel-registry.ts';
 export { BRIDGE_PATH } from './bridge/attach-bridge.ts';
 export { runHost, appVersion, type Host, type HostRunOptions } from './host.ts';
-export { startHost, injectRuntimeConfig, LOOPBACK, DEFAULT_APP_DIR, type RunningHost } from './host-server.ts';
+export { startHost, LOOPBACK, DEFAULT_APP_DIR, type RunningHost } from './host-server.ts';
+export { injectRuntimeConfig } from './http/app-page.ts';
 export { MediaLibrary } from './media/media-library.ts';
 export { SERVICE_CHANNELS } from './services/service-channels.ts';
 export { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
@@ -11,5 +12,5 @@ export { loadAdSettings, type AdSettings } from './ad/index.ts';
 export { lanAddress } from './lan-address.ts';
 export { osWifiName } from './services/os-wifi-name.ts';
 export { PairedPhones, PAIRED_PHONES_FILE, type PairedPhone } from './phones/paired-phones.ts';
-export { DESKTOP, PHONE_COOKIE, type Client } from './clients.ts';
+export { DESKTOP, PHONE_COOKIE, type Client } from './phones/clients.ts';
 export { UNPAIRED_TEXT } from './phones/unpaired-page.ts';

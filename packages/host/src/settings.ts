@@ -3,7 +3,7 @@ import { delimiter, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Env, list, port, SettingsError, wholeNumber } from '@velmora/protocol/setting-parsers';
 import type { CastTarget } from './cast/index.ts';
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './lan-connections.ts';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './http/lan-connections.ts';
 import { DEFAULT_CAST_CHANNEL } from './services/cast-channel.ts';
 
 export interface HostSettings {

@@ -4,7 +4,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { DESKTOP, type Client } from '../clients.ts';
+import { DESKTOP, type Client } from '../phones/clients.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import { BridgeSession, type SessionLog } from './bridge-session.ts';
 

@@ -2,7 +2,7 @@
 // streams, so that a closed connection ends every stream it started.
 import type { AppToHost, ChannelValue, HostToApp } from '@velmora/protocol';
 import { ChannelError } from '../channel-handler.ts';
-import { DESKTOP, type Client } from '../clients.ts';
+import { DESKTOP, type Client } from '../phones/clients.ts';
 import type { ChannelRegistry, ChannelScope } from './channel-registry.ts';
 import { isChannelValue, parseAppMessage } from './parse-app-message.ts';
 

@@ -5,7 +5,7 @@
 // policy lets it have; anything else answers a refusal, never a desktop service.
 import type { ChannelHandler } from '../channel-handler.ts';
 import { ChannelError } from '../channel-handler.ts';
-import { DESKTOP, type Client } from '../clients.ts';
+import { DESKTOP, type Client } from '../phones/clients.ts';
 
 export interface ConnectionChannels {
   handlers: ReadonlyMap<string, ChannelHandler>;

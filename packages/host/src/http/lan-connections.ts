@@ -11,7 +11,7 @@ export const LAN_HEADERS_TIMEOUT_MS = 5_000;
 /** How often the time-outs above are checked (Node's default is every 30 s). */
 export const LAN_TIMEOUT_CHECK_MS = 1_000;
 /** All LAN addresses together: kept well below the descriptors a process gets, whatever each address holds. */
-export const LAN_MAX_CONNECTIONS = 2_048;
+const LAN_MAX_CONNECTIONS = 2_048;
 
 /**
  * Destroys a LAN connection as it is accepted when its address already holds `max` open ones,

@@ -6,15 +6,7 @@ import { byteRange } from '@velmora/protocol';
 import { openInside } from './confined-file.ts';
 import type { MediaLibrary } from './media-library.ts';
 import type { Thumbnails } from './thumbnail.ts';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The computer's own: a paired phone is refused the route, however its path was written. */
-    desktopOnly?: boolean;
-  }
-}
-
-const DESKTOP_ONLY = { desktopOnly: true };
+import { DESKTOP_ONLY } from '../phones/phone-rules.ts';
 
 export function mediaRoutes(app: FastifyInstance, library: MediaLibrary, thumbnails: Thumbnails): void {
   app.route<{ Params: { id: string } }>({

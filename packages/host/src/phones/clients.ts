@@ -1,17 +1,24 @@
-// Who is asking: the computer's own browser (whoever reaches the loopback address, as before
-// phones could reach the host) or one paired phone (whoever reaches the LAN address, even from
-// this computer: the LAN side trusts only the cookie). Every host route and every /bridge
-// connection is answered for one of them, or refused.
+// Who is asking: the computer's own browser (whoever reaches the loopback address) or one
+// paired phone (whoever reaches the LAN address, even from this computer: the LAN side trusts
+// only the cookie). Every host route and every /bridge connection is answered for one of them,
+// or refused.
 import type { IncomingMessage } from 'node:http';
-import type { PairedPhones } from './phones/paired-phones.ts';
+import type { PairedPhones } from './paired-phones.ts';
 
 export type Client = { kind: 'desktop' } | { kind: 'phone'; id: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Who the request is from, worked out once as it arrives; null for a LAN client that is not (or no longer) paired. */
+    client: Client | null;
+  }
+}
 
 export const DESKTOP: Client = { kind: 'desktop' };
 /** The cookie a paired phone carries; HttpOnly, so the page's own scripts never see it. */
 export const PHONE_COOKIE = 'velmora_phone';
 
-export function cookieValue(header: string | undefined, name: string): string | undefined {
+function cookieValue(header: string | undefined, name: string): string | undefined {
   for (const part of (header ?? '').split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();

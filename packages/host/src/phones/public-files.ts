@@ -5,10 +5,10 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const MANIFEST_PATH = '/manifest.webmanifest';
+const MANIFEST_PATH = '/manifest.webmanifest';
 
 /** The paths (decoded, from the site's root) a manifest names as its icons, same site only. */
-export function manifestIcons(manifest: unknown): string[] {
+function manifestIcons(manifest: unknown): string[] {
   const base = new URL(MANIFEST_PATH, 'http://host');
   const icons = (manifest as { icons?: unknown } | null)?.icons;
   const paths: string[] = [];

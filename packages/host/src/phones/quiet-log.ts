@@ -1,7 +1,7 @@
 // A refusal repeated by a script or a phone's retries would scroll the pairing code off the
 // screen: each kind of line prints at most once a minute per key, and the next one printed says
 // how many were held back meanwhile.
-export const QUIET_LOG_INTERVAL_MS = 60_000;
+const QUIET_LOG_INTERVAL_MS = 60_000;
 const MAX_KEYS = 1024;
 
 export class QuietLog {

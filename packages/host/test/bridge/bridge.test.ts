@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_FRAME_BYTES } from '../../src/bridge/attach-bridge.ts';
 import { nestsWithin } from '../../src/bridge/parse-app-message.ts';
 import { ChannelError, type ChannelValue } from '../../src/channel-handler.ts';
-import { servedHosts } from '../../src/host-server.ts';
+import { servedHosts } from '../../src/http/guard.ts';
 import { openBridge, RawClient, startTestHost, type TestHost } from '../support/test-host.ts';
 
 let t: TestHost;

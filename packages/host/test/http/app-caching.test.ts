@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost, type TestHost } from './support/test-host.ts';
+import { startTestHost, type TestHost } from '../support/test-host.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('velmora '.repeat(200))});\n`;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -5,8 +5,8 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, LAN_HEADERS_TIMEOUT_MS } from '../src/lan-connections.ts';
-import { startTestHost, type TestHost } from './support/test-host.ts';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, LAN_HEADERS_TIMEOUT_MS } from '../../src/http/lan-connections.ts';
+import { startTestHost, type TestHost } from '../support/test-host.ts';
 
 const LAN = '127.0.0.2';
 const FLOOD_FROM = '127.0.0.3';
