@@ -5,7 +5,7 @@ import { PLATFORM_SERVICE_NAMES, type PlatformServiceName } from '@velmora/proto
 import type { ChannelHandler } from './channel-handler.ts';
 import { AdComponent, type AdSettings } from './ad/index.ts';
 import { ChannelRegistry } from './bridge/channel-registry.ts';
-import { createCastComponent, type CastComponent, type CastTimings } from './cast/index.ts';
+import { CastSessions, createDlnaCastEngine, type CastEngine, type CastTimings } from './cast/index.ts';
 import { startHost, type RunningHost } from './host-server.ts';
 import { MediaLibrary } from './media/media-library.ts';
 import { mediaIdKey } from './media/media-id-key.ts';
@@ -55,9 +55,9 @@ export interface HostRunOptions {
 export interface Host extends RunningHost {
   registry: ChannelRegistry;
   /** The desktop's casting engine. */
-  cast: CastComponent;
+  cast: CastEngine;
   /** Each client's own casting engine: its own TV, its own state. */
-  castFor(client: Client): CastComponent;
+  castFor(client: Client): CastEngine;
   library: MediaLibrary;
   phones: PairedPhones;
   /** The current pairing link; null without `phoneAddress`. */
@@ -76,7 +76,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const library = new MediaLibrary(settings.mediaDirs, { cacheDir: join(settings.dataDir, 'media-cache'), idKey: mediaIdKey(settings.dataDir) });
   void library.start();
   const newEngine = (client: Client) =>
-    createCastComponent({
+    createDlnaCastEngine({
       lan: settings.lan,
       targets: settings.castTargets,
       bindAddress: options.bindAddress,
@@ -87,25 +87,14 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
       timings: options.castTimings,
       log: client.kind === 'desktop' ? log : (line) => log(`[phone ${client.id}] ${line}`),
     });
-  // Kept per client, not per connection: a phone's reload finds its TV still connected.
-  const engines = new Map<string, CastComponent>();
-  const castFor = (client: Client): CastComponent => {
-    const key = clientKey(client);
-    let engine = engines.get(key);
-    if (!engine) {
-      engine = newEngine(client);
-      engines.set(key, engine);
-    }
-    return engine;
-  };
+  const sessions = new CastSessions();
+  const castFor = (client: Client): CastEngine => sessions.of(clientKey(client), () => newEngine(client));
   // A forgotten phone must not keep a TV session (and its subscriptions) alive until the host stops.
-  const dropForgottenPhones = (): void => {
-    for (const [key, engine] of engines) {
-      if (!key.startsWith('phone:') || phones.isPaired(key.slice('phone:'.length))) continue;
-      engines.delete(key);
-      engine.stopService().catch((error: unknown) => log(`stopping a forgotten phone's casting failed: ${String(error)}`));
-    }
-  };
+  const dropForgottenPhones = (): void =>
+    sessions.drop(
+      (key) => key.startsWith('phone:') && !phones.isPaired(key.slice('phone:'.length)),
+      (error) => log(`stopping a forgotten phone's casting failed: ${String(error)}`),
+    );
   const cast = castFor(DESKTOP);
   const castUrlBase = options.castUrlBase ?? (() => null);
   const phones = new PairedPhones(settings.dataDir);
@@ -193,7 +182,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
     pairingLink: () => (codes ? linkOf(codes.current) : null),
     close: async () => {
       codes?.close();
-      await Promise.all([...engines.values()].map((engine) => engine.stopService()));
+      await sessions.stopAll();
       await started.close();
       await library.close();
     },

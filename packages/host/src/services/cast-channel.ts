@@ -1,10 +1,11 @@
-// The casting channel: each of its methods is one call on the casting component; its event
-// channel carries the connected renderer's playback state.
-import { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods } from '@velmora/protocol';
-import type { ChannelHandler } from '../channel-handler.ts';
-import type { CastComponent, PlayRequest } from '../cast/index.ts';
+// The casting channel: its wire methods mapped onto the casting engine's own, each argument
+// read through the contract's keys; its event channels carry the connected receiver's
+// playback state and the copies made for a cast.
+import { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL, type CastMethods, type RemoteStateJson } from '@velmora/protocol';
+import { ChannelError, type ChannelHandler } from '../channel-handler.ts';
+import type { CastEngine, PlayRequest, ReceiverState } from '../cast/index.ts';
 import { checkCastUrl } from './cast-url-check.ts';
-import { methodHandler } from './method-handler.ts';
+import { methodHandler, type CallArgs } from './method-handler.ts';
 
 export interface CastChannelOptions {
   /** The server's public base URL: every playRemote URL must lie under it. */
@@ -14,42 +15,75 @@ export interface CastChannelOptions {
 
 export { castConversionChannelName, castEventChannelName, DEFAULT_CAST_CHANNEL };
 
-export function castEventChannel(cast: CastComponent): ChannelHandler {
-  return { listen: (emit) => cast.watchRemote((state) => emit({ ...state })) };
+const remoteStateJson = ({ state, position, duration, volume, url }: ReceiverState): RemoteStateJson => ({ state, position, duration, volume, url });
+
+export function castEventChannel(cast: CastEngine): ChannelHandler {
+  return { listen: (emit) => cast.watchPlayback((state) => emit(remoteStateJson(state))) };
 }
 
 /** The copies made for the TV while a cast waits for them: progress, then a failure if there is one. */
-export function castConversionChannel(cast: CastComponent): ChannelHandler {
-  return { listen: (emit) => cast.watchConversion((event) => emit({ ...event })) };
+export function castConversionChannel(cast: CastEngine): ChannelHandler {
+  return { listen: (emit) => cast.watchCopies((event) => emit({ ...event })) };
 }
 
-export function castChannel(cast: CastComponent, options: CastChannelOptions): ChannelHandler {
-  // The component checks argument shapes itself and answers false to a malformed call,
-  // which is the reply type the app expects of these methods.
+/**
+ * The value `read` takes from a call's arguments, or null when they lack it or hold the wrong
+ * type: the app expects false of a malformed casting call, not an error.
+ */
+function readOrNull<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ChannelError && error.code === 'badArgs') return null;
+    throw error;
+  }
+}
+
+function playRequestOf(args: CallArgs<PlayRequest>): PlayRequest | null {
+  return readOrNull(() => {
+    const size = args.any('size');
+    const token = args.any('token');
+    if (typeof size !== 'number' || (token !== undefined && typeof token !== 'string')) return null;
+    const request: PlayRequest = { title: args.text('title'), id: args.text('id'), size, duration: args.text('duration'), url: args.text('url') };
+    return token === undefined ? request : { ...request, token };
+  });
+}
+
+export function castChannel(cast: CastEngine, options: CastChannelOptions): ChannelHandler {
   return methodHandler<CastMethods>('cast', {
-    initVpSdk: () => cast.initVpSdk(),
+    initVpSdk: () => cast.startEngine(),
     search: () => cast.search(),
-    getList: () => cast.getList(),
-    connectDevice: (args) => cast.connectDevice(args.raw as { uuid: string }),
+    getList: async () => (await cast.receivers()).map(({ name, id, address }) => ({ name, uuid: id, ip: address })),
+    connectDevice: async (args) => {
+      const uuid = readOrNull(() => args.text('uuid'));
+      return uuid !== null && cast.connect(uuid);
+    },
     playRemote: async (args) => {
-      const checked = checkCastUrl((args.raw as Partial<PlayRequest> | null)?.url, options.mediaBase());
+      const checked = checkCastUrl(readOrNull(() => args.any('url')), options.mediaBase());
       if ('refusal' in checked) {
         options.log?.(`cast: refused playRemote: ${checked.refusal}`);
         return false;
       }
-      return cast.playRemote({ ...(args.raw as PlayRequest), url: checked.url });
+      const request = playRequestOf(args);
+      return request !== null && cast.play({ ...request, url: checked.url });
     },
-    startMirrorLink: () => cast.startMirrorLink(),
-    startWifiSet: () => cast.startWifiSet(),
-    stopService: () => cast.stopService(),
-    pauseRemote: () => cast.pauseRemote(),
-    resumeRemote: () => cast.resumeRemote(),
-    stopRemote: () => cast.stopRemote(),
-    seekRemote: (args) => cast.seekRemote(args.raw as { seconds: number }),
-    setRemoteVolume: (args) => cast.setRemoteVolume(args.raw as { volume: number }),
+    startMirrorLink: () => cast.openMirroring(),
+    startWifiSet: () => cast.openWifiSettings(),
+    stopService: () => cast.stopEngine(),
+    pauseRemote: () => cast.pause(),
+    resumeRemote: () => cast.resume(),
+    stopRemote: () => cast.stop(),
+    seekRemote: async (args) => {
+      const seconds = readOrNull(() => args.int('seconds'));
+      return seconds !== null && cast.seek(seconds);
+    },
+    setRemoteVolume: async (args) => {
+      const volume = readOrNull(() => args.int('volume'));
+      return volume !== null && cast.setVolume(volume);
+    },
     getRemoteState: async () => {
-      const state = await cast.getRemoteState();
-      return state ? { ...state } : null;
+      const state = await cast.playbackState();
+      return state ? remoteStateJson(state) : null;
     },
   });
 }

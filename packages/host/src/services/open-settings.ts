@@ -1,4 +1,4 @@
-// Opening the machine's own Wi-Fi settings, for the casting component's startWifiSet. Fixed
+// Opening the machine's own Wi-Fi settings, for the casting engine's openWifiSettings. Fixed
 // commands only; a desktop without a known settings tool answers false.
 import { spawn } from 'node:child_process';
 

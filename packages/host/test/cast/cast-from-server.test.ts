@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { loadSettings, startServer } from '@velmora/server';
-import { createCastComponent } from '../../src/cast/index.ts';
+import { createDlnaCastEngine } from '../../src/cast/index.ts';
 import { storeOnServer } from '../support/store-on-server.ts';
 
 let dataDir: string;
@@ -34,19 +34,19 @@ it('casts the copy our server stored, and the fake TV fetches all of it from the
   const { url } = await storeOnServer(server.url, fieldKey, { name: '录像 01.mp4', bytes, duration: '00:00:07' });
   expect(url.startsWith(server.url)).toBe(true);
 
-  const cast = createCastComponent({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
+  const cast = createDlnaCastEngine({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
   try {
-    await cast.initVpSdk();
+    await cast.startEngine();
     await cast.search();
-    let list = await cast.getList();
+    let list = await cast.receivers();
     for (let i = 0; list.length === 0 && i < 40; i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
-      list = await cast.getList();
+      list = await cast.receivers();
     }
-    expect(list).toEqual([{ name: '客厅的电视', uuid: tv.udn, ip: '127.0.0.1' }]);
-    expect(await cast.connectDevice({ uuid: tv.udn })).toBe(true);
+    expect(list).toEqual([{ id: tv.udn, name: '客厅的电视', address: '127.0.0.1' }]);
+    expect(await cast.connect(tv.udn)).toBe(true);
     // The history's fixed 1024 on the wire; the TV hears the stored file's own length.
-    expect(await cast.playRemote({ title: '录像 01.mp4', id: '1', size: 1024, duration: '00:00:07', url })).toBe(true);
+    expect(await cast.play({ title: '录像 01.mp4', id: '1', size: 1024, duration: '00:00:07', url })).toBe(true);
 
     const fetched = (await fetchedBy(tv));
     expect(fetched).toMatchObject({ url, method: 'GET', status: 200, contentType: 'video/mp4', bytes: bytes.length, error: null });
@@ -55,7 +55,7 @@ it('casts the copy our server stored, and the fake TV fetches all of it from the
     expect(metadata).toContain('<dc:title>录像 01.mp4</dc:title>');
     expect(metadata).toContain(`size="${bytes.length}"`);
   } finally {
-    await cast.stopService();
+    await cast.stopEngine();
   }
 });
 
@@ -64,13 +64,13 @@ it('offers a video\'s subtitles to the TV in the DIDL, and a TV that reads subti
   const bytes = sampleMp4;
   const vtt = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n晚上好\n';
   const { url } = await storeOnServer(server.url, fieldKey, { name: '晚会.mp4', bytes, duration: '00:00:05', subtitle: { name: '晚会.vtt', text: vtt } });
-  const cast = createCastComponent({ lan: false, targets: [{ host: subtitlesTv.address, port: subtitlesTv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
+  const cast = createDlnaCastEngine({ lan: false, targets: [{ host: subtitlesTv.address, port: subtitlesTv.ssdpPort }], timings: { searchMx: 0, searchSendGapMs: 50 } });
   try {
-    await cast.initVpSdk();
+    await cast.startEngine();
     await cast.search();
-    for (let i = 0; (await cast.getList()).length === 0 && i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await cast.connectDevice({ uuid: subtitlesTv.udn })).toBe(true);
-    expect(await cast.playRemote({ title: '晚会.mp4', id: '2', size: bytes.length, duration: '00:00:05', url })).toBe(true);
+    for (let i = 0; (await cast.receivers()).length === 0 && i < 40; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await cast.connect(subtitlesTv.udn)).toBe(true);
+    expect(await cast.play({ title: '晚会.mp4', id: '2', size: bytes.length, duration: '00:00:05', url })).toBe(true);
 
     const metadata = subtitlesTv.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
     const offered = /<sec:CaptionInfoEx sec:type="srt">([^<]+)<\/sec:CaptionInfoEx>/.exec(metadata)?.[1];
@@ -80,7 +80,7 @@ it('offers a video\'s subtitles to the TV in the DIDL, and a TV that reads subti
     const srt = await (await fetch(offered!, { signal: AbortSignal.timeout(5_000) })).text();
     expect(srt).toContain('00:00:01,000 --> 00:00:02,000');
   } finally {
-    await cast.stopService();
+    await cast.stopEngine();
     await subtitlesTv.close();
   }
 });

@@ -2,12 +2,10 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv, type FakeTvProfile } from '@velmora/fake-tv';
 import type { CastConversionEvent } from '@velmora/protocol';
-import { createCastComponent, type CastComponent } from '../../src/cast/index.ts';
-import { dlnaFeatures } from '../../src/cast/build-didl.ts';
-import { parseProtocolInfo } from '../../src/cast/parse-protocol-info.ts';
-import { playRemote } from '../../src/cast/play-remote.ts';
-import { copiesUrlOf } from '../../src/cast/request-copy.ts';
-import { DEFAULT_TIMINGS } from '../../src/cast/types.ts';
+import { createCastEngine, createDlnaCastEngine, type CastEngine } from '../../src/cast/index.ts';
+import { dlnaFeatures } from '../../src/cast/dlna/build-didl.ts';
+import { copiesUrlOf } from '../../src/cast/engine/request-copy.ts';
+import { MemoryReceiver, memoryDriver } from '../support/memory-receivers.ts';
 
 const ORIGINAL = '0123456789abcdef0123456789abcdef';
 const COPY = 'fedcba9876543210fedcba9876543210';
@@ -50,26 +48,26 @@ async function storedFiles(scriptOf: (base: string) => Array<object | number | n
 }
 
 const closers: Array<() => Promise<unknown>> = [];
-let cast: CastComponent | undefined;
+let cast: CastEngine | undefined;
 afterEach(async () => {
-  await cast?.stopService();
+  await cast?.stopEngine();
   for (const close of closers.splice(0).reverse()) await close();
 });
 
 async function connectedTo(profile: FakeTvProfile) {
   const tv: FakeTv = await startFakeTv({ profile });
   closers.push(() => tv.close());
-  cast = createCastComponent({
+  cast = createDlnaCastEngine({
     lan: false,
     targets: [{ host: tv.address, port: tv.ssdpPort }],
     timings: { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200, copyStallMs: 400 },
   });
   const events: CastConversionEvent[] = [];
-  cast.watchConversion((event) => events.push(event));
-  await cast.initVpSdk();
+  cast.watchCopies((event) => events.push(event));
+  await cast.startEngine();
   await cast.search();
-  for (let i = 0; i < 60 && (await cast.getList()).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(await cast.connectDevice({ uuid: tv.udn })).toBe(true);
+  for (let i = 0; i < 60 && (await cast.receivers()).length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(await cast.connect(tv.udn)).toBe(true);
   return { tv, events };
 }
 
@@ -83,7 +81,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
   it('asks the server for an MP4 copy, relays its progress and plays the copy under its own labels', async () => {
     const files = await storedFiles((base) => [{ progress: 10 }, 30, { progress: 42 }, done(base, { dlnaProfile: 'AVC_MP4_MP_SD_AAC_MULT5' })]);
     const { tv, events } = await connectedTo('strict');
-    expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
+    expect(await cast!.play(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
     expect(files.copyRequests).toEqual([{ path: `/files/${ORIGINAL}.webm/copies`, body: '{"to":"video/mp4"}', type: 'application/json' }]);
     expect(events).toEqual([{ progress: 10 }, { progress: 42 }]);
     const fetched = (await fetchedBy(tv));
@@ -106,7 +104,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
   ] as const)('%s: tells the app why and answers false, the TV told nothing', async (_label, script, failure) => {
     const files = await storedFiles(script as (base: string) => Array<object | number | null>);
     const { tv, events } = await connectedTo('strict');
-    expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(false);
+    expect(await cast!.play(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(false);
     expect(events.at(-1)).toEqual({ failed: failure });
     expect(events.filter((e) => 'failed' in e)).toHaveLength(1);
     expect(tv.calls.filter((c) => c.service === 'AVTransport')).toEqual([]);
@@ -116,12 +114,12 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     const files = await storedFiles((base) => [done(base)]);
     const { tv } = await connectedTo('strict');
     const heard: string[] = [];
-    const stop = cast!.watchRemote((state) => heard.push(`${state.state} ${state.url}`));
+    const stop = cast!.watchPlayback((state) => heard.push(`${state.state} ${state.url}`));
     const original = `${files.base}/files/${ORIGINAL}.webm`;
-    expect(await cast!.playRemote(request(original))).toBe(true);
+    expect(await cast!.play(request(original))).toBe(true);
     expect(tv.calls.filter((c) => c.action === 'SetAVTransportURI').at(-1)?.args.CurrentURI).toBe(`${files.base}/files/${COPY}.mp4`);
-    expect(await cast!.getRemoteState()).toMatchObject({ state: 'PLAYING', url: original });
-    await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe(`PLAYING ${original}`);
+    expect(await cast!.playbackState()).toMatchObject({ state: 'playing', url: original });
+    await expect.poll(() => heard.at(-1), { timeout: 5_000 }).toBe(`playing ${original}`);
     expect(heard.some((line) => line.includes(COPY))).toBe(false);
     stop();
   });
@@ -129,14 +127,14 @@ describe('a WebM cast to a TV that lists only MP4', () => {
   it("asks for the copy with the account's token in the token header", async () => {
     const files = await storedFiles((base) => [done(base)]);
     await connectedTo('strict');
-    expect(await cast!.playRemote({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'tok-1234' })).toBe(true);
+    expect(await cast!.play({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'tok-1234' })).toBe(true);
     expect(files.copyRequests.map((r) => r.token)).toEqual(['tok-1234']);
   });
 
   it.each([401, 403])('a server that refuses the token (%i): a failed copy, the TV told nothing', async (status) => {
     const files = await storedFiles((base) => [done(base)], status);
     const { tv, events } = await connectedTo('strict');
-    expect(await cast!.playRemote({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'someone-else' })).toBe(false);
+    expect(await cast!.play({ ...request(`${files.base}/files/${ORIGINAL}.webm`), token: 'someone-else' })).toBe(false);
     expect(events).toEqual([{ failed: 'failed' }]);
     expect(tv.calls.filter((c) => c.service === 'AVTransport')).toEqual([]);
   });
@@ -146,7 +144,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     await connectedTo('strict');
     const original = `${files.base}/files/${ORIGINAL}.webm`;
     for (const token of ['a\r\nX-Evil: 1', 42]) {
-      expect(await cast!.playRemote({ ...request(original), token } as never)).toBe(false);
+      expect(await cast!.play({ ...request(original), token } as never)).toBe(false);
     }
     expect(files.copyRequests).toEqual([]);
   });
@@ -155,7 +153,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
     const files = await storedFiles(() => [{ error: 'no-converter', message: 'ffmpeg is not installed' }]);
     const { tv, events } = await connectedTo('strict');
     // The strict TV refuses the WebM it does not list; a lenient one would play it.
-    expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(false);
+    expect(await cast!.play(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(false);
     expect(events.filter((e) => 'failed' in e)).toEqual([]);
     const told = tv.calls.filter((c) => c.service === 'AVTransport' && c.action === 'SetAVTransportURI');
     expect(told.length).toBeGreaterThan(0);
@@ -165,7 +163,7 @@ describe('a WebM cast to a TV that lists only MP4', () => {
   it('the TV that lists WebM gets the original, and the app hears nothing of copies', async () => {
     const files = await storedFiles(() => []);
     const { tv, events } = await connectedTo('any');
-    expect(await cast!.playRemote(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
+    expect(await cast!.play(request(`${files.base}/files/${ORIGINAL}.webm`))).toBe(true);
     expect(files.copyRequests).toEqual([]);
     expect(events).toEqual([]);
     expect((await fetchedBy(tv))).toMatchObject({ url: `${files.base}/files/${ORIGINAL}.webm`, contentType: 'video/webm' });
@@ -193,20 +191,17 @@ describe('a file the TV lists no target for', () => {
   it('answers false with "unsupported" before asking anyone anything', async () => {
     const files = await storedFiles(() => []);
     const events: CastConversionEvent[] = [];
-    const renderer = {
-      name: 'TV', udn: 'uuid:x', ip: '127.0.0.1', descriptionUrl: 'http://127.0.0.1:1/d.xml',
-      avTransport: { serviceType: 'urn:schemas-upnp-org:service:AVTransport:1', controlUrl: 'http://127.0.0.1:1/avt' },
-    };
-    const played = await playRemote(renderer, { ...request(`${files.base}/files/${ORIGINAL}.webp`), title: 'a.webp' }, {
-      timings: DEFAULT_TIMINGS,
-      signal: new AbortController().signal,
-      sink: parseProtocolInfo('http-get:*:video/mp4:*,http-get:*:audio/mpeg:*'),
-      log: () => {},
-      onConversion: (event) => events.push(event),
-    });
+    const receiver = new MemoryReceiver({ id: 'uuid:x', name: 'TV', accepts: ['video/mp4', 'audio/mpeg'] });
+    cast = createCastEngine({ driver: memoryDriver([receiver]) });
+    cast.watchCopies((event) => events.push(event));
+    await cast.startEngine();
+    await cast.search();
+    expect(await cast.connect('uuid:x')).toBe(true);
+    const played = await cast.play({ ...request(`${files.base}/files/${ORIGINAL}.webp`), title: 'a.webp' });
     expect(played).toBe(false);
     expect(events).toEqual([{ failed: 'unsupported' }]);
     expect(files.copyRequests).toEqual([]);
+    expect(receiver.commands).toEqual([]);
   });
 });
 

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { loadSettings, startServer } from '@velmora/server';
-import { SSDP_MULTICAST_ADDRESS, SSDP_PORT } from '../../src/cast/build-m-search.ts';
-import { fetchDescription } from '../../src/cast/fetch-description.ts';
-import { createCastComponent } from '../../src/cast/index.ts';
-import { soapCall } from '../../src/cast/soap-call.ts';
-import { ssdpSearch } from '../../src/cast/ssdp-search.ts';
+import { SSDP_MULTICAST_ADDRESS, SSDP_PORT } from '../../src/cast/dlna/build-m-search.ts';
+import { fetchDescription } from '../../src/cast/dlna/fetch-description.ts';
+import { createDlnaCastEngine } from '../../src/cast/index.ts';
+import { soapCall } from '../../src/cast/dlna/soap-call.ts';
+import { ssdpSearch } from '../../src/cast/dlna/ssdp-search.ts';
 import { storeOnServer } from '../support/store-on-server.ts';
 
 export interface RunnerInput {
@@ -39,7 +39,7 @@ export interface RemoteResult {
   positionAfterSeek: number;
   volumeSet: boolean;
   volumeRead: string;
-  /** What getRemoteState answered after the seek. */
+  /** What playbackState answered after the seek. */
   state: unknown;
   /** A pause made behind the engine's back, and how long until the engine's listener heard it. */
   eventState: string;
@@ -49,7 +49,7 @@ export interface RemoteResult {
 }
 
 export interface RunnerResult {
-  list: Array<{ name: string; uuid: string; ip: string }>;
+  list: Array<{ id: string; name: string; address: string }>;
   connected: boolean;
   played: boolean;
   ossUrl: string;
@@ -95,33 +95,33 @@ const settings = loadSettings({
   VELMORA_API_PORT: '0',
 });
 const server = await startServer(settings, { logStream });
-const cast = createCastComponent({ lan: input.lan, targets: input.targets, bindAddress: input.bindAddress, log: (l) => log.push(l) });
+const cast = createDlnaCastEngine({ lan: input.lan, targets: input.targets, bindAddress: input.bindAddress, log: (l) => log.push(l) });
 
 try {
   const bytes = await readFile(input.mediaPath);
   const { url: ossUrl, token } = await storeOnServer(server.url, settings.fieldKey, { name: basename(input.mediaPath), bytes, duration: input.duration });
   log.push(`stored as ${ossUrl}`);
 
-  await cast.initVpSdk();
+  await cast.startEngine();
   await cast.search();
-  const wanted = (d: { uuid: string; name: string }) => (input.udn ? d.uuid === input.udn : d.name === input.name);
-  let list = await cast.getList();
+  const wanted = (d: { id: string; name: string }) => (input.udn ? d.id === input.udn : d.name === input.name);
+  let list = await cast.receivers();
   for (let waited = 0; !list.some(wanted) && waited < STEP_TIMEOUT_MS; waited += 250) {
     await sleep(250);
-    list = await cast.getList();
+    list = await cast.receivers();
   }
   const renderer = list.find(wanted);
-  const connected = renderer ? await cast.connectDevice({ uuid: renderer.uuid }) : false;
+  const connected = renderer ? await cast.connect(renderer.id) : false;
   const castAt = Date.now();
   const played =
-    connected && (await cast.playRemote({ title: basename(input.mediaPath), id: '1', size: bytes.length, duration: input.duration, url: ossUrl, token }));
-  log.push(`playRemote answered ${played} after ${Date.now() - castAt} ms`);
+    connected && (await cast.play({ title: basename(input.mediaPath), id: '1', size: bytes.length, duration: input.duration, url: ossUrl, token }));
+  log.push(`play answered ${played} after ${Date.now() - castAt} ms`);
 
   // Read the renderer's own account of what it does, independently of the engine.
   const states: string[] = [];
   const relTimes: string[] = [];
   let trackUri = '';
-  const description = renderer ? await describe(renderer.uuid) : null;
+  const description = renderer ? await describe(renderer.id) : null;
   if (played && description) {
     const options = { timeoutMs: 3_000, signal: AbortSignal.timeout(STEP_TIMEOUT_MS) };
     // A real renderer prerolls its pipeline before it plays, which takes longer on a busy machine.
@@ -137,12 +137,12 @@ try {
       await sleep(250);
     }
   }
-  const engineUrl = played ? ((await cast.getRemoteState())?.url ?? null) : null;
+  const engineUrl = played ? ((await cast.playbackState())?.url ?? null) : null;
   const remote = input.remote && played && description ? await driveRemote(description) : undefined;
   const result: RunnerResult = { list, connected, played, ossUrl, states, trackUri, relTimes, served: served(), remote, engineUrl, log };
   console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {
-  await cast.stopService();
+  await cast.stopEngine();
   await server.close();
   await rm(dataDir, { recursive: true, force: true });
 }
@@ -164,36 +164,36 @@ async function driveRemote(description: NonNullable<Awaited<ReturnType<typeof de
     return state;
   };
 
-  const paused = await cast.pauseRemote();
+  const paused = await cast.pause();
   const stateAfterPause = await settle('PAUSED_PLAYBACK');
-  const resumed = await cast.resumeRemote();
+  const resumed = await cast.resume();
   const stateAfterResume = await settle('PLAYING');
 
-  const seeked = await cast.seekRemote({ seconds: 10 });
+  const seeked = await cast.seek(10);
   let positionAfterSeek = 0;
   for (const end = Date.now() + 2_000; Date.now() < end && positionAfterSeek < 10; await sleep(100)) {
     const position = await soapCall(description.avTransport, 'GetPositionInfo', [['InstanceID', '0']], options());
     const match = position.kind === 'ok' ? /^(\d+):(\d+):(\d+)/.exec(position.values.RelTime ?? '') : null;
     if (match) positionAfterSeek = Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
   }
-  const state = await cast.getRemoteState();
+  const state = await cast.playbackState();
 
-  const volumeSet = await cast.setRemoteVolume({ volume: 30 });
+  const volumeSet = await cast.setVolume(30);
   const rendering = description.renderingControl;
   const volume = rendering ? await soapCall(rendering, 'GetVolume', [['InstanceID', '0'], ['Channel', 'Master']], options()) : null;
   const volumeRead = volume?.kind === 'ok' ? (volume.values.CurrentVolume ?? '') : `(${volume?.kind ?? 'no RenderingControl'})`;
 
   // The event path: the renderer is paused by someone else, and the engine's listener hears it.
   const heard: Array<{ state: string; at: number }> = [];
-  const stopListening = cast.watchRemote((s) => heard.push({ state: s.state, at: Date.now() }));
+  const stopListening = cast.watchPlayback((s) => heard.push({ state: s.state, at: Date.now() }));
   for (const end = Date.now() + 3_000; Date.now() < end && heard.length === 0; ) await sleep(50);
   const pausedAt = Date.now();
   await soapCall(description.avTransport, 'Pause', [['InstanceID', '0']], options());
-  for (const end = Date.now() + 3_000; Date.now() < end && !heard.some((h) => h.state === 'PAUSED_PLAYBACK'); ) await sleep(20);
-  const event = heard.find((h) => h.state === 'PAUSED_PLAYBACK');
+  for (const end = Date.now() + 3_000; Date.now() < end && !heard.some((h) => h.state === 'paused'); ) await sleep(20);
+  const event = heard.find((h) => h.state === 'paused');
   stopListening();
 
-  const stopped = await cast.stopRemote();
+  const stopped = await cast.stop();
   const stateAfterStop = await settle('STOPPED');
   return {
     paused, stateAfterPause, resumed, stateAfterResume, seeked, positionAfterSeek, volumeSet, volumeRead, state,

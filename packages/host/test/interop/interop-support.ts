@@ -83,7 +83,7 @@ export function expectRemoteControlled(result: RunnerResult): void {
     seeked: true,
     volumeSet: true,
     volumeRead: '30',
-    eventState: 'PAUSED_PLAYBACK',
+    eventState: 'paused',
     stopped: true,
     stateAfterStop: 'STOPPED',
   });
@@ -176,7 +176,7 @@ export function expectPlayed(
 ): void {
   const context = JSON.stringify(result, null, 1);
   const listed = result.list.find((d) => d.name === renderer.name);
-  expect(listed, context).toEqual({ name: renderer.name, uuid: renderer.udn ?? listed?.uuid, ip: renderer.address });
+  expect(listed, context).toEqual({ id: renderer.udn ?? listed?.id, name: renderer.name, address: renderer.address });
   expect(result.connected, context).toBe(true);
   expect(result.played, context).toBe(true);
   expect(result.ossUrl.startsWith(`http://${serverAddress}:`), context).toBe(true);

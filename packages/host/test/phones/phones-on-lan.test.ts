@@ -298,8 +298,8 @@ describe('what a paired phone reaches over /bridge', () => {
     const [mine] = t.host.phones.list().slice(-1);
     const engine = t.host.castFor({ kind: 'phone', id: mine.id });
     const stopped = new Promise<void>((resolve) => {
-      const stop = engine.stopService.bind(engine);
-      engine.stopService = async () => {
+      const stop = engine.stopEngine.bind(engine);
+      engine.stopEngine = async () => {
         const answer = await stop();
         resolve();
         return answer;

@@ -1,4 +1,4 @@
-// The casting channel on the bridge: each of its methods reaches the casting component
+// The casting channel on the bridge: each of its methods reaches the casting engine
 // and answers the value type the app checks, also before any TV was found.
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -85,13 +85,13 @@ describe('controlling a connected TV over the bridge', () => {
     const state = (await app.invoke(id++, CAST, 'getRemoteState')).value as Record<string, unknown>;
     expect(Object.keys(state).sort()).toEqual(['duration', 'position', 'state', 'url', 'volume']);
     expect(state).toMatchObject({ duration: 65, volume: 30, url });
-    expect(['PLAYING', 'TRANSITIONING']).toContain(state.state);
+    expect(['playing', 'loading']).toContain(state.state);
 
     const listenId = id++;
     app.send({ type: 'listen', id: listenId, channel: `${CAST}/events` });
     await app.next((f) => f.type === 'event' && f.id === listenId);
     expect((await app.invoke(id++, CAST, 'pauseRemote')).value).toBe(true);
-    const paused = await app.next((f) => f.type === 'event' && f.id === listenId && (f.value as { state?: string }).state === 'PAUSED_PLAYBACK', 2_000);
+    const paused = await app.next((f) => f.type === 'event' && f.id === listenId && (f.value as { state?: string }).state === 'paused', 2_000);
     expect(paused.value).toMatchObject({ url, duration: 65, volume: 30 });
     app.send({ type: 'cancel', id: listenId });
     await new Promise((r) => setTimeout(r, 300));

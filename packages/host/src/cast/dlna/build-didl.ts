@@ -1,5 +1,5 @@
 import { escapeXml } from '@velmora/protocol';
-import type { MediaType } from './guess-media-type.ts';
+import type { ReceiverMedia } from '../engine/receiver-driver.ts';
 
 const UPNP_CLASS = { video: 'object.item.videoItem', audio: 'object.item.audioItem.musicTrack', image: 'object.item.imageItem.photo' };
 // Byte seeks allowed (the server answers Range); streaming, background transfer, DLNA 1.5.
@@ -7,20 +7,8 @@ const DLNA_FLAGS = 'DLNA.ORG_FLAGS=01700000000000000000000000000000';
 // The profile is known without looking inside the file only for MP3.
 const PROFILE_OF_TYPE: Record<string, string> = { 'audio/mpeg': 'MP3' };
 
-export interface DidlItem {
-  id: string;
-  title: string;
-  url: string;
-  size: number;
-  duration: string;
-  type: MediaType;
-  /** The name the TV lists for the type, when it lists it under another of its names (video/quicktime). */
-  listedAs?: string;
-  /** A copy made for the TV: its own DLNA profile when the server knows it, and CI=1. */
-  copy?: { dlnaProfile?: string };
-  /** A video's SubRip subtitles, offered the two ways TVs look for them. */
-  subtitleUrl?: string;
-}
+/** One item of DIDL-Lite: the media as the engine chose it. */
+export type DidlItem = ReceiverMedia;
 
 /** The fourth protocolInfo field: what a DLNA renderer reads before it fetches anything. */
 export function dlnaFeatures(item: Pick<DidlItem, 'type' | 'copy'>): string {

@@ -1,7 +1,7 @@
 import { SSDP_MULTICAST_ADDRESS, SSDP_PORT } from './build-m-search.ts';
 import { fetchDescription } from './fetch-description.ts';
 import { ssdpSearch } from './ssdp-search.ts';
-import type { CastOptions, CastTimings, Renderer } from './types.ts';
+import type { DlnaOptions, DlnaTimings, Renderer } from './types.ts';
 
 /** Receivers kept at once: more TVs than any home has, far fewer than a device inventing new ones can announce. */
 export const MAX_RENDERERS = 64;
@@ -95,8 +95,8 @@ export class RendererList {
  * `connected` names the receiver in use, which stays listed.
  */
 export function createDiscovery(
-  options: CastOptions,
-  timings: CastTimings,
+  options: DlnaOptions,
+  timings: DlnaTimings,
   signal: AbortSignal,
   log: (line: string) => void,
   connected?: () => string | undefined,

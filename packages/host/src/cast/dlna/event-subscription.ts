@@ -1,5 +1,5 @@
-import { httpRequest } from './http-request.ts';
-import type { CastTimings, Renderer } from './types.ts';
+import { httpRequest } from '../http-request.ts';
+import type { DlnaTimings, Renderer } from './types.ts';
 
 export interface EventSubscriptionOptions {
   renderer: Renderer;
@@ -7,7 +7,7 @@ export interface EventSubscriptionOptions {
   eventUrl: string;
   /** Where the renderer is to send its events. */
   callbackUrl: string;
-  timings: CastTimings;
+  timings: DlnaTimings;
   /** Ends subscribing and renewing; the UNSUBSCRIBE of stop() does not heed it. */
   signal: AbortSignal;
   localAddress?: string;

@@ -1,4 +1,4 @@
-import { httpRequest } from './http-request.ts';
+import { httpRequest } from '../http-request.ts';
 import { MAX_DESCRIPTION_LENGTH, parseDescription } from './parse-description.ts';
 import type { Renderer } from './types.ts';
 

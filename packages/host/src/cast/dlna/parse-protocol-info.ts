@@ -1,4 +1,4 @@
-import { namesOfMediaType } from './media-type-aliases.ts';
+import { acceptedNameOf } from '../engine/media-type-aliases.ts';
 
 /** One entry of a renderer's protocolInfo list; `*` in a field stands for anything. */
 export interface ProtocolInfo {
@@ -34,22 +34,12 @@ export function parseProtocolInfo(text: string): ProtocolInfo[] {
   return entries;
 }
 
-/**
- * The name under which a list lets the TV fetch `mime` over HTTP: `mime` itself, or another
- * name of the same container (video/quicktime for video/mp4), or `mime` when a wildcard covers
- * it; null when the list does not cover it. What the TV is told a file is goes by this name.
- */
-export function listedNameOf(list: readonly ProtocolInfo[], mime: string): string | null {
-  const http = list.filter((entry) => entry.protocol === 'http-get' || entry.protocol === '*');
-  for (const name of namesOfMediaType(mime)) {
-    if (http.some((entry) => entry.mime === name)) return name;
-  }
-  const wanted = mime.toLowerCase();
-  const family = wanted.split('/')[0];
-  return http.some((entry) => entry.mime === '*' || entry.mime === `${family}/*`) ? wanted : null;
+/** The media types a list lets the TV fetch over HTTP, wildcards (`video/*`, `*`) as it sent them. */
+export function acceptedMediaTypes(list: readonly ProtocolInfo[]): string[] {
+  return list.filter((entry) => entry.protocol === 'http-get' || entry.protocol === '*').map((entry) => entry.mime);
 }
 
-/** Whether a list lets the TV fetch `mime` over HTTP, under any of its container's names. */
-export function coversMime(list: readonly ProtocolInfo[], mime: string): boolean {
-  return listedNameOf(list, mime) !== null;
+/** The name under which a list lets the TV fetch `mime` over HTTP (see acceptedNameOf); null when it does not. */
+export function listedNameOf(list: readonly ProtocolInfo[], mime: string): string | null {
+  return acceptedNameOf(acceptedMediaTypes(list), mime);
 }

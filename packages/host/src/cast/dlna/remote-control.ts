@@ -1,10 +1,12 @@
 import { formatTimeText, parseTimeText } from './parse-time-text.ts';
 import type { SoapOutcome } from './parse-soap-response.ts';
 import { soapCall, type SoapService } from './soap-call.ts';
-import type { CastTimings, RemoteState, Renderer } from './types.ts';
+import { playbackOfTransportState } from './transport-state.ts';
+import type { ReceiverState } from '../engine/receiver-driver.ts';
+import type { DlnaTimings, Renderer } from './types.ts';
 
 export interface RemoteContext {
-  timings: CastTimings;
+  timings: DlnaTimings;
   /** Aborted when the engine stops. */
   signal: AbortSignal;
   localAddress?: string;
@@ -17,7 +19,7 @@ export interface RemoteControl {
   stop(): Promise<boolean>;
   seek(seconds: number): Promise<boolean>;
   setVolume(volume: number): Promise<boolean>;
-  readState(): Promise<RemoteState | null>;
+  readState(): Promise<ReceiverState | null>;
 }
 
 type Invoke = (service: SoapService, action: string, args?: ReadonlyArray<readonly [string, string]>) => Promise<SoapOutcome>;
@@ -76,7 +78,7 @@ export function createRemoteControl(renderer: Renderer, context: RemoteContext):
         const at = position?.kind === 'ok' ? position.values : {};
         const level = volume?.kind === 'ok' ? Number(volume.values.CurrentVolume) : NaN;
         return {
-          state,
+          state: playbackOfTransportState(state),
           position: parseTimeText(at.RelTime),
           duration: parseTimeText(at.TrackDuration),
           volume: Number.isInteger(level) && level >= 0 && level <= 100 ? level : -1,

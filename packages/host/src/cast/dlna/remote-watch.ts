@@ -2,17 +2,18 @@ import { startEventCallbackServer, type EventCallbackServer } from './event-call
 import { createEventSubscription, type EventSubscription } from './event-subscription.ts';
 import { parseNotifyBody } from './parse-notify-body.ts';
 import { startStatePolling, type StatePolling } from './state-polling.ts';
-import type { CastTimings, RemoteState, Renderer } from './types.ts';
+import type { ReceiverState } from '../engine/receiver-driver.ts';
+import type { DlnaTimings, Renderer } from './types.ts';
 
 export interface RemoteWatchOptions {
   renderer: Renderer;
   /** The address the renderer is reached from; the callback server listens there only. Without one: polling. */
   callbackAddress?: string;
-  timings: CastTimings;
+  timings: DlnaTimings;
   signal: AbortSignal;
   log: (line: string) => void;
-  readState: () => Promise<RemoteState | null>;
-  emit: (state: RemoteState) => void;
+  readState: () => Promise<ReceiverState | null>;
+  emit: (state: ReceiverState) => void;
 }
 
 export interface RemoteWatch {

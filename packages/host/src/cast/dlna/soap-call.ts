@@ -1,5 +1,5 @@
 import { buildSoapEnvelope } from './build-soap-envelope.ts';
-import { httpRequest } from './http-request.ts';
+import { httpRequest } from '../http-request.ts';
 import { MAX_SOAP_RESPONSE_LENGTH, parseSoapResponse, type SoapOutcome } from './parse-soap-response.ts';
 
 export interface SoapService {

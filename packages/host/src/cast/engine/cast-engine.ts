@@ -1,20 +1,12 @@
 import type { CastConversionEvent } from '@velmora/protocol';
-import { createDiscovery, type Discovery } from './discovery.ts';
-import { fetchDescription } from './fetch-description.ts';
-import type { ProtocolInfo } from './parse-protocol-info.ts';
-import { playRemote } from './play-remote.ts';
-import { readSinkFormats } from './read-sink-formats.ts';
-import { createRemoteControl, type RemoteControl } from './remote-control.ts';
-import { startRemoteWatch, type RemoteWatch } from './remote-watch.ts';
-import { DEFAULT_TIMINGS, type CastComponent, type CastOptions, type PlayRequest, type RemoteState, type Renderer } from './types.ts';
+import { playOnReceiver } from './play-on-receiver.ts';
+import type { Discovery, ReceiverSession, ReceiverState, ReceiverWatch } from './receiver-driver.ts';
+import { DEFAULT_ENGINE_TIMINGS, type CastEngine, type CastEngineOptions, type PlayRequest } from './types.ts';
 
-interface Engine {
+interface Running {
   controller: AbortController;
   discovery: Discovery;
-  target: Renderer | null;
-  /** What the connected TV says it plays; null when unknown. */
-  sink: ProtocolInfo[] | null;
-  remote: RemoteControl | null;
+  session: ReceiverSession | null;
 }
 
 const MAX_VOLUME = 100;
@@ -24,61 +16,49 @@ const MAX_COPIES_KEPT = 32;
 const TOKEN = /^[\x21-\x7e]{0,512}$/;
 
 /**
- * The desktop casting engine behind the casting channel: SSDP discovery, a chosen renderer,
- * AVTransport playback. Every method answers; none throws, so the channel always replies
- * with the value type the app checks.
+ * One client's casting over a receiver driver: discovery, the receiver in use, the format and
+ * copy policy of each play, and the watch of its state shared by every listener.
  */
-export function createCastComponent(options: CastOptions): CastComponent {
-  const timings = { ...DEFAULT_TIMINGS, ...options.timings };
+export function createCastEngine(options: CastEngineOptions): CastEngine {
+  const timings = { ...DEFAULT_ENGINE_TIMINGS, ...options.timings };
+  const { driver } = options;
   const log = (line: string) => options.log?.(`cast: ${line}`);
-  let engine: Engine | null = null;
-  // A TV's format list does not change while it runs; asked once per UDN, unknown answers asked again.
-  const sinkCache = new Map<string, ProtocolInfo[]>();
+  let running: Running | null = null;
 
-  const start = (): Engine => {
-    if (!engine) {
+  const start = (): Running => {
+    if (!running) {
       const controller = new AbortController();
-      // The connected TV stays listed however long it has not answered a search.
-      const connected = () => engine?.target?.udn;
-      engine = { controller, discovery: createDiscovery(options, timings, controller.signal, log, connected), target: null, sink: null, remote: null };
+      // The connected receiver stays listed however long it has not answered a search.
+      const connected = () => running?.session?.receiver.id;
+      running = { controller, discovery: driver.discover(controller.signal, connected), session: null };
     }
-    return engine;
+    return running;
   };
 
-  // The app's listeners to the connected renderer's state. One watch serves them all; it runs
-  // while someone listens and a renderer is connected, and rests from a stop until the next play.
-  const listeners = new Set<(state: RemoteState) => void>();
-  // A TV that plays the copy made for a cast plays that cast: the app, which asked for the
-  // original, hears the original's URL.
+  // The app's listeners to the connected receiver's state. One watch serves them all; it runs
+  // while someone listens and a receiver is connected, and rests from a stop until the next play.
+  const listeners = new Set<(state: ReceiverState) => void>();
+  // A receiver that plays the copy made for a cast plays that cast: the app, which asked for
+  // the original, hears the original's URL.
   const originalOfCopy = new Map<string, string>();
-  const asCast = (state: RemoteState): RemoteState => {
+  const asCast = (state: ReceiverState): ReceiverState => {
     const original = originalOfCopy.get(state.url);
     return original === undefined ? state : { ...state, url: original };
   };
-  let watch: { target: Renderer; running: Promise<RemoteWatch | null> } | null = null;
+  let watch: { session: ReceiverSession; running: Promise<ReceiverWatch | null> } | null = null;
   let watchResting = false;
-  const emit = (reported: RemoteState) => {
+  const emit = (reported: ReceiverState) => {
     const state = asCast(reported);
     listeners.forEach((listener) => listener(state));
   };
 
   const startWatch = () => {
-    const current = engine;
-    const target = current?.target;
-    const remote = current?.remote;
-    if (watch || watchResting || !current || !target || !remote || listeners.size === 0) return;
+    const session = running?.session;
+    if (watch || watchResting || !session || listeners.size === 0) return;
     watch = {
-      target,
-      running: startRemoteWatch({
-        renderer: target,
-        callbackAddress: options.bindAddress,
-        timings,
-        signal: current.controller.signal,
-        log,
-        readState: () => remote.readState(),
-        emit,
-      }).catch((error: unknown) => {
-        log(`watch of ${target.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      session,
+      running: session.watch(emit).catch((error: unknown) => {
+        log(`watch of ${session.receiver.name} failed: ${error instanceof Error ? error.message : String(error)}`);
         return null;
       }),
     };
@@ -90,11 +70,11 @@ export function createCastComponent(options: CastOptions): CastComponent {
     await (await ending?.running)?.stop();
   };
 
-  const remoteOf = () => engine?.remote ?? null;
+  const sessionOf = () => running?.session ?? null;
   const conversionListeners = new Set<(event: CastConversionEvent) => void>();
 
   return {
-    async initVpSdk() {
+    async startEngine() {
       start();
       return true;
     },
@@ -104,129 +84,111 @@ export function createCastComponent(options: CastOptions): CastComponent {
       return true;
     },
 
-    async getList() {
-      if (!engine) return [];
-      return [...engine.discovery.renderers.values()].map(({ name, udn, ip }) => ({ name, uuid: udn, ip }));
+    async receivers() {
+      if (!running) return [];
+      return [...running.discovery.receivers().values()].map(({ id, name, address }) => ({ id, name, address }));
     },
 
-    async connectDevice(args: { uuid: string }) {
-      const current = engine;
-      const known = typeof args?.uuid === 'string' ? current?.discovery.renderers.get(args.uuid) : undefined;
+    async connect(id: string) {
+      const current = running;
+      const known = typeof id === 'string' ? current?.discovery.receivers().get(id) : undefined;
       if (!current || !known) return false;
-      // The list may be a minute old: the TV must still answer, and still be the same device.
-      const fresh = await fetchDescription(known.descriptionUrl, known.ip, {
-        timeoutMs: timings.connectTimeoutMs,
-        signal: current.controller.signal,
-        localAddress: options.bindAddress,
-      });
-      if (!fresh || fresh.udn !== known.udn || current.controller.signal.aborted) {
-        log(`connect to ${known.name} failed`);
-        return false;
-      }
-      let sink = sinkCache.get(fresh.udn) ?? null;
-      if (!sink) {
-        sink = await readSinkFormats(fresh, { timeoutMs: timings.soapTimeoutMs, signal: current.controller.signal, localAddress: options.bindAddress, log });
-        if (sink) sinkCache.set(fresh.udn, sink);
-      }
-      if (current.controller.signal.aborted) return false;
-      current.target = fresh;
-      current.sink = sink;
-      current.remote = createRemoteControl(fresh, { timings, signal: current.controller.signal, localAddress: options.bindAddress, log });
-      log(`connected to ${fresh.name} (${sink ? `${sink.length} formats listed` : 'formats unknown'})`);
-      if (watch && watch.target !== fresh) await stopWatch();
+      const session = await driver.connect(known, current.controller.signal);
+      if (!session || current.controller.signal.aborted) return false;
+      current.session = session;
+      const accepts = session.accepts;
+      log(`connected to ${session.receiver.name} (${accepts ? `${accepts.length} formats listed` : 'formats unknown'})`);
+      if (watch && watch.session !== session) await stopWatch();
       watchResting = false;
       startWatch();
       return true;
     },
 
-    async playRemote(args: PlayRequest) {
-      const current = engine;
-      const target = current?.target;
-      if (!current || !target || !isPlayRequest(args)) return false;
-      const played = await playRemote(target, args, {
+    async play(request: PlayRequest) {
+      const current = running;
+      const session = current?.session;
+      if (!current || !session || !isPlayRequest(request)) return false;
+      const played = await playOnReceiver(session, request, {
         timings,
         signal: current.controller.signal,
-        sink: current.sink,
-        localAddress: options.bindAddress,
+        localAddress: options.localAddress,
         log,
         onConversion: (event) => conversionListeners.forEach((listener) => listener(event)),
         onCopySent: (copyUrl) => {
           originalOfCopy.delete(copyUrl);
-          originalOfCopy.set(copyUrl, args.url);
+          originalOfCopy.set(copyUrl, request.url);
           for (const oldest of originalOfCopy.keys()) {
             if (originalOfCopy.size <= MAX_COPIES_KEPT) break;
             originalOfCopy.delete(oldest);
           }
         },
       });
-      if (played && current.target === target) {
+      if (played && current.session === session) {
         watchResting = false;
         startWatch();
       }
       return played;
     },
 
-    async startMirrorLink() {
+    async openMirroring() {
       return (await options.openMirroring?.().catch(() => false)) === true;
     },
 
-    async startWifiSet() {
+    async openWifiSettings() {
       return (await options.openWifiSettings?.().catch(() => false)) === true;
     },
 
-    async stopService() {
-      engine?.controller.abort();
-      engine = null;
+    async stopEngine() {
+      running?.controller.abort();
+      running = null;
       await stopWatch();
       return true;
     },
 
-    async pauseRemote() {
-      return (await remoteOf()?.pause()) ?? false;
+    async pause() {
+      return (await sessionOf()?.pause()) ?? false;
     },
 
-    async resumeRemote() {
-      return (await remoteOf()?.resume()) ?? false;
+    async resume() {
+      return (await sessionOf()?.resume()) ?? false;
     },
 
-    async stopRemote() {
-      const remote = remoteOf();
-      if (!remote || !(await remote.stop())) return false;
-      // The subscription ends until the next play; listeners still hear the stop itself, read
-      // after the reply so that the call's own time stays within one budget.
+    async stop() {
+      const session = sessionOf();
+      if (!session || !(await session.stop())) return false;
+      // The watch ends until the next play; listeners still hear the stop itself, read after
+      // the reply so that the call's own time stays within one budget.
       watchResting = true;
       void stopWatch();
       if (listeners.size > 0) {
-        void remote.readState().then((state) => {
+        void session.readState().then((state) => {
           if (state && watchResting) emit(state);
         });
       }
       return true;
     },
 
-    async seekRemote(args: { seconds: number }) {
-      const seconds = args?.seconds;
+    async seek(seconds: number) {
       if (typeof seconds !== 'number' || !Number.isSafeInteger(seconds) || seconds < 0) return false;
-      return (await remoteOf()?.seek(seconds)) ?? false;
+      return (await sessionOf()?.seek(seconds)) ?? false;
     },
 
-    async setRemoteVolume(args: { volume: number }) {
-      const volume = args?.volume;
+    async setVolume(volume: number) {
       if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < 0 || volume > MAX_VOLUME) return false;
-      return (await remoteOf()?.setVolume(volume)) ?? false;
+      return (await sessionOf()?.setVolume(volume)) ?? false;
     },
 
-    async getRemoteState() {
-      const state = await remoteOf()?.readState();
+    async playbackState() {
+      const state = await sessionOf()?.readState();
       return state ? asCast(state) : null;
     },
 
-    watchConversion(listener) {
+    watchCopies(listener) {
       conversionListeners.add(listener);
       return () => conversionListeners.delete(listener);
     },
 
-    watchRemote(listener) {
+    watchPlayback(listener) {
       listeners.add(listener);
       startWatch();
       return () => {

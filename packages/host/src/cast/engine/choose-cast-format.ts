@@ -1,6 +1,6 @@
 import type { MediaKind } from '@velmora/protocol';
 import type { MediaType } from './guess-media-type.ts';
-import { coversMime, type ProtocolInfo } from './parse-protocol-info.ts';
+import { acceptedNameOf } from './media-type-aliases.ts';
 
 /** The types every TV that plays anything plays: what a copy is made as, one per kind. */
 export const COPY_TARGETS: Record<MediaKind, string> = { video: 'video/mp4', audio: 'audio/mpeg', image: 'image/jpeg' };
@@ -8,11 +8,11 @@ export const COPY_TARGETS: Record<MediaKind, string> = { video: 'video/mp4', aud
 export type CastFormat = { kind: 'original' } | { kind: 'copy'; to: string } | { kind: 'unsupported' };
 
 /**
- * What to hand the TV for a file of `type`: the original when its list is unknown (null) or
- * covers the type, else a copy of the kind's common type when the list covers that, else nothing.
+ * What to hand the receiver for a file of `type`: the original when what it accepts is unknown
+ * (null) or covers the type, else a copy of the kind's common type when that is covered, else nothing.
  */
-export function chooseCastFormat(sink: readonly ProtocolInfo[] | null, type: MediaType): CastFormat {
-  if (sink === null || coversMime(sink, type.mime)) return { kind: 'original' };
+export function chooseCastFormat(accepts: readonly string[] | null, type: MediaType): CastFormat {
+  if (accepts === null || acceptedNameOf(accepts, type.mime) !== null) return { kind: 'original' };
   const to = COPY_TARGETS[type.kind];
-  return coversMime(sink, to) ? { kind: 'copy', to } : { kind: 'unsupported' };
+  return acceptedNameOf(accepts, to) !== null ? { kind: 'copy', to } : { kind: 'unsupported' };
 }

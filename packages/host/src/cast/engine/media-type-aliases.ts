@@ -35,3 +35,17 @@ export function namesOfMediaType(mime: string): readonly string[] {
   const group = GROUP_OF.get(wanted);
   return group ? [wanted, ...group.filter((name) => name !== wanted)] : [wanted];
 }
+
+/**
+ * The name under which a receiver accepting `accepts` takes `mime`: `mime` itself, or another
+ * name of the same container (video/quicktime for video/mp4), or `mime` when a wildcard covers
+ * it; null when it does not take it. What the receiver is told a file is goes by this name.
+ */
+export function acceptedNameOf(accepts: readonly string[], mime: string): string | null {
+  for (const name of namesOfMediaType(mime)) {
+    if (accepts.includes(name)) return name;
+  }
+  const wanted = mime.toLowerCase();
+  const family = wanted.split('/')[0];
+  return accepts.some((accepted) => accepted === '*' || accepted === `${family}/*`) ? wanted : null;
+}

@@ -1,13 +1,11 @@
 import type { CastConversionEvent } from '@velmora/protocol';
-import { buildDidl, type DidlItem } from './build-didl.ts';
+import { httpRequest } from '../http-request.ts';
 import { chooseCastFormat } from './choose-cast-format.ts';
 import { guessMediaType, type MediaType } from './guess-media-type.ts';
-import { httpRequest } from './http-request.ts';
-import { listedNameOf, type ProtocolInfo } from './parse-protocol-info.ts';
-import { playMedia } from './play-media.ts';
+import { acceptedNameOf } from './media-type-aliases.ts';
+import type { ReceiverMedia, ReceiverSession } from './receiver-driver.ts';
 import { copiesUrlOf, requestCopy } from './request-copy.ts';
-import { soapCall } from './soap-call.ts';
-import type { CastTimings, PlayRequest, Renderer } from './types.ts';
+import type { EngineTimings, PlayRequest } from './types.ts';
 
 const FALLBACK_TYPE: MediaType = { kind: 'video', mime: 'video/mp4' };
 const PROBE_TIMEOUT_MS = 1_500;
@@ -15,11 +13,10 @@ const PROBE_TIMEOUT_MS = 1_500;
 const CAPTION_REQUEST = 'getCaptionInfo.sec';
 const CAPTION_ANSWER = 'captioninfo.sec';
 
-export interface PlayRemoteContext {
-  timings: CastTimings;
+export interface PlayContext {
+  timings: EngineTimings;
+  /** Aborted when the engine stops. */
   signal: AbortSignal;
-  /** What the TV says it plays; null when unknown, and originals are played. */
-  sink: readonly ProtocolInfo[] | null;
   localAddress?: string;
   log: (line: string) => void;
   /** Hears the making of a copy, when the TV needs one. */
@@ -29,16 +26,18 @@ export interface PlayRemoteContext {
 }
 
 /**
- * Tells `renderer` to play the request's URL, or a copy of it the TV lists, made by the
- * server that stores it. The copy may take as long as it keeps making progress; the TV's
- * part has the play budget. False when the TV does not play it.
+ * Has the session's receiver play the request's URL, or a copy of it the receiver accepts,
+ * made by the server that stores it. The copy may take as long as it keeps making progress;
+ * the receiver's part has the play budget. False when the receiver does not play it.
  */
-export async function playRemote(renderer: Renderer, request: PlayRequest, context: PlayRemoteContext): Promise<boolean> {
+export async function playOnReceiver(session: ReceiverSession, request: PlayRequest, context: PlayContext): Promise<boolean> {
   const { timings, localAddress, log } = context;
+  const receiver = session.receiver;
+  const accepts = session.accepts;
   const budget = () => AbortSignal.any([context.signal, AbortSignal.timeout(timings.playBudgetMs)]);
   let signal = budget();
   const type = guessMediaType(null, request.url, request.title) ?? (await probeType(request.url, signal, localAddress)) ?? FALLBACK_TYPE;
-  let item: DidlItem = {
+  let item: ReceiverMedia = {
     id: request.id,
     title: request.title || titleFromUrl(request.url),
     url: request.url,
@@ -48,14 +47,14 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
     type,
   };
 
-  const format = chooseCastFormat(context.sink, type);
+  const format = chooseCastFormat(accepts, type);
   if (format.kind === 'unsupported') {
-    log(`${renderer.name}: lists no type a ${type.mime} can become`);
+    log(`${receiver.name}: lists no type a ${type.mime} can become`);
     context.onConversion?.({ failed: 'unsupported' });
     return false;
   }
   const copiesUrl = format.kind === 'copy' ? copiesUrlOf(request.url) : null;
-  if (format.kind === 'copy' && !copiesUrl) log(`${renderer.name}: does not list ${type.mime}, and ${request.url} has no copies; sending it as it is`);
+  if (format.kind === 'copy' && !copiesUrl) log(`${receiver.name}: does not list ${type.mime}, and ${request.url} has no copies; sending it as it is`);
   if (format.kind === 'copy' && copiesUrl) {
     const outcome = await requestCopy(copiesUrl, format.to, {
       stallMs: timings.copyStallMs,
@@ -72,8 +71,8 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
       // The TV's part gets a budget of its own: the copy may have taken minutes.
       signal = budget();
     } else if (outcome.error === 'no-converter') {
-      // A server without ffmpeg makes no copies: the TV gets the original, as it always did.
-      log(`${renderer.name}: does not list ${type.mime}, and the server has no converter (${outcome.message}); sending the original`);
+      // A server without ffmpeg makes no copies: the TV gets the original.
+      log(`${receiver.name}: does not list ${type.mime}, and the server has no converter (${outcome.message}); sending the original`);
     } else {
       log(`copy of ${request.url} as ${format.to} failed: ${outcome.error} (${outcome.message})`);
       context.onConversion?.({ failed: outcome.error });
@@ -81,8 +80,8 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
     }
   }
 
-  // A TV that lists the type under another of its names is told that name.
-  const listedAs = context.sink ? listedNameOf(context.sink, item.type.mime) : null;
+  // A receiver that accepts the type under another of its names is told that name.
+  const listedAs = accepts ? acceptedNameOf(accepts, item.type.mime) : null;
   if (listedAs && listedAs !== item.type.mime) item = { ...item, listedAs };
   const [size, subtitleUrl] = await Promise.all([
     item.size > 0 ? item.size : probeSize(item.url, timings.sizeProbeMs, signal, localAddress),
@@ -91,10 +90,8 @@ export async function playRemote(renderer: Renderer, request: PlayRequest, conte
   item = { ...item, size };
   if (subtitleUrl) item = { ...item, subtitleUrl };
 
-  const invoke = (action: string, args: ReadonlyArray<readonly [string, string]>) =>
-    soapCall(renderer.avTransport, action, args, { timeoutMs: timings.soapTimeoutMs, signal, localAddress });
-  const ok = await playMedia(invoke, item.url, buildDidl(item), { pollMs: timings.transportPollMs, settleMs: timings.playSettleMs, signal, log });
-  log(`${renderer.name}: ${ok ? 'playing' : 'not playing'} ${item.url}`);
+  const ok = await session.play(item, signal);
+  log(`${receiver.name}: ${ok ? 'playing' : 'not playing'} ${item.url}`);
   return ok;
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseDescription } from '../../src/cast/parse-description.ts';
-import { resolveControlUrl } from '../../src/cast/resolve-control-url.ts';
+import { parseDescription } from '../../../src/cast/dlna/parse-description.ts';
+import { resolveControlUrl } from '../../../src/cast/dlna/resolve-control-url.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const gmediarender = fixture('gmediarender-description.xml');

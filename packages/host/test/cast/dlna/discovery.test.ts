@@ -4,9 +4,9 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import { startFakeTv } from '@velmora/fake-tv';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCastComponent, type CastComponent } from '../../src/cast/index.ts';
-import { DEFAULT_MAX_AGE_SECONDS, MAX_RENDERERS, MAX_RENDERERS_PER_ADDRESS, maxAgeSeconds, RendererList } from '../../src/cast/discovery.ts';
-import type { Renderer } from '../../src/cast/types.ts';
+import { createDlnaCastEngine, type CastEngine } from '../../../src/cast/index.ts';
+import { DEFAULT_MAX_AGE_SECONDS, MAX_RENDERERS, MAX_RENDERERS_PER_ADDRESS, maxAgeSeconds, RendererList } from '../../../src/cast/dlna/discovery.ts';
+import type { Renderer } from '../../../src/cast/dlna/types.ts';
 
 const tv = (udn: string, ip = '10.0.0.5'): Renderer => ({
   udn,
@@ -85,9 +85,9 @@ describe('the list of receivers', () => {
 
 describe('a device answering every search with new receivers', () => {
   const closers: Array<() => Promise<unknown> | void> = [];
-  let cast: CastComponent | undefined;
+  let cast: CastEngine | undefined;
   afterEach(async () => {
-    await cast?.stopService();
+    await cast?.stopEngine();
     for (const close of closers.splice(0).reverse()) await close();
   });
 
@@ -119,7 +119,7 @@ describe('a device answering every search with new receivers', () => {
     const honest = await startFakeTv({ name: 'honest' });
     closers.push(() => honest.close());
 
-    cast = createCastComponent({
+    cast = createDlnaCastEngine({
       lan: false,
       targets: [
         { host: FLOOD_ADDRESS, port: responder.address().port },
@@ -132,13 +132,13 @@ describe('a device answering every search with new receivers', () => {
     // the round's listening (MX 0 + 1 s), in which no further read may start.
     const deadline = Date.now() + 5_000;
     const settled = (list: Array<{ name: string }>) => list.some((d) => d.name === 'honest') && list.filter((d) => d.name === 'flood').length >= MAX_RENDERERS_PER_ADDRESS && named >= 600;
-    while (Date.now() < deadline && !settled(await cast.getList())) await new Promise((resolve) => setTimeout(resolve, 50));
+    while (Date.now() < deadline && !settled(await cast.receivers())) await new Promise((resolve) => setTimeout(resolve, 50));
     await new Promise((resolve) => setTimeout(resolve, 1_200));
 
-    const list = await cast.getList();
+    const list = await cast.receivers();
     expect(named).toBeGreaterThanOrEqual(600);
-    expect(list).toContainEqual({ name: 'honest', uuid: honest.udn, ip: honest.address });
-    expect(list.filter((d) => d.ip === FLOOD_ADDRESS)).toHaveLength(MAX_RENDERERS_PER_ADDRESS);
+    expect(list).toContainEqual({ id: honest.udn, name: 'honest', address: honest.address });
+    expect(list.filter((d) => d.address === FLOOD_ADDRESS)).toHaveLength(MAX_RENDERERS_PER_ADDRESS);
     expect(descriptionsRead).toBe(MAX_RENDERERS_PER_ADDRESS);
   });
 });

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
-import { createCastComponent, type CastComponent, type CastTimings } from '../../src/cast/index.ts';
-import { startMediaServer, type MediaServer } from '../support/media-server.ts';
+import { createDlnaCastEngine, type CastEngine, type CastTimings } from '../../../src/cast/index.ts';
+import { startMediaServer, type MediaServer } from '../../support/media-server.ts';
 
 // Short rounds keep the tests quick; the play budget stays the production one.
 const quick: Partial<CastTimings> = { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200 };
@@ -10,7 +10,7 @@ const clip = Buffer.alloc(4096, 7);
 
 let tvs: FakeTv[] = [];
 let media: MediaServer;
-let cast: CastComponent;
+let cast: CastEngine;
 
 async function tv(options: Parameters<typeof startFakeTv>[0] = {}) {
   const started = await startFakeTv(options);
@@ -18,26 +18,26 @@ async function tv(options: Parameters<typeof startFakeTv>[0] = {}) {
   return started;
 }
 
-function component(targets: FakeTv[], timings = quick) {
-  cast = createCastComponent({ lan: false, targets: targets.map((t) => ({ host: t.address, port: t.ssdpPort })), timings });
+function engineFor(targets: FakeTv[], timings = quick) {
+  cast = createDlnaCastEngine({ lan: false, targets: targets.map((t) => ({ host: t.address, port: t.ssdpPort })), timings });
   return cast;
 }
 
-/** Polls getList as the app does, until `count` renderers are listed or time runs out. */
+/** Polls the receivers as the app does, until `count` renderers are listed or time runs out. */
 async function listed(count: number, timeoutMs = 3_000) {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    const list = await cast.getList();
+    const list = await cast.receivers();
     if (list.length >= count || Date.now() > end) return list;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 async function connected(target: FakeTv) {
-  await cast.initVpSdk();
+  await cast.startEngine();
   await cast.search();
   await listed(1);
-  expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
+  expect(await cast.connect(target.udn)).toBe(true);
 }
 
 /** What the TV was told after connecting: its format list is read on connect, once. */
@@ -53,7 +53,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await cast?.stopService();
+  await cast?.stopEngine();
   await Promise.all(tvs.map((t) => t.close()));
   tvs = [];
   await media.close();
@@ -62,14 +62,14 @@ afterEach(async () => {
 describe('casting to a fake TV on loopback', () => {
   it('finds, connects and plays: the TV fetches the URL it was given', async () => {
     const livingRoom = await tv({ name: '客厅的电视' });
-    component([livingRoom]);
-    await cast.initVpSdk();
+    engineFor([livingRoom]);
+    await cast.startEngine();
     expect(await cast.search()).toBe(true);
-    expect(await listed(1)).toEqual([{ name: '客厅的电视', uuid: livingRoom.udn, ip: '127.0.0.1' }]);
-    expect(await cast.connectDevice({ uuid: livingRoom.udn })).toBe(true);
+    expect(await listed(1)).toEqual([{ id: livingRoom.udn, name: '客厅的电视', address: '127.0.0.1' }]);
+    expect(await cast.connect(livingRoom.udn)).toBe(true);
 
     const url = media.url('/files/clip.mp4');
-    expect(await cast.playRemote(request(url, 'Tom & Jerry <1>.mp4'))).toBe(true);
+    expect(await cast.play(request(url, 'Tom & Jerry <1>.mp4'))).toBe(true);
     const fetched = (await fetchedBy(livingRoom));
     expect(fetched).toMatchObject({ url, method: 'GET', status: 200, bytes: clip.length, error: null });
     expect(livingRoom.fetches.map((f) => f.method)).toEqual(['HEAD', 'GET']);
@@ -96,7 +96,7 @@ describe('casting to a fake TV on loopback', () => {
 
   it('searches by unicast in the form renderer stacks answer', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await cast.search();
     await listed(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -114,93 +114,93 @@ describe('casting to a fake TV on loopback', () => {
     const first = await tv({ name: 'A', uuid });
     const again = await tv({ name: 'A', uuid });
     const other = await tv({ name: 'B' });
-    component([first, again, other]);
+    engineFor([first, again, other]);
     await cast.search();
     const list = await listed(2);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect((await cast.getList()).map((d) => d.name).sort()).toEqual(['A', 'B']);
-    expect(list.filter((d) => d.uuid === `uuid:${uuid}`)).toHaveLength(1);
+    expect((await cast.receivers()).map((d) => d.name).sort()).toEqual(['A', 'B']);
+    expect(list.filter((d) => d.id === `uuid:${uuid}`)).toHaveLength(1);
   });
 
   it('searches IPv4 and IPv6 targets in one round, and plays on the IPv6 one', async () => {
     const v4 = await tv({ name: 'v4', address: '127.0.0.1' });
     const v6 = await tv({ name: 'v6', address: '::1' });
-    component([v4, v6]);
+    engineFor([v4, v6]);
     await cast.search();
     const list = await listed(2);
-    expect(list.map(({ name, ip }) => ({ name, ip })).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: 'v4', ip: '127.0.0.1' },
-      { name: 'v6', ip: '::1' },
+    expect(list.map(({ name, address }) => ({ name, address })).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'v4', address: '127.0.0.1' },
+      { name: 'v6', address: '::1' },
     ]);
-    expect(await cast.connectDevice({ uuid: v6.udn })).toBe(true);
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+    expect(await cast.connect(v6.udn)).toBe(true);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(true);
     expect(v6.calls.map((c) => c.action)).toContain('Play');
   });
 
   it('answers overlapping polls and searches with the same snapshot', async () => {
     const target = await tv();
-    component([target]);
-    await cast.initVpSdk();
-    await cast.initVpSdk();
+    engineFor([target]);
+    await cast.startEngine();
+    await cast.startEngine();
     // Two controllers: each searches and polls on its own, without waiting for the other.
-    const [, , early1, early2] = await Promise.all([cast.search(), cast.search(), cast.getList(), cast.getList()]);
+    const [, , early1, early2] = await Promise.all([cast.search(), cast.search(), cast.receivers(), cast.receivers()]);
     expect(early1).toEqual(early2);
     await listed(1);
-    const [a, b] = await Promise.all([cast.getList(), cast.getList()]);
+    const [a, b] = await Promise.all([cast.receivers(), cast.receivers()]);
     expect(a).toEqual(b);
     expect(a).toHaveLength(1);
     // A snapshot is a copy: changing it changes nothing inside.
     a.pop();
-    expect(await cast.getList()).toHaveLength(1);
+    expect(await cast.receivers()).toHaveLength(1);
   });
 
   it('keeps searching while the window is open, so a TV that answers late is found', async () => {
     const late = await tv({ name: 'late' });
     await late.setMode('vanish');
-    component([late]);
+    engineFor([late]);
     await cast.search();
     await new Promise((resolve) => setTimeout(resolve, 1_200));
-    expect(await cast.getList()).toEqual([]);
+    expect(await cast.receivers()).toEqual([]);
     await late.setMode('ok');
     expect((await listed(1, 3_000)).map((d) => d.name)).toEqual(['late']);
   });
 
   it('connects only to a listed TV that still answers', async () => {
     const target = await tv();
-    component([target]);
-    expect(await cast.connectDevice({ uuid: target.udn })).toBe(false);
+    engineFor([target]);
+    expect(await cast.connect(target.udn)).toBe(false);
     await connected(target);
-    expect(await cast.connectDevice({ uuid: 'uuid:someone-else' })).toBe(false);
+    expect(await cast.connect('uuid:someone-else')).toBe(false);
     await target.setMode('vanish');
-    expect(await cast.connectDevice({ uuid: target.udn })).toBe(false);
+    expect(await cast.connect(target.udn)).toBe(false);
   });
 
   it('asks a TV for its format list on the first connect only', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
-    expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
+    expect(await cast.connect(target.udn)).toBe(true);
     expect(target.calls.filter((c) => c.action === 'GetProtocolInfo')).toHaveLength(1);
   });
 
   it('plays on the TV connected last', async () => {
     const a = await tv({ name: 'A' });
     const b = await tv({ name: 'B' });
-    component([a, b]);
+    engineFor([a, b]);
     await cast.search();
     await listed(2);
-    expect(await cast.connectDevice({ uuid: a.udn })).toBe(true);
-    expect(await cast.connectDevice({ uuid: b.udn })).toBe(true);
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+    expect(await cast.connect(a.udn)).toBe(true);
+    expect(await cast.connect(b.udn)).toBe(true);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(true);
     expect(transportCalls(a)).toEqual([]);
     expect(b.calls.map((c) => c.action)).toContain('Play');
   });
 
   it('asks the media server for the type when neither URL nor title tells it', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
-    expect(await cast.playRemote(request(media.url('/files/0b5e1c'), ''))).toBe(true);
+    expect(await cast.play(request(media.url('/files/0b5e1c'), ''))).toBe(true);
     expect(media.requests[0]).toEqual({ method: 'HEAD', path: '/files/0b5e1c' });
     const metadata = target.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
     expect(metadata).toContain('<upnp:class>object.item.audioItem.musicTrack</upnp:class>');
@@ -227,10 +227,10 @@ describe('casting to a fake TV on loopback', () => {
     await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
     try {
       const target = await tv();
-      component([target]);
+      engineFor([target]);
       await connected(target);
       const url = `http://127.0.0.1:${(files.address() as { port: number }).port}/files/clip.mp4`;
-      expect(await cast.playRemote({ ...request(url), size: 1024 })).toBe(true);
+      expect(await cast.play({ ...request(url), size: 1024 })).toBe(true);
       const metadata = target.calls.find((c) => c.action === 'SetAVTransportURI')!.args.CurrentURIMetaData!;
       if (expected) expect(metadata).toContain(expected);
       expect(metadata).not.toContain('size="1024"');
@@ -243,21 +243,21 @@ describe('casting to a fake TV on loopback', () => {
 
   it('a TV that starts and stops at once has not played the file: the cast fails', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
     // The TV takes the URI, starts, gets nothing it can play and stops.
-    expect(await cast.playRemote(request(media.url('/files/gone.mp4')))).toBe(false);
+    expect(await cast.play(request(media.url('/files/gone.mp4')))).toBe(false);
     expect(transportCalls(target).map((c) => c.action).slice(0, 3)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
     expect(target.state).toBe('STOPPED');
   });
 
   it('answers false without a connected TV or with unusable arguments', async () => {
     const target = await tv();
-    component([target]);
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    engineFor([target]);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(false);
     await connected(target);
-    expect(await cast.playRemote(request('file:///etc/passwd'))).toBe(false);
-    expect(await cast.playRemote({ ...request(media.url('/files/clip.mp4')), size: '1' as unknown as number })).toBe(false);
+    expect(await cast.play(request('file:///etc/passwd'))).toBe(false);
+    expect(await cast.play({ ...request(media.url('/files/clip.mp4')), size: '1' as unknown as number })).toBe(false);
     expect(transportCalls(target)).toEqual([]);
   });
 
@@ -267,74 +267,74 @@ describe('casting to a fake TV on loopback', () => {
     ['vanished', 'vanish' as const, []],
   ])('answers false within 10 s for a %s TV', async (_label, mode, calls) => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
     await target.setMode(mode);
     const started = Date.now();
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(false);
     expect(Date.now() - started).toBeLessThan(10_000);
     expect(transportCalls(target).map((c) => c.action)).toEqual(calls);
     expect(target.fetches).toEqual([]);
   }, 15_000);
 
-  it('stopService closes the search socket at once, mid-round', async () => {
+  it('stopEngine closes the search socket at once, mid-round', async () => {
     const target = await tv();
     const sockets = () => process.getActiveResourcesInfo().filter((r) => r === 'UDPWrap').length;
     await new Promise((resolve) => setTimeout(resolve, 50));
     const before = sockets();
     // A long round, so that its socket is surely open when the service stops.
-    component([target], { ...quick, searchMx: 3 });
+    engineFor([target], { ...quick, searchMx: 3 });
     await connected(target);
     expect(sockets()).toBe(before + 1);
-    expect(await cast.stopService()).toBe(true);
+    expect(await cast.stopEngine()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sockets()).toBe(before);
   });
 
-  it('stopService ends discovery and forgets the TVs; a new initVpSdk starts over', async () => {
+  it('stopEngine ends discovery and forgets the TVs; a new startEngine starts over', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
-    expect(await cast.stopService()).toBe(true);
+    expect(await cast.stopEngine()).toBe(true);
     const searchesAtStop = target.searches.length;
-    expect(await cast.getList()).toEqual([]);
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(false);
+    expect(await cast.receivers()).toEqual([]);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(false);
     // Rounds come every 200 ms after a 1.1 s round while the window is open; none may come after the stop.
     await new Promise((resolve) => setTimeout(resolve, 1_600));
     expect(target.searches.length).toBe(searchesAtStop);
 
-    await cast.initVpSdk();
+    await cast.startEngine();
     await cast.search();
     expect(await listed(1)).toHaveLength(1);
-    expect(await cast.connectDevice({ uuid: target.udn })).toBe(true);
-    expect(await cast.playRemote(request(media.url('/files/clip.mp4')))).toBe(true);
+    expect(await cast.connect(target.udn)).toBe(true);
+    expect(await cast.play(request(media.url('/files/clip.mp4')))).toBe(true);
   });
 
-  it('stopService cuts short a play in progress', async () => {
+  it('stopEngine cuts short a play in progress', async () => {
     const target = await tv();
-    component([target]);
+    engineFor([target]);
     await connected(target);
     await target.setMode('stall');
-    const playing = cast.playRemote(request(media.url('/files/clip.mp4')));
+    const playing = cast.play(request(media.url('/files/clip.mp4')));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const started = Date.now();
-    await cast.stopService();
+    await cast.stopEngine();
     expect(await playing).toBe(false);
     expect(Date.now() - started).toBeLessThan(500);
   });
 
   it('answers the mirroring and Wi-Fi settings calls with booleans', async () => {
-    expect(await component([]).startMirrorLink()).toBe(false);
-    expect(await cast.startWifiSet()).toBe(false);
+    expect(await engineFor([]).openMirroring()).toBe(false);
+    expect(await cast.openWifiSettings()).toBe(false);
     const opened: string[] = [];
-    cast = createCastComponent({
+    cast = createDlnaCastEngine({
       lan: false,
       targets: [],
       openMirroring: async () => (opened.push('mirror'), true),
       openWifiSettings: () => Promise.reject(new Error('no settings app')),
     });
-    expect(await cast.startMirrorLink()).toBe(true);
-    expect(await cast.startWifiSet()).toBe(false);
+    expect(await cast.openMirroring()).toBe(true);
+    expect(await cast.openWifiSettings()).toBe(false);
     expect(opened).toEqual(['mirror']);
   });
 });

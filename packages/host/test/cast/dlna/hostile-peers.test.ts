@@ -2,7 +2,7 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
-import { createCastComponent, type CastComponent } from '../../src/cast/index.ts';
+import { createDlnaCastEngine, type CastEngine } from '../../../src/cast/index.ts';
 
 const HUGE_BYTES = 8 * 1024 * 1024;
 const billionLaughs =
@@ -16,10 +16,10 @@ const foreignControl = (port: number) =>
   `<controlURL>http://127.0.0.2:${port}/control</controlURL></service></serviceList></device></root>`;
 
 const closers: Array<() => Promise<unknown> | void> = [];
-let cast: CastComponent | undefined;
+let cast: CastEngine | undefined;
 
 afterEach(async () => {
-  await cast?.stopService();
+  await cast?.stopEngine();
   for (const close of closers.splice(0).reverse()) await close();
 });
 
@@ -88,7 +88,7 @@ describe('hostile answers to a search', () => {
     const tv: FakeTv = await startFakeTv({ name: 'honest' });
     closers.push(() => tv.close());
 
-    cast = createCastComponent({
+    cast = createDlnaCastEngine({
       lan: false,
       targets: [
         { host: '127.0.0.1', port: responder.address().port },
@@ -100,11 +100,11 @@ describe('hostile answers to a search', () => {
     // One round: the sends, MX + 1 s of listening, and the description time-out for the drip.
     await new Promise((resolve) => setTimeout(resolve, 1_800));
 
-    expect(await cast.getList()).toEqual([{ name: 'honest', uuid: tv.udn, ip: '127.0.0.1' }]);
+    expect(await cast.receivers()).toEqual([{ id: tv.udn, name: 'honest', address: '127.0.0.1' }]);
     expect(bystanderHits).toEqual([]);
     expect(hugeBytesSent).toBeLessThan(HUGE_BYTES);
     expect(hostileHeaders.length).toBeGreaterThanOrEqual(3);
     expect(hostileHeaders.every((h) => h === 'close')).toBe(true);
-    expect(await cast.connectDevice({ uuid: 'uuid:foreign' })).toBe(false);
+    expect(await cast.connect('uuid:foreign')).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NOTIFY_LENGTH, parseNotifyBody } from '../../src/cast/parse-notify-body.ts';
+import { MAX_NOTIFY_LENGTH, parseNotifyBody } from '../../../src/cast/dlna/parse-notify-body.ts';
 
 const lastChange = '&lt;Event xmlns=&quot;urn:schemas-upnp-org:metadata-1-0/AVT/&quot;&gt;&lt;InstanceID val=&quot;0&quot;&gt;&lt;TransportState val=&quot;PLAYING&quot;/&gt;&lt;/InstanceID&gt;&lt;/Event&gt;';
 const propertyset = (...properties: string[]) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SoapOutcome } from '../../src/cast/parse-soap-response.ts';
-import { playMedia } from '../../src/cast/play-media.ts';
+import type { SoapOutcome } from '../../../src/cast/dlna/parse-soap-response.ts';
+import { playMedia } from '../../../src/cast/dlna/play-media.ts';
 
 type Script = Partial<Record<string, Array<SoapOutcome | 'unreachable'>>>;
 

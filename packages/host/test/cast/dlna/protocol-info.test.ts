@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chooseCastFormat } from '../../src/cast/choose-cast-format.ts';
-import { namesOfMediaType } from '../../src/cast/media-type-aliases.ts';
-import { listedNameOf, parseProtocolInfo, type ProtocolInfo } from '../../src/cast/parse-protocol-info.ts';
-import { readSinkFormats } from '../../src/cast/read-sink-formats.ts';
+import { chooseCastFormat } from '../../../src/cast/engine/choose-cast-format.ts';
+import { namesOfMediaType } from '../../../src/cast/engine/media-type-aliases.ts';
+import { acceptedMediaTypes, listedNameOf, parseProtocolInfo, type ProtocolInfo } from '../../../src/cast/dlna/parse-protocol-info.ts';
+import { readSinkFormats } from '../../../src/cast/dlna/read-sink-formats.ts';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
@@ -80,7 +80,7 @@ describe('chooseCastFormat: lists × files', () => {
     ['no JPEG', noJpeg, 'png', original],
     ['RTSP only', rtspOnly, 'mp4', unsupported],
   ])('%s list, %s file', (_list, sink, file, expected) => {
-    expect(chooseCastFormat(sink, files[file])).toEqual(expected);
+    expect(chooseCastFormat(sink && acceptedMediaTypes(sink), files[file])).toEqual(expected);
   });
 });
 
@@ -110,9 +110,9 @@ describe('one container, several names', () => {
   });
 
   it('a file whose TV lists it under another name plays as it is, and a copy is made only of what the list lacks', () => {
-    expect(chooseCastFormat(gstreamer, { kind: 'video', mime: 'video/mp4' })).toEqual({ kind: 'original' });
-    expect(chooseCastFormat(gstreamer, { kind: 'video', mime: 'video/webm' })).toEqual({ kind: 'copy', to: 'video/mp4' });
-    expect(chooseCastFormat(gstreamer, { kind: 'image', mime: 'image/webp' })).toEqual({ kind: 'unsupported' });
+    expect(chooseCastFormat(acceptedMediaTypes(gstreamer), { kind: 'video', mime: 'video/mp4' })).toEqual({ kind: 'original' });
+    expect(chooseCastFormat(acceptedMediaTypes(gstreamer), { kind: 'video', mime: 'video/webm' })).toEqual({ kind: 'copy', to: 'video/mp4' });
+    expect(chooseCastFormat(acceptedMediaTypes(gstreamer), { kind: 'image', mime: 'image/webp' })).toEqual({ kind: 'unsupported' });
   });
 
   it('every name of a group leads to the same group, its own name first', () => {

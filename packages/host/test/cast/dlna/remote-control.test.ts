@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeTv, type FakeTv } from '@velmora/fake-tv';
-import { createCastComponent, type CastComponent, type CastTimings, type RemoteState } from '../../src/cast/index.ts';
-import { startMediaServer, type MediaServer } from '../support/media-server.ts';
+import { createDlnaCastEngine, type CastEngine, type CastTimings, type ReceiverState } from '../../../src/cast/index.ts';
+import { startMediaServer, type MediaServer } from '../../support/media-server.ts';
 
 // Short discovery rounds; the remote budget and the poll period stay the production ones.
 const quick: Partial<CastTimings> = { searchMx: 0, searchSendGapMs: 50, roundEveryMs: 200 };
@@ -11,22 +11,22 @@ const clip = Buffer.alloc(4096, 7);
 
 let tv: FakeTv;
 let media: MediaServer;
-let cast: CastComponent;
+let cast: CastEngine;
 const stops: Array<() => void> = [];
 
 async function castTo(options: { bindAddress?: string; duration?: string } = {}) {
-  cast = createCastComponent({
+  cast = createDlnaCastEngine({
     lan: false,
     targets: [{ host: tv.address, port: tv.ssdpPort }],
     bindAddress: 'bindAddress' in options ? options.bindAddress : '127.0.0.1',
     timings: quick,
   });
-  await cast.initVpSdk();
+  await cast.startEngine();
   await cast.search();
-  for (let i = 0; i < 60 && (await cast.getList()).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-  expect(await cast.connectDevice({ uuid: tv.udn })).toBe(true);
+  for (let i = 0; i < 60 && (await cast.receivers()).length === 0; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(await cast.connect(tv.udn)).toBe(true);
   const url = media.url('/files/clip.mp4');
-  expect(await cast.playRemote({ title: 'clip.mp4', id: '1', size: clip.length, duration: options.duration ?? '00:00:20', url })).toBe(true);
+  expect(await cast.play({ title: 'clip.mp4', id: '1', size: clip.length, duration: options.duration ?? '00:00:20', url })).toBe(true);
   await until(() => tv.state === 'PLAYING', 3_000, 'the TV plays');
   return url;
 }
@@ -41,8 +41,8 @@ async function until(check: () => boolean, timeoutMs: number, what: string) {
 
 /** Collects what a watch hears, with the time each event came. */
 function listen() {
-  const heard: Array<RemoteState & { at: number }> = [];
-  stops.push(cast.watchRemote((state) => heard.push({ ...state, at: Date.now() })));
+  const heard: Array<ReceiverState & { at: number }> = [];
+  stops.push(cast.watchPlayback((state) => heard.push({ ...state, at: Date.now() })));
   return heard;
 }
 
@@ -72,7 +72,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   stops.splice(0).forEach((stop) => stop());
-  await cast?.stopService();
+  await cast?.stopEngine();
   await tv.close();
   await media.close();
 });
@@ -80,49 +80,49 @@ afterEach(async () => {
 describe('controlling the TV after a cast', () => {
   it('pauses, resumes, seeks, sets the volume and stops, and reads back what the TV reports', async () => {
     const url = await castTo();
-    expect(await cast.getRemoteState()).toMatchObject({ state: 'PLAYING', duration: 20, volume: 30, url });
+    expect(await cast.playbackState()).toMatchObject({ state: 'playing', duration: 20, volume: 30, url });
 
-    expect(await cast.pauseRemote()).toBe(true);
+    expect(await cast.pause()).toBe(true);
     expect(tv.state).toBe('PAUSED_PLAYBACK');
-    expect((await cast.getRemoteState())?.state).toBe('PAUSED_PLAYBACK');
-    expect(await cast.resumeRemote()).toBe(true);
+    expect((await cast.playbackState())?.state).toBe('paused');
+    expect(await cast.resume()).toBe(true);
     expect(tv.state).toBe('PLAYING');
 
-    expect(await cast.seekRemote({ seconds: 12 })).toBe(true);
+    expect(await cast.seek(12)).toBe(true);
     expect(tv.position).toBeGreaterThanOrEqual(12);
     expect(tv.calls.find((c) => c.action === 'Seek')?.args).toMatchObject({ InstanceID: '0', Unit: 'REL_TIME', Target: '00:00:12' });
-    const afterSeek = await cast.getRemoteState();
+    const afterSeek = await cast.playbackState();
     expect(afterSeek?.position).toBeGreaterThanOrEqual(12);
     expect(afterSeek?.position).toBeLessThan(15);
 
-    expect(await cast.setRemoteVolume({ volume: 55 })).toBe(true);
+    expect(await cast.setVolume(55)).toBe(true);
     expect(tv.volume).toBe(55);
     expect(tv.calls.find((c) => c.action === 'SetVolume')?.args).toMatchObject({ Channel: 'Master', DesiredVolume: '55' });
-    expect((await cast.getRemoteState())?.volume).toBe(55);
+    expect((await cast.playbackState())?.volume).toBe(55);
 
-    expect(await cast.stopRemote()).toBe(true);
-    expect(await cast.getRemoteState()).toMatchObject({ state: 'STOPPED', position: 0 });
+    expect(await cast.stop()).toBe(true);
+    expect(await cast.playbackState()).toMatchObject({ state: 'stopped', position: 0 });
   });
 
   it('reports the position the TV counts while it plays, not while it is paused', async () => {
     await castTo();
     await new Promise((r) => setTimeout(r, 1_100));
-    const playing = (await cast.getRemoteState())!.position;
+    const playing = (await cast.playbackState())!.position;
     expect(playing).toBeGreaterThanOrEqual(1);
-    await cast.pauseRemote();
+    await cast.pause();
     await new Promise((r) => setTimeout(r, 1_100));
-    expect((await cast.getRemoteState())!.position).toBeLessThanOrEqual(playing + 1);
+    expect((await cast.playbackState())!.position).toBeLessThanOrEqual(playing + 1);
   });
 
   it.each([
-    ['a negative seek', (c: CastComponent) => c.seekRemote({ seconds: -1 })],
-    ['a fractional seek', (c: CastComponent) => c.seekRemote({ seconds: 1.5 })],
-    ['a seek given as text', (c: CastComponent) => c.seekRemote({ seconds: '10' as unknown as number })],
-    ['a seek without seconds', (c: CastComponent) => c.seekRemote({} as { seconds: number })],
-    ['a volume above 100', (c: CastComponent) => c.setRemoteVolume({ volume: 101 })],
-    ['a volume below 0', (c: CastComponent) => c.setRemoteVolume({ volume: -1 })],
-    ['a fractional volume', (c: CastComponent) => c.setRemoteVolume({ volume: 50.5 })],
-    ['no arguments at all', (c: CastComponent) => c.setRemoteVolume(null as unknown as { volume: number })],
+    ['a negative seek', (c: CastEngine) => c.seek(-1)],
+    ['a fractional seek', (c: CastEngine) => c.seek(1.5)],
+    ['a seek given as text', (c: CastEngine) => c.seek('10' as unknown as number)],
+    ['a seek without seconds', (c: CastEngine) => c.seek(undefined as unknown as number)],
+    ['a volume above 100', (c: CastEngine) => c.setVolume(101)],
+    ['a volume below 0', (c: CastEngine) => c.setVolume(-1)],
+    ['a fractional volume', (c: CastEngine) => c.setVolume(50.5)],
+    ['no arguments at all', (c: CastEngine) => c.setVolume(undefined as unknown as number)],
   ])('answers false to %s and sends the TV nothing', async (_label, call) => {
     await castTo();
     const before = tv.calls.length;
@@ -131,20 +131,20 @@ describe('controlling the TV after a cast', () => {
   });
 
   it('answers false and null with no TV connected', async () => {
-    cast = createCastComponent({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: quick });
-    await cast.initVpSdk();
+    cast = createDlnaCastEngine({ lan: false, targets: [{ host: tv.address, port: tv.ssdpPort }], timings: quick });
+    await cast.startEngine();
     const replies = await Promise.all([
-      cast.pauseRemote(), cast.resumeRemote(), cast.stopRemote(), cast.seekRemote({ seconds: 1 }), cast.setRemoteVolume({ volume: 1 }),
+      cast.pause(), cast.resume(), cast.stop(), cast.seek(1), cast.setVolume(1),
     ]);
     expect(replies).toEqual([false, false, false, false, false]);
-    expect(await cast.getRemoteState()).toBeNull();
+    expect(await cast.playbackState()).toBeNull();
     expect(tv.calls).toEqual([]);
   });
 
   it('answers false to a pause of a stopped TV, which refuses it', async () => {
     await castTo();
-    await cast.stopRemote();
-    expect(await cast.pauseRemote()).toBe(false);
+    await cast.stop();
+    expect(await cast.pause()).toBe(false);
   });
 
   it.each(['refuse', 'stall', 'vanish'] as const)('answers every call within 5 s when the TV does %s', async (mode) => {
@@ -152,7 +152,7 @@ describe('controlling the TV after a cast', () => {
     await tv.setMode(mode);
     const started = Date.now();
     const replies = await Promise.all([
-      cast.pauseRemote(), cast.resumeRemote(), cast.stopRemote(), cast.seekRemote({ seconds: 3 }), cast.setRemoteVolume({ volume: 40 }), cast.getRemoteState(),
+      cast.pause(), cast.resume(), cast.stop(), cast.seek(3), cast.setVolume(40), cast.playbackState(),
     ]);
     expect(Date.now() - started).toBeLessThan(ANSWER_WITHIN_MS);
     expect(replies).toEqual([false, false, false, false, false, null]);
@@ -164,14 +164,14 @@ describe('hearing the TV change', () => {
     const url = await castTo();
     const heard = listen();
     await until(() => heard.length > 0, 3_000, 'the first state');
-    expect(heard[0]).toMatchObject({ state: 'PLAYING', url, duration: 20 });
+    expect(heard[0]).toMatchObject({ state: 'playing', url, duration: 20 });
     expect(tv.subscribers).toHaveLength(1);
     expect(new URL(tv.subscribers[0]!.callback).hostname).toBe('127.0.0.1');
 
     const pausedAt = Date.now();
     expect(await remoteButton('Pause')).toBe(200);
-    await until(() => heard.some((s) => s.state === 'PAUSED_PLAYBACK'), 2_000, 'the pause event');
-    expect(heard.find((s) => s.state === 'PAUSED_PLAYBACK')!.at - pausedAt).toBeLessThan(2_000);
+    await until(() => heard.some((s) => s.state === 'paused'), 2_000, 'the pause event');
+    expect(heard.find((s) => s.state === 'paused')!.at - pausedAt).toBeLessThan(2_000);
     // Evented: no state polls beyond the reads that follow each event.
     const polls = tv.calls.filter((c) => c.action === 'GetTransportInfo').length;
     await new Promise((r) => setTimeout(r, 1_500));
@@ -181,12 +181,12 @@ describe('hearing the TV change', () => {
   it('hears the TV stop by itself at the end, and ends the subscription on a stop', async () => {
     await castTo({ duration: '00:00:02' });
     const heard = listen();
-    await until(() => heard.some((s) => s.state === 'STOPPED'), 4_000, 'the end of the media');
+    await until(() => heard.some((s) => s.state === 'stopped'), 4_000, 'the end of the media');
 
-    await cast.playRemote({ title: 'clip.mp4', id: '1', size: clip.length, duration: '00:00:20', url: media.url('/files/clip.mp4') });
-    await until(() => heard.at(-1)?.state === 'PLAYING', 3_000, 'playing again');
-    expect(await cast.stopRemote()).toBe(true);
-    await until(() => heard.at(-1)?.state === 'STOPPED', 2_000, 'the stop');
+    await cast.play({ title: 'clip.mp4', id: '1', size: clip.length, duration: '00:00:20', url: media.url('/files/clip.mp4') });
+    await until(() => heard.at(-1)?.state === 'playing', 3_000, 'playing again');
+    expect(await cast.stop()).toBe(true);
+    await until(() => heard.at(-1)?.state === 'stopped', 2_000, 'the stop');
     await until(() => tv.eventRequests.some((r) => r.method === 'UNSUBSCRIBE'), 2_000, 'the UNSUBSCRIBE');
     expect(tv.subscribers).toEqual([]);
   });
@@ -207,8 +207,8 @@ describe('hearing the TV change', () => {
     expect(tv.eventRequests).toEqual([]);
     const pausedAt = Date.now();
     await remoteButton('Pause');
-    await until(() => heard.some((s) => s.state === 'PAUSED_PLAYBACK'), 2_000, 'the polled pause');
-    expect(heard.find((s) => s.state === 'PAUSED_PLAYBACK')!.at - pausedAt).toBeLessThan(2_000);
+    await until(() => heard.some((s) => s.state === 'paused'), 2_000, 'the polled pause');
+    expect(heard.find((s) => s.state === 'paused')!.at - pausedAt).toBeLessThan(2_000);
   });
 
   it('refuses event messages from another address or under another subscription', async () => {

@@ -1,9 +1,9 @@
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
-import { buildDidl } from '../../src/cast/build-didl.ts';
-import { buildSoapEnvelope } from '../../src/cast/build-soap-envelope.ts';
-import { guessMediaType } from '../../src/cast/guess-media-type.ts';
-import { parseSoapResponse } from '../../src/cast/parse-soap-response.ts';
+import { buildDidl } from '../../../src/cast/dlna/build-didl.ts';
+import { buildSoapEnvelope } from '../../../src/cast/dlna/build-soap-envelope.ts';
+import { guessMediaType } from '../../../src/cast/engine/guess-media-type.ts';
+import { parseSoapResponse } from '../../../src/cast/dlna/parse-soap-response.ts';
 
 const envelope = (body: string) =>
   `<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>${body}</s:Body></s:Envelope>`;

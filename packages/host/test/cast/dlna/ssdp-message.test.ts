@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildMSearch } from '../../src/cast/build-m-search.ts';
-import { parseSsdpMessage } from '../../src/cast/parse-ssdp-message.ts';
+import { buildMSearch } from '../../../src/cast/dlna/build-m-search.ts';
+import { parseSsdpMessage } from '../../../src/cast/dlna/parse-ssdp-message.ts';
 
 const crlf = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n';
 
