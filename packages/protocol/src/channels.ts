@@ -4,6 +4,7 @@
 // does not compile. Values on the wire are still checked where they arrive: a table says what
 // an honest peer sends, not what a socket may carry.
 import type { ChannelValue } from './bridge.ts';
+import type { CastConversionFailure } from './casting-constants.ts';
 import type { MediaAsset, MediaCollection, MediaKind } from './media.ts';
 
 /** One method: its argument (null for none) and its reply. */
@@ -145,9 +146,6 @@ export function castConversionChannelName(castChannel: string): string {
 export function castChannelFamily(castChannel: string): string[] {
   return [castChannel, castEventChannelName(castChannel), castConversionChannelName(castChannel)];
 }
-
-/** Why a cast that needed a copy did not play: the TV lists no type the file can become, or the copy failed. */
-export type CastConversionFailure = 'unsupported' | 'no-converter' | 'too-large' | 'timeout' | 'failed';
 
 /**
  * One event of the conversion channel: the percent done while the copy is made, or, right

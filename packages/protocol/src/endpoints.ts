@@ -27,11 +27,3 @@ export const UPLOAD_SUBTITLE_FIELD = 'subtitle';
 
 /** The server keeps no upload larger than this; larger ones are answered with HTTP 413. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-
-/** "drawing_category": the media kind of a stored file. */
-export const MediaCategory = { video: 1, music: 2, picture: 3 } as const;
-export type MediaCategory = (typeof MediaCategory)[keyof typeof MediaCategory];
-
-export function isMediaCategory(value: unknown): value is MediaCategory {
-  return value === 1 || value === 2 || value === 3;
-}

@@ -13,3 +13,4 @@ export * from './library-path.ts';
 export * from './byte-range.ts';
 export * from './escape-xml.ts';
 export * from './channels.ts';
+export * from './casting-constants.ts';

@@ -3,9 +3,10 @@
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, dirname, isAbsolute, join } from 'node:path';
+import type { CopyTarget } from '@velmora/protocol';
 import type { ConvertSettings } from '../settings.ts';
 import { ConvertError } from './errors.ts';
-import { type ConvertPlan, type CopyTarget, planCopy, REMUX_VIDEO_ARGS } from './plan.ts';
+import { type ConvertPlan, planCopy, REMUX_VIDEO_ARGS } from './plan.ts';
 import { probe } from './probe.ts';
 import { JobQueue } from './queue.ts';
 import { runFfmpeg } from './run-ffmpeg.ts';

@@ -4,13 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { CopyTarget } from '@velmora/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import { type CopyRecord, type CopyRecords, QuotaExceededError, type StoredFile } from '../repository/repository.ts';
 import type { FileStore } from '../storage/file-store.ts';
 import { ROOM_REFUSALS, type StorageRoom } from '../storage-room.ts';
 import type { Converter } from './converter.ts';
 import { ConvertError } from './errors.ts';
-import type { CopyTarget } from './plan.ts';
 
 // The maker renews its claim this often; a claim not renewed for STALE_MS was abandoned (its
 // process died) and the next asker takes it over.

@@ -1,10 +1,10 @@
-// Why a copy could not be made, in the codes the copies route answers with.
-export type ConvertErrorCode = 'no-converter' | 'too-large' | 'timeout' | 'failed';
+import type { CopyFailure } from '@velmora/protocol';
 
+/** A copy that could not be made, with the code the copies route answers. */
 export class ConvertError extends Error {
   override name = 'ConvertError';
   constructor(
-    readonly code: ConvertErrorCode,
+    readonly code: CopyFailure,
     message: string,
   ) {
     super(message);

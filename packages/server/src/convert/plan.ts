@@ -1,15 +1,11 @@
 // How a copy of one target type is made from what ffprobe found: the same codecs in another
 // container are only rewrapped (as fast as copying the file), anything else is encoded anew.
+import type { CopyTarget } from '@velmora/protocol';
 import { ConvertError } from './errors.ts';
 import { avcMp4Profile, jpegProfile } from './dlna-profile.ts';
 import { type MediaInfo, shownSize } from './probe.ts';
 
-export const COPY_TARGETS = ['video/mp4', 'audio/mpeg', 'image/jpeg'] as const;
-export type CopyTarget = (typeof COPY_TARGETS)[number];
-
-export function isCopyTarget(value: unknown): value is CopyTarget {
-  return typeof value === 'string' && (COPY_TARGETS as readonly string[]).includes(value);
-}
+export { isCopyTarget } from '@velmora/protocol';
 
 export interface ConvertPlan {
   target: CopyTarget;
