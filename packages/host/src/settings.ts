@@ -25,7 +25,6 @@ export interface HostSettings {
 export type { Env };
 
 export const DEFAULT_APP_PORT = 8780;
-export { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS };
 /** The bundled demo media, the library's folder unless VELMORA_MEDIA_DIRS names others. */
 export const SAMPLES_DIR = fileURLToPath(new URL('../samples/', import.meta.url));
 
@@ -42,7 +41,7 @@ export function parseCastTargets(text: string | undefined): CastTarget[] {
 }
 
 /** Folders separated like PATH entries (":" here, ";" on Windows). */
-export function parseMediaDirs(text: string | undefined, fallback: string[]): string[] {
+function parseMediaDirs(text: string | undefined, fallback: string[]): string[] {
   if (text === undefined || text.trim() === '') return fallback;
   return text
     .split(delimiter)
