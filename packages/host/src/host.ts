@@ -26,7 +26,7 @@ import { osWifiName } from './services/os-wifi-name.ts';
 import { PrefsFile, prefsService } from './services/prefs-service.ts';
 import { SERVICE_CHANNELS } from './services/service-channels.ts';
 import type { HostSettings } from './settings.ts';
-import { clientKey, DESKTOP, type Client } from './phones/clients.ts';
+import { clientKey, DESKTOP, forgottenPhoneKey, type Client } from './phones/clients.ts';
 import { PairedPhones } from './phones/paired-phones.ts';
 import { PairingCodes } from './phones/pairing-codes.ts';
 import { phoneChannelPolicy } from './phones/phone-rules.ts';
@@ -91,10 +91,7 @@ export async function runHost(settings: HostSettings, options: HostRunOptions = 
   const castFor = (client: Client): CastEngine => sessions.of(clientKey(client), () => newEngine(client));
   // A forgotten phone must not keep a TV session (and its subscriptions) alive until the host stops.
   const dropForgottenPhones = (): void =>
-    sessions.drop(
-      (key) => key.startsWith('phone:') && !phones.isPaired(key.slice('phone:'.length)),
-      (error) => log(`stopping a forgotten phone's casting failed: ${String(error)}`),
-    );
+    sessions.drop(forgottenPhoneKey(phones), (error) => log(`stopping a forgotten phone's casting failed: ${String(error)}`));
   const cast = castFor(DESKTOP);
   const castUrlBase = options.castUrlBase ?? (() => null);
   const phones = new PairedPhones(settings.dataDir);

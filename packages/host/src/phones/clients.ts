@@ -38,6 +38,13 @@ export function identifyClient(request: IncomingMessage, fromLan: boolean, phone
   return phone ? { kind: 'phone', id: phone.id } : null;
 }
 
+const PHONE_KEY = 'phone:';
+
 export function clientKey(client: Client): string {
-  return client.kind === 'desktop' ? 'desktop' : `phone:${client.id}`;
+  return client.kind === 'desktop' ? 'desktop' : `${PHONE_KEY}${client.id}`;
+}
+
+/** Whether a `clientKey` names a phone no longer paired. */
+export function forgottenPhoneKey(paired: PairedPhones): (key: string) => boolean {
+  return (key) => key.startsWith(PHONE_KEY) && !paired.isPaired(key.slice(PHONE_KEY.length));
 }
