@@ -6,10 +6,9 @@ import type { CastEngine, EngineTimings } from './engine/types.ts';
 
 export { createCastEngine } from './engine/cast-engine.ts';
 export { CastSessions } from './engine/cast-sessions.ts';
-export { createDlnaDriver } from './dlna/dlna-driver.ts';
-export type { CastEngine, CastEngineOptions, EngineTimings, PlayRequest } from './engine/types.ts';
-export type { Receiver, ReceiverDriver, ReceiverSession, ReceiverState } from './engine/receiver-driver.ts';
-export type { CastTarget, DlnaOptions, DlnaTimings } from './dlna/types.ts';
+export type { CastEngine, PlayRequest } from './engine/types.ts';
+export type { ReceiverState } from './engine/receiver-driver.ts';
+export type { CastTarget } from './dlna/types.ts';
 
 /** The delays of the engine and its DLNA driver, in one; tests shorten them. */
 export type CastTimings = EngineTimings & DlnaTimings;

@@ -29,7 +29,7 @@ export interface RunnerInput {
 }
 
 /** What the remote control did, each as the renderer itself reported it afterwards. */
-export interface RemoteResult {
+interface RemoteResult {
   paused: boolean;
   stateAfterPause: string;
   resumed: boolean;

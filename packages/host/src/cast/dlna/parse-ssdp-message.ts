@@ -8,7 +8,7 @@ export interface SsdpMessage {
 }
 
 /** A datagram larger than this is not SSDP. */
-export const MAX_SSDP_MESSAGE_LENGTH = 8192;
+const MAX_SSDP_MESSAGE_LENGTH = 8192;
 
 export function parseSsdpMessage(text: string): SsdpMessage | null {
   if (text.length > MAX_SSDP_MESSAGE_LENGTH) return null;

@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { CastConversionFailure } from '@velmora/protocol';
 
 /** What the server answers once a TV-ready copy is stored. */
-export interface StoredCopy {
+interface StoredCopy {
   url: string;
   contentType: string;
   size: number;
