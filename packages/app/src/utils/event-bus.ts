@@ -1,11 +1,7 @@
-// The app-wide event bus: "login" (sign-in changed), "homeState" (the picker connected a
-// receiver), "hostLost" (the native side dropped) and "hostBack" (it is reached again) tie
-// controllers together without them knowing each other.
+// The app-wide event bus: "hostLost" (the native side dropped) and "hostBack" (it is reached
+// again) tie controllers together without them knowing each other.
 
-/** The app's events: "login" carries whether a real account is now signed in; "homeState" is true. */
 export const BusEvent = {
-  login: 'login',
-  homeState: 'homeState',
   hostLost: 'hostLost',
   hostBack: 'hostBack',
 } as const;

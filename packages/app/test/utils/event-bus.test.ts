@@ -5,15 +5,15 @@ describe('EventBus', () => {
   it('calls the listeners of a name from the last subscribed to the first, with the payload', () => {
     const bus = new EventBus();
     const calls: string[] = [];
-    for (const label of ['a', 'b', 'c']) bus.on<number>('homeState', (p) => calls.push(`${label}${p}`));
+    for (const label of ['a', 'b', 'c']) bus.on<number>('hostBack', (p) => calls.push(`${label}${p}`));
     bus.on('other', () => calls.push('other'));
-    bus.emit('homeState', 6);
+    bus.emit('hostBack', 6);
     expect(calls).toEqual(['c6', 'b6', 'a6']);
   });
 
   it('does nothing for a name nobody subscribed to', () => {
     const bus = new EventBus();
-    expect(() => bus.emit('login', true)).not.toThrow();
+    expect(() => bus.emit('hostLost', true)).not.toThrow();
   });
 
   it('stops calling a released listener, by off or by the returned function', () => {
@@ -21,12 +21,12 @@ describe('EventBus', () => {
     const kept = vi.fn();
     const byOff = vi.fn();
     const byRelease = vi.fn();
-    bus.on('login', kept);
-    bus.on('login', byOff);
-    const release = bus.on('login', byRelease);
-    bus.off('login', byOff);
+    bus.on('hostLost', kept);
+    bus.on('hostLost', byOff);
+    const release = bus.on('hostLost', byRelease);
+    bus.off('hostLost', byOff);
     release();
-    bus.emit('login', true);
+    bus.emit('hostLost', true);
     expect(kept).toHaveBeenCalledExactlyOnceWith(true);
     expect(byOff).not.toHaveBeenCalled();
     expect(byRelease).not.toHaveBeenCalled();
@@ -36,13 +36,13 @@ describe('EventBus', () => {
     const bus = new EventBus();
     const late = vi.fn();
     const second = vi.fn();
-    bus.on('login', second);
+    bus.on('hostLost', second);
     // Called first (last subscribed): unsubscribes the other one and adds a new one mid-delivery.
-    bus.on('login', () => {
-      bus.off('login', second);
-      bus.on('login', late);
+    bus.on('hostLost', () => {
+      bus.off('hostLost', second);
+      bus.on('hostLost', late);
     });
-    bus.emit('login', true);
+    bus.emit('hostLost', true);
     expect(second).toHaveBeenCalledOnce();
     expect(late).not.toHaveBeenCalled();
   });

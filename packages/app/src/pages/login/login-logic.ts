@@ -6,7 +6,6 @@ import { BaseController } from '../../common/base-controller.ts';
 import { navigator, showFailToast, showToast } from '../../framework/index.ts';
 import { ApiRepository } from '../../network/api-repository.ts';
 import { platform, type WechatAuthResponse, type WechatService } from '../../platform/index.ts';
-import { BusEvent, bus } from '../../utils/event-bus.ts';
 import { TapGuard } from '../../utils/tap-guard.ts';
 import { UserStore } from '../../stores/user.ts';
 import { showLoginAgreement } from './login-agreement.ts';
@@ -189,7 +188,6 @@ export class LoginLogic extends BaseController {
     if (!record) return;
     await UserStore.saveToken(record.token);
     await UserStore.saveUserInfo(record);
-    bus.emit(BusEvent.login, true);
     this.later(0, () => navigator.until('/main'));
     showToast('登录成功');
   }

@@ -1,8 +1,7 @@
 // Logout and account cancellation both end on a fresh tourist account: store it, fall back to
-// it, tell every controller, and return to the main page.
+// it (every page sees the sign-out through the user store), and return to the main page.
 import type { ApiResponseResult, UserInfo } from '@velmora/protocol';
 import { navigator, showToast } from '../../framework/index.ts';
-import { BusEvent, bus } from '../../utils/event-bus.ts';
 import { UserStore } from '../../stores/user.ts';
 
 /** Time for the success toast to show before the pages above the main page go. */
@@ -17,12 +16,11 @@ export async function quietly<T>(request: () => Promise<T>): Promise<T | undefin
   }
 }
 
-/** `beforeEmit` runs once the tourist is stored, before anyone hears of the sign-out. */
-export async function storeTouristAndSignOut(tourist: UserInfo, beforeEmit?: () => void): Promise<void> {
+/** `beforeSignOut` runs once the tourist is stored, before any page sees the sign-out. */
+export async function storeTouristAndSignOut(tourist: UserInfo, beforeSignOut?: () => void): Promise<void> {
   await UserStore.saveTouristInfo(tourist);
+  beforeSignOut?.();
   await UserStore.clearUserInfo();
-  beforeEmit?.();
-  bus.emit(BusEvent.login, false);
   setTimeout(() => navigator.until('/main'), BACK_TO_MAIN_DELAY_MS);
 }
 

@@ -5,6 +5,7 @@ import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry } from '../../framework/index.ts';
 import { ApiRepository } from '../../network/api-repository.ts';
 import { platform } from '../../platform/index.ts';
+import { UserStore } from '../../stores/user.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { TapGuard } from '../../utils/tap-guard.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
@@ -34,9 +35,12 @@ export class MineLogic extends AdBaseController {
   readonly adClosed = ref(false);
 
   /** The name line: the nickname when signed in (empty when it has none). */
-  readonly displayName = computed(() => (this.isLogin.value ? (this.userInfo.value?.nickname ?? '') : '点击登录'));
+  readonly displayName = computed(() => {
+    const account = UserStore.account.value;
+    return account ? account.nickname : '点击登录';
+  });
   readonly avatarUrl = computed(() => {
-    const url = this.isLogin.value ? (this.userInfo.value?.headImgUrl ?? '') : '';
+    const url = UserStore.account.value?.headImgUrl ?? '';
     return url === '' ? DEFAULT_AVATAR : url;
   });
 
@@ -61,7 +65,7 @@ export class MineLogic extends AdBaseController {
   }
 
   tapHeader(): void {
-    if (!this.isLogin.value) void navigator.open('/login');
+    if (!UserStore.signedIn.value) void navigator.open('/login');
   }
 
   closeFeedAd(): void {

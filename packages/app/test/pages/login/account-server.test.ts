@@ -7,11 +7,10 @@ import { LoginLogic } from '../../../src/pages/login/login-logic.ts';
 import { MineLogic } from '../../../src/pages/mine/mine-logic.ts';
 import { CancelAccountLogic } from '../../../src/pages/mine/cancel-account/cancel-account-logic.ts';
 import { touristLogin } from '../../../src/pages/splash/tourist-login.ts';
-import { BusEvent, bus } from '../../../src/utils/event-bus.ts';
 import { UserStore } from '../../../src/stores/user.ts';
 import { freshApp } from '../../support/fake-ad-component.ts';
 import { lastSmsCode, startApiServer } from '../../support/pipeline-fixture.ts';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, watch } from 'vue';
 import { ROUTES } from '../../support/mine-fixture.ts';
 import { toasts } from '../../support/login-fixture.ts';
 
@@ -60,7 +59,7 @@ async function signInWithSms(mobile: string) {
 }
 
 const heard: boolean[] = [];
-bus.on<boolean>(BusEvent.login, (v) => heard.push(v));
+watch(UserStore.signedIn, (v) => heard.push(v), { flush: 'sync' });
 
 describe('against the server', () => {
   it('a wrong code is refused with the server\'s words; the right one signs in and stores the account', async () => {
@@ -95,7 +94,7 @@ describe('against the server', () => {
     await touristOnMain();
     const account = await signInWithSms('13900000002');
     const mine = container.find(MineLogic);
-    expect(mine.isLogin.value).toBe(true);
+    expect(mine.displayName.value).toBe(account.nickname);
     heard.length = 0;
     await mine.loginOut();
     expect(heard).toEqual([false]);
@@ -105,7 +104,7 @@ describe('against the server', () => {
     expect(UserStore.getToken()).toBe(tourist.token);
     expect(tourist.token).not.toBe(account.token);
     expect(UserStore.getUserInfo()?.equals(tourist)).toBe(true);
-    expect(mine.isLogin.value).toBe(false);
+    expect(mine.displayName.value).toBe('点击登录');
     // The new tourist token is a live session: the history asks with it and is answered.
     const history = await new ApiRepository().getLogList({ drawing_category: 1, page: 1, limit: 20 });
     expect(history.code).toBe(200);
@@ -133,6 +132,6 @@ describe('against the server', () => {
     const refused = await repository.getLogList({ drawing_category: 1, page: 1, limit: 20 });
     expect(refused.code).not.toBe(200);
     await UserStore.saveToken(tourist.token);
-    expect(container.find(MineLogic).isLogin.value).toBe(false);
+    expect(container.find(MineLogic).displayName.value).toBe('点击登录');
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiResponseResult, type Json, UserInfo } from '@velmora/protocol';
 import { navigator, toastHistory } from '../../../src/framework/index.ts';
 import { AGREE_RETRY_MS, AUTH_GUARD_MS } from '../../../src/pages/login/login-logic.ts';
-import { BusEvent, bus } from '../../../src/utils/event-bus.ts';
+import { watch } from 'vue';
 import { UserStore } from '../../../src/stores/user.ts';
 import { ACCOUNT, openLogin, pages, scriptedApi, toasts } from '../../support/login-fixture.ts';
 
@@ -124,10 +124,12 @@ describe('the SMS code countdown', () => {
 });
 
 describe('phone login', () => {
-  it('stores token and record, emits "login" true, returns to "/main" and says 登录成功', async () => {
+  it('stores token and record, signs in, returns to "/main" and says 登录成功', async () => {
     const { logic, api } = await openLogin({ token: 'tourist-token' });
     const heard: unknown[] = [];
-    const release = bus.on(BusEvent.login, (v) => heard.push([v, UserStore.getToken(), UserStore.getUserInfo()?.nickname]));
+    const release = watch(UserStore.signedIn, (v) => heard.push([v, UserStore.getToken(), UserStore.getUserInfo()?.nickname]), {
+      flush: 'sync',
+    });
     logic.setPhone('13800000000');
     logic.setSmsCode('123456');
     logic.toggleAgreement();
@@ -137,7 +139,7 @@ describe('phone login', () => {
     // Stored before anyone hears of it.
     expect(heard).toEqual([[true, 'account-token', '小王']]);
     expect(UserStore.getUserInfo()?.equals(ACCOUNT)).toBe(true);
-    expect(logic.isLogin.value).toBe(true);
+    expect(UserStore.signedIn.value).toBe(true);
     expect(toasts().at(-1)).toBe('登录成功');
     expect(pages()).toEqual(['/main', '/login']);
     await flush();
@@ -195,7 +197,7 @@ describe('phone login', () => {
     else api.doMobileLogin.mockResolvedValue(answer);
     const { logic } = await openLogin({ token: 'tourist-token' }, api);
     const heard: unknown[] = [];
-    const release = bus.on(BusEvent.login, (v) => heard.push(v));
+    const release = watch(UserStore.signedIn, (v) => heard.push(v), { flush: 'sync' });
     logic.setPhone('13800000000');
     logic.setSmsCode('123456');
     logic.toggleAgreement();

@@ -6,7 +6,7 @@ import { AboutUsLogic, linkBeforeHash } from '../../../src/pages/mine/about/abou
 import FeedBackPage from '../../../src/pages/mine/feedback/FeedBackPage.vue';
 import { CLOSE_DELAY_MS, FeedBackLogic } from '../../../src/pages/mine/feedback/feedback-logic.ts';
 import { CancelAccountLogic, type CancelAccountApi } from '../../../src/pages/mine/cancel-account/cancel-account-logic.ts';
-import { BusEvent, bus } from '../../../src/utils/event-bus.ts';
+import { watch } from 'vue';
 import { UserStore } from '../../../src/stores/user.ts';
 import { AD } from '../../support/fake-ad-component.ts';
 import type { RouteName } from '../../../src/routes/app-pages.ts';
@@ -78,11 +78,11 @@ describe('account cancellation', () => {
     };
   }
 
-  it('asks 是否确认注销？; on 确定 falls back to the tourist the server returns, emits false, back to "/main"', async () => {
+  it('asks 是否确认注销？; on 确定 falls back to the tourist the server returns, signs out, back to "/main"', async () => {
     const server = api(new ApiResponseResult<UserInfo>(200, 'ok', NEW_TOURIST));
     const { page } = await openPage('/mine/logoff', CancelAccountLogic, () => new CancelAccountLogic(server));
     const heard: unknown[] = [];
-    const release = bus.on(BusEvent.login, (v) => heard.push([v, UserStore.getToken(), [...toasts()]]));
+    const release = watch(UserStore.signedIn, (v) => heard.push([v, UserStore.getToken(), [...toasts()]]), { flush: 'sync' });
     page.confirmUnRegister();
     const dialog = navigator.top!;
     expect(dialog.props.message).toBe('是否确认注销？');
@@ -91,7 +91,7 @@ describe('account cancellation', () => {
     (dialog.props.onResult as (ok: boolean) => void)(true);
     await vi.advanceTimersByTimeAsync(0);
     release();
-    // The toast comes before the announcement, the tourist is stored before both.
+    // The toast comes before the sign-out, the tourist is stored before both.
     expect(heard).toEqual([[false, 'new-tourist-token', ['注销账号成功']]]);
     expect(UserStore.getTouristInfo()?.equals(NEW_TOURIST)).toBe(true);
     expect(UserStore.getUserInfo()?.equals(NEW_TOURIST)).toBe(true);

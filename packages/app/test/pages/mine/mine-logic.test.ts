@@ -4,7 +4,7 @@ import { ApiResponseResult, UserInfo } from '@velmora/protocol';
 import { navigator, toastHistory } from '../../../src/framework/index.ts';
 import MinePage from '../../../src/pages/mine/MinePage.vue';
 import { DEFAULT_AVATAR } from '../../../src/pages/mine/mine-logic.ts';
-import { BusEvent, bus } from '../../../src/utils/event-bus.ts';
+import { watch } from 'vue';
 import { UserStore } from '../../../src/stores/user.ts';
 import { ACCOUNT, NEW_TOURIST, openMine, signedIn, stack, toasts } from '../../support/mine-fixture.ts';
 
@@ -16,14 +16,14 @@ function cells(wrapper: ReturnType<typeof mount>) {
 
 describe('the tab', () => {
   it('signed out: 点击登录, the default picture, no account cells, and the header opens the login page', async () => {
-    const { logic } = await openMine({ token: 'tourist' });
+    await openMine({ token: 'tourist' });
     const wrapper = mount(MinePage);
     expect(wrapper.get('[data-test="mine-name"]').text()).toBe('点击登录');
     expect(wrapper.get('.mine__avatar').attributes('src')).toBe(DEFAULT_AVATAR);
     expect(cells(wrapper)).toEqual(['用户反馈', '联系客服', '关于我们']);
     await wrapper.get('[data-test="mine-header"]').trigger('click');
     expect(stack()).toEqual(['/main', '/login']);
-    expect(logic.isLogin.value).toBe(false);
+    expect(UserStore.signedIn.value).toBe(false);
     wrapper.unmount();
   });
 
@@ -47,14 +47,13 @@ describe('the tab', () => {
     wrapper.unmount();
   });
 
-  it('redraws on "login": a sign-in elsewhere shows the account, a logout 点击登录 again', async () => {
+  it('redraws on every stored sign-in: a sign-in elsewhere shows the account, a logout 点击登录 again', async () => {
     await openMine({ token: 'tourist' });
     const wrapper = mount(MinePage);
     await UserStore.saveUserInfo(ACCOUNT);
-    bus.emit(BusEvent.login, true);
     await flushPromises();
     expect(wrapper.get('[data-test="mine-name"]').text()).toBe('小王');
-    bus.emit(BusEvent.login, false);
+    await UserStore.saveUserInfo(NEW_TOURIST);
     await flushPromises();
     expect(wrapper.get('[data-test="mine-name"]').text()).toBe('点击登录');
     expect(cells(wrapper)).toHaveLength(3);
@@ -81,11 +80,11 @@ describe('the tab', () => {
 describe('logout', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('falls back to the new tourist, emits "login" false, says 退出登录成功 and returns to "/main" 200 ms later', async () => {
+  it('falls back to the new tourist, signs out, says 退出登录成功 and returns to "/main" 200 ms later', async () => {
     const { logic, touristLogin } = await openMine(signedIn());
     void navigator.to('/mine/about'); // any page above the main page
     const heard: unknown[] = [];
-    const release = bus.on(BusEvent.login, (v) => heard.push([v, UserStore.getToken()]));
+    const release = watch(UserStore.signedIn, (v) => heard.push([v, UserStore.getToken()]), { flush: 'sync' });
     logic.confirmLoginOut();
     const dialog = navigator.top!;
     navigator.back(true);
@@ -97,7 +96,7 @@ describe('logout', () => {
     expect(heard).toEqual([[false, 'new-tourist-token']]);
     expect(UserStore.getTouristInfo()?.equals(NEW_TOURIST)).toBe(true);
     expect(UserStore.getUserInfo()?.equals(NEW_TOURIST)).toBe(true);
-    expect(logic.isLogin.value).toBe(false);
+    expect(UserStore.signedIn.value).toBe(false);
     expect(stack()).toEqual(['/main', '/mine/about']);
     await vi.advanceTimersByTimeAsync(200);
     expect(stack()).toEqual(['/main']);
@@ -118,7 +117,7 @@ describe('logout', () => {
     expect(toasts()).toEqual(expected);
     expect(UserStore.getToken()).toBe('account-token');
     expect(UserStore.getUserInfo()?.equals(ACCOUNT)).toBe(true);
-    expect(logic.isLogin.value).toBe(true);
+    expect(UserStore.signedIn.value).toBe(true);
   });
   it('confirmed again while the first logout waits for a slow host: one new tourist, one toast', async () => {
     let answer!: (value: ApiResponseResult<UserInfo>) => void;
