@@ -49,9 +49,9 @@ export class MyFileLogic extends AdBaseController {
    * The "获取文件权限" button. Where the person picks the files, it opens the file chooser with
    * the tab's kind: what was picked is the access given.
    */
-  async getStatus(): Promise<void> {
+  async askFileAccess(): Promise<void> {
     if (this.picksFiles) {
-      if ((await this.addFiles()) > 0) this.getCurrentListData();
+      if ((await this.addFiles()) > 0) this.rememberFileAccess();
       return;
     }
     const granted = await requestPermissionStep({
@@ -62,7 +62,7 @@ export class MyFileLogic extends AdBaseController {
       // Here a refusal leaves the tab as it is: no extra step back.
       leaveOnRefusal: false,
     });
-    if (granted) this.getCurrentListData();
+    if (granted) this.rememberFileAccess();
   }
 
   /** The file chooser for the current tab's kind; the lists show what was added. How many were. */
@@ -87,7 +87,7 @@ export class MyFileLogic extends AdBaseController {
     return added.length;
   }
 
-  getCurrentListData(): void {
+  rememberFileAccess(): void {
     this.fileStatus.value = true;
     void UserStore.saveFileStatus();
   }

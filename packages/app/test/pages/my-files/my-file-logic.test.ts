@@ -37,7 +37,7 @@ describe('MyFileLogic', () => {
   ] as const)('storage permission %s', async (answer, listed, toasts, stack) => {
     world.fake.permissions.setStatus('storage', 'denied').answerRequest('storage', answer);
     const logic = myFile();
-    await logic.getStatus();
+    await logic.askFileAccess();
     expect(logic.fileStatus.value).toBe(listed);
     expect(UserStore.getFileStatus()).toBe(listed);
     expect(world.toasts()).toEqual(toasts);
@@ -71,9 +71,9 @@ describe('MyFileLogic', () => {
       const asked = picker([[], ['image', 'image']]);
       const logic = myFile();
       logic.tabController.animateTo(2);
-      await logic.getStatus();
+      await logic.askFileAccess();
       expect(logic.fileStatus.value).toBe(false);
-      await logic.getStatus();
+      await logic.askFileAccess();
       expect(asked).toEqual(['image', 'image']);
       expect(logic.fileStatus.value).toBe(true);
       expect(UserStore.getFileStatus()).toBe(true);
@@ -85,7 +85,7 @@ describe('MyFileLogic', () => {
     it('a chooser that fails says so and leaves the tab as it was', async () => {
       picker([]);
       const logic = myFile();
-      await logic.getStatus();
+      await logic.askFileAccess();
       expect(logic.fileStatus.value).toBe(false);
       expect(world.toasts()).toEqual(['添加文件失败']);
     });

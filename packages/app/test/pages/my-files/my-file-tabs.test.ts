@@ -46,7 +46,7 @@ describe('tapping a my-files tab', () => {
     onMyFileTabTap(logic, 1);
     expect(spies.map((s) => s.mock.calls.length)).toEqual([0, 0, 0]);
 
-    logic.getCurrentListData();
+    logic.rememberFileAccess();
     onMyFileTabTap(logic, 1);
     expect(spies.map((s) => s.mock.calls)).toEqual([[], [[{ scroll: true }]], []]);
   });
