@@ -1,6 +1,6 @@
 // The process-wide holder of the project configuration and two start-up steps.
 import type { ProjectConfig } from './project-config/project-config.ts';
-import { TarnwellConfig } from './project-config/tarnwell-config.ts';
+import { VelmoraConfig } from './project-config/velmora-config.ts';
 import { AdEvents } from '../ads/ad-events.ts';
 
 export class GlobalConfig {
@@ -20,7 +20,7 @@ export class GlobalConfig {
   }
 
   static initProjectConfig(): void {
-    GlobalConfig.current ??= new TarnwellConfig();
+    GlobalConfig.current ??= new VelmoraConfig();
   }
 
   /** Subscribes the ad facade to the native ad events. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_FIELD_KEY } from '@velmora/protocol';
 import { DEFAULT_API_BASE_URL, readBuildSettings } from '../../src/config/build-settings.ts';
 import { GlobalConfig } from '../../src/config/global-config.ts';
-import { TarnwellConfig } from '../../src/config/project-config/tarnwell-config.ts';
+import { VelmoraConfig } from '../../src/config/project-config/velmora-config.ts';
 
 afterEach(() => GlobalConfig.resetForTesting());
 
@@ -53,7 +53,7 @@ describe('build settings', () => {
 
 describe('project configuration', () => {
   it('points the agreement pages at the agreement site with the app\'s own ids', () => {
-    const config = new TarnwellConfig(readBuildSettings({}, { agreementBaseUrl: 'https://docs.example.test/legal/' }));
+    const config = new VelmoraConfig(readBuildSettings({}, { agreementBaseUrl: 'https://docs.example.test/legal/' }));
     expect(config.privacyPolicyUrl).toBe('https://docs.example.test/legal/policy?appId=540&aliasCode=077');
     expect(config.userAgreementUrl).toBe('https://docs.example.test/legal/service?appId=540&aliasCode=077');
   });

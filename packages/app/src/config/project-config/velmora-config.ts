@@ -6,7 +6,7 @@ import { Assets } from '../../gen/assets.gen.ts';
 /** The display name, also the shell's title. */
 export const APP_DISPLAY_NAME = 'Velmora';
 
-export class TarnwellConfig extends ProjectConfig {
+export class VelmoraConfig extends ProjectConfig {
   readonly appName = APP_DISPLAY_NAME;
   readonly agreementAppId = 540;
   readonly agreementAliasCode = '077';
