@@ -8,7 +8,7 @@ import { reachMainPage, runPageClock, untilPageShows } from '../casting-support.
 import type { Stack } from './open-app.ts';
 import { createFakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
-import { ApiRepository } from '../../src/network/api-repository.ts';
+import { CommonApiClient } from '../../src/network/common-api-client.ts';
 import { HttpManager } from '../../src/network/http-manager.ts';
 import { logger } from '../../src/utils/log-util.ts';
 import { Prefs } from '../../src/stores/prefs.ts';
@@ -26,11 +26,11 @@ export async function signInOnServer(stack: Stack, mobile: string) {
   // The app's request log lines would fill the test output.
   logger.sink = () => {};
   await Prefs.getInstance();
-  const repo = new ApiRepository();
-  expect((await repo.sendMobileCode({ mobile })).code).toBe(200);
+  const api = new CommonApiClient();
+  expect((await api.sendMobileCode({ mobile })).code).toBe(200);
   const lines = (await readFile(join(stack.dataDir, 'sms-outbox.jsonl'), 'utf8')).trim().split('\n');
   const code = (JSON.parse(lines.at(-1)!) as { code: string }).code;
-  const answer = await repo.doMobileLogin({ mobile, code });
+  const answer = await api.doMobileLogin({ mobile, code });
   expect(answer.data?.loginType).toBe(2);
   await UserStore.saveToken(answer.data!.token);
   return answer.data!;
@@ -62,7 +62,7 @@ export async function connectFakeTv(page: Page): Promise<void> {
 
 /** The signed-in user's history of one kind (1 video, 2 music, 3 picture), as the server keeps it. */
 export async function historyTitles(category: number): Promise<string[]> {
-  const answer = await new ApiRepository().getLogList({ drawing_category: category });
+  const answer = await new CommonApiClient().getLogList({ drawing_category: category });
   return (answer.data?.list ?? []).map((record) => record.name);
 }
 

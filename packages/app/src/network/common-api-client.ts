@@ -1,6 +1,7 @@
 // The typed client of the REST server: one method per endpoint, each answering the envelope
 // with its payload read strictly. Failures of transport or format surface as errors; a
-// refusal by the server is a normal result whose code the caller looks at.
+// refusal by the server is a normal result whose code the caller looks at. It keeps nothing
+// between calls, so callers make one where they need it.
 import {
   ApiPath,
   ApiResponseListData,
@@ -14,6 +15,7 @@ import {
 } from '@velmora/protocol';
 import type { AxiosInstance, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
 import { platform } from '../platform/index.ts';
+import { sharedHttpClient } from './shared-http-client.ts';
 
 export type RequestFields = Record<string, unknown>;
 
@@ -56,13 +58,15 @@ export interface UploadOptions {
 
 export class CommonApiClient {
   constructor(
-    private readonly dio: AxiosInstance,
+    /** By default the app's shared client, loaded at the first request. */
+    private readonly dio?: AxiosInstance,
     /** Never given by the app: the API base URL applies. */
     private readonly baseUrl?: string,
   ) {}
 
   private async post<T>(path: string, body: RequestFields | FormData, read?: JsonReader<T>, config: AxiosRequestConfig = {}): Promise<ApiResponseResult<T>> {
-    const response = await this.dio.post<unknown>(path, body, this.baseUrl ? { ...config, baseURL: this.baseUrl } : config);
+    const dio = this.dio ?? (await sharedHttpClient());
+    const response = await dio.post<unknown>(path, body, this.baseUrl ? { ...config, baseURL: this.baseUrl } : config);
     if (response.data === undefined || response.data === null || response.data === '') {
       throw new EmptyResponseError(`${path} answered without a body`);
     }

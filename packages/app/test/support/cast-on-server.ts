@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import { container, navigator, toastHistory } from '../../src/framework/index.ts';
-import { ApiRepository } from '../../src/network/api-repository.ts';
+import { CommonApiClient } from '../../src/network/common-api-client.ts';
 import { castChannelName } from '../../src/casting/channel/cast-channel-name.ts';
 import { MyFileLogic } from '../../src/pages/my-files/my-file-logic.ts';
 import { AdEvents } from '../../src/ads/ad-events.ts';
@@ -93,15 +93,15 @@ export async function resetApp(fx: Fixture, state: { signedIn: boolean; deviceNa
   fx.platform.wifi.name = state.wifi;
   fx.platform.channels.calls.splice(0, fx.platform.channels.calls.length);
   await UserStore.clearUserInfo();
-  const repo = new ApiRepository();
+  const api = new CommonApiClient();
   if (state.signedIn) {
     const mobile = `1390000${String(Math.floor(Math.random() * 10000)).padStart(4, '0')}`;
-    await repo.sendMobileCode({ mobile });
-    const answer = await repo.doMobileLogin({ mobile, code: await lastSmsCode(fx.dataDir, mobile) });
+    await api.sendMobileCode({ mobile });
+    const answer = await api.doMobileLogin({ mobile, code: await lastSmsCode(fx.dataDir, mobile) });
     await UserStore.saveToken(answer.data!.token);
     await UserStore.saveUserInfo(answer.data!);
   } else {
-    const tourist = await repo.touristLogin({});
+    const tourist = await api.touristLogin({});
     await UserStore.saveToken(tourist.data!.token);
     // The tourist's own record, as the app keeps it: a user signed in by an earlier case is gone.
     await UserStore.saveUserInfo(tourist.data!);

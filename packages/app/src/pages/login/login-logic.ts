@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import type { ApiResponseResult, UserInfo } from '@velmora/protocol';
 import { BaseController } from '../../common/base-controller.ts';
 import { navigator, showFailToast, showToast } from '../../framework/index.ts';
-import { ApiRepository } from '../../network/api-repository.ts';
+import { CommonApiClient } from '../../network/common-api-client.ts';
 import { platform, type WechatAuthResponse, type WechatService } from '../../platform/index.ts';
 import { TapGuard } from '../../utils/tap-guard.ts';
 import { UserStore } from '../../stores/user.ts';
@@ -23,7 +23,7 @@ export const AGREE_RETRY_MS = 200;
 const COUNTDOWN_TICK_MS = 1000;
 
 /** The requests the page makes; the server's client by default. */
-export type LoginApi = Pick<ApiRepository, 'sendMobileCode' | 'doMobileLogin' | 'doWechatLogin'>;
+export type LoginApi = Pick<CommonApiClient, 'sendMobileCode' | 'doMobileLogin' | 'doWechatLogin'>;
 
 /** A failed request ends the step without a word: the request pipeline has logged it. */
 async function quietly<T>(request: () => Promise<T>): Promise<T | undefined> {
@@ -55,7 +55,7 @@ export class LoginLogic extends BaseController {
   private readonly wechat: WechatService;
 
   constructor(
-    private readonly api: LoginApi = new ApiRepository(),
+    private readonly api: LoginApi = new CommonApiClient(),
     wechat: WechatService = platform().wechat,
   ) {
     super();

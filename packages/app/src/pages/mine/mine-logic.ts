@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { navigator, showFailToast, showSuccessToast, showToast, type StackEntry } from '../../framework/index.ts';
-import { ApiRepository } from '../../network/api-repository.ts';
+import { CommonApiClient } from '../../network/common-api-client.ts';
 import { platform } from '../../platform/index.ts';
 import { UserStore } from '../../stores/user.ts';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -18,7 +18,7 @@ const FEED_AD_HEIGHT = 340;
 export const DEFAULT_AVATAR = Assets.mine.iconAvatarDefault.path;
 export const CLIENT_SERVER_PICTURE = Assets.mine.clientServer.path;
 
-export type MineApi = Pick<ApiRepository, 'touristLogin'>;
+export type MineApi = Pick<CommonApiClient, 'touristLogin'>;
 
 /** The packaged picture's bytes, as the app serves them next to its page. */
 export type AssetReader = (path: string) => Promise<Uint8Array>;
@@ -49,19 +49,11 @@ export class MineLogic extends AdBaseController {
   private readonly loggingOut = new TapGuard();
   private readonly saving = new TapGuard();
 
-  private repository: MineApi | undefined;
-
   constructor(
-    api?: MineApi,
+    private readonly api: MineApi = new CommonApiClient(),
     private readonly readAsset: AssetReader = readPackagedAsset,
   ) {
     super();
-    this.repository = api;
-  }
-
-  /** Built on first use: the main page builds this controller at start, where nothing calls it yet. */
-  private get api(): MineApi {
-    return (this.repository ??= new ApiRepository());
   }
 
   tapHeader(): void {

@@ -18,7 +18,7 @@ export type TouristRequest = () => Promise<TouristAnswer | null | undefined>;
 // Only the guest sign-in of a first start needs the request pipeline, which the shell brings
 // along anyway: a returning start does not wait for it to load.
 const requestTouristAccount: TouristRequest = () =>
-  import('../../network/api-repository.ts').then(({ ApiRepository }) => new ApiRepository().touristLogin({}));
+  import('../../network/common-api-client.ts').then(({ CommonApiClient }) => new CommonApiClient().touristLogin({}));
 
 /** How long the component may take to answer initAd, and then to send its first work-flow event. */
 export const AD_COMPONENT_WAIT_MS = 5000;

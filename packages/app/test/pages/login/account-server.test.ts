@@ -2,7 +2,7 @@
 // development server's outbox, as a person would read it from the phone.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../../src/framework/index.ts';
-import { ApiRepository } from '../../../src/network/api-repository.ts';
+import { CommonApiClient } from '../../../src/network/common-api-client.ts';
 import { LoginLogic } from '../../../src/pages/login/login-logic.ts';
 import { MineLogic } from '../../../src/pages/mine/mine-logic.ts';
 import { CancelAccountLogic } from '../../../src/pages/mine/cancel-account/cancel-account-logic.ts';
@@ -37,7 +37,7 @@ async function touristOnMain() {
   // The main page creates the tab's controller with the other tabs'.
   container.lazyPut(MineLogic, () => new MineLogic());
   container.find(MineLogic);
-  await touristLogin(() => new ApiRepository().touristLogin({}));
+  await touristLogin(() => new CommonApiClient().touristLogin({}));
   const tourist = UserStore.getTouristInfo();
   expect(tourist?.token).toBeTruthy();
   return tourist!;
@@ -106,7 +106,7 @@ describe('against the server', () => {
     expect(UserStore.getUserInfo()?.equals(tourist)).toBe(true);
     expect(mine.displayName.value).toBe('点击登录');
     // The new tourist token is a live session: the history asks with it and is answered.
-    const history = await new ApiRepository().getLogList({ drawing_category: 1, page: 1, limit: 20 });
+    const history = await new CommonApiClient().getLogList({ drawing_category: 1, page: 1, limit: 20 });
     expect(history.code).toBe(200);
   });
 
@@ -126,7 +126,7 @@ describe('against the server', () => {
     await vi.waitFor(() => expect(navigator.current).toBe('/main'));
 
     // The cancelled account's token opens nothing any more; the tourist's does.
-    const repository = new ApiRepository();
+    const repository = new CommonApiClient();
     expect((await repository.getLogList({ drawing_category: 1, page: 1, limit: 20 })).code).toBe(200);
     await UserStore.saveToken(first.token);
     const refused = await repository.getLogList({ drawing_category: 1, page: 1, limit: 20 });

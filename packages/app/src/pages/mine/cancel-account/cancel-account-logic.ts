@@ -2,18 +2,18 @@
 // answers a new tourist, which the app falls back to.
 import { BaseController } from '../../../common/base-controller.ts';
 import { showToast } from '../../../framework/index.ts';
-import { ApiRepository } from '../../../network/api-repository.ts';
+import { CommonApiClient } from '../../../network/common-api-client.ts';
 import { TapGuard } from '../../../utils/tap-guard.ts';
 import { showCommonTipsDialog } from '../../../widgets/dialogs.ts';
 import { quietly, showRefusal, storeTouristAndSignOut } from '../account-fallback.ts';
 
-export type CancelAccountApi = Pick<ApiRepository, 'doLoginOut'>;
+export type CancelAccountApi = Pick<CommonApiClient, 'doLoginOut'>;
 
 export class CancelAccountLogic extends BaseController {
   /** Confirmed again on a slow host: the account is cancelled once, with one answer shown. */
   private readonly cancelling = new TapGuard();
 
-  constructor(private readonly api: CancelAccountApi = new ApiRepository()) {
+  constructor(private readonly api: CancelAccountApi = new CommonApiClient()) {
     super();
   }
 

@@ -5,7 +5,7 @@ import type { UploadFile } from '@velmora/protocol';
 import { AdBaseController } from '../../../ads/ad-base-controller.ts';
 import { FeedAdInterleaver } from '../../../ads/feed-ad-interleaver.ts';
 import { ScreenUtil, showToast } from '../../../framework/index.ts';
-import { ApiRepository } from '../../../network/api-repository.ts';
+import { CommonApiClient } from '../../../network/common-api-client.ts';
 import { uuidV4 } from '../../../utils/uuid.ts';
 import { reportStepError } from '../../../utils/step-error.ts';
 import { FEED_AD_HEIGHT, ROW_HEIGHT, scrollToTop, type MediaType } from '../media-list-logic.ts';
@@ -31,7 +31,7 @@ export abstract class RecordListLogic extends AdBaseController {
   }
 
   async loadData({ scroll = false }: { scroll?: boolean } = {}): Promise<void> {
-    const answer = await new ApiRepository().getLogList({ drawing_category: this.type });
+    const answer = await new CommonApiClient().getLogList({ drawing_category: this.type });
     if (answer.code !== 200) {
       showToast(answer.msg || LOAD_FAILED);
       return;

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { UploadFile } from '@velmora/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEVELOPMENT_WECHAT_CODE } from '../../../server/src/index.ts';
-import { ApiRepository } from '../../src/network/api-repository.ts';
 import { CommonApiClient, uploadFileName } from '../../src/network/common-api-client.ts';
 import { HttpManager } from '../../src/network/http-manager.ts';
 import { UserStore } from '../../src/stores/user.ts';
@@ -13,7 +12,9 @@ import { phoneFileBytes } from '../support/cast-on-server.ts';
 import { parseMultipart } from '../support/recording-proxy.ts';
 
 let fx: Fixture;
-const repo = () => new ApiRepository();
+// The client as the app makes it (over the shared HTTP client, loaded at the first request),
+// and one over a given HTTP client.
+const appClient = () => new CommonApiClient();
 const client = () => new CommonApiClient(HttpManager.client);
 
 beforeAll(async () => {
@@ -25,13 +26,13 @@ beforeEach(async () => {
 });
 
 async function signIn(mobile: string) {
-  expect((await repo().sendMobileCode({ mobile })).code).toBe(200);
-  const answer = await repo().doMobileLogin({ mobile, code: await lastSmsCode(fx.dataDir, mobile) });
+  expect((await appClient().sendMobileCode({ mobile })).code).toBe(200);
+  const answer = await appClient().doMobileLogin({ mobile, code: await lastSmsCode(fx.dataDir, mobile) });
   await UserStore.saveToken(answer.data!.token);
   return answer;
 }
 
-describe('ApiRepository against the server', () => {
+describe('CommonApiClient against the server', () => {
   it('signs in with the SMS code the server sent', async () => {
     const answer = await signIn('13800138001');
     expect(answer.code).toBe(200);
@@ -39,15 +40,15 @@ describe('ApiRepository against the server', () => {
   });
 
   it('shows the server\'s refusal of a wrong code as an ordinary answer', async () => {
-    await repo().sendMobileCode({ mobile: '13800138002' });
-    const answer = await repo().doMobileLogin({ mobile: '13800138002', code: '00000x' });
+    await appClient().sendMobileCode({ mobile: '13800138002' });
+    const answer = await appClient().doMobileLogin({ mobile: '13800138002', code: '00000x' });
     expect(answer.code).toBe(400);
     expect(answer.msg).toBe('验证码错误');
     expect(answer.data).toBeUndefined();
   });
 
   it('signs in with WeChat', async () => {
-    const answer = await repo().doWechatLogin({ code: DEVELOPMENT_WECHAT_CODE, isCheckCode: 1 });
+    const answer = await appClient().doWechatLogin({ code: DEVELOPMENT_WECHAT_CODE, isCheckCode: 1 });
     expect(answer.data).toMatchObject({ loginType: 2, isBindWechat: true });
   });
 
@@ -61,19 +62,19 @@ describe('ApiRepository against the server', () => {
     const uploaded = await client().uploadFile(path, 2, 'song.mp3', '00:03:10');
     expect(uploaded.data).toBeInstanceOf(UploadFile);
     expect(uploaded.data).toMatchObject({ name: 'song.mp3', fileTime: '00:03:10', objectSize: '0.00' });
-    expect((await repo().addLog({ drawing_file_id: uploaded.data!.id })).code).toBe(200);
+    expect((await appClient().addLog({ drawing_file_id: uploaded.data!.id })).code).toBe(200);
 
-    const history = await repo().getLogList({ drawing_category: 2 });
+    const history = await appClient().getLogList({ drawing_category: 2 });
     expect(history.data?.total).toBe(1);
     expect(history.data?.list?.[0]?.equals(uploaded.data)).toBe(true);
-    expect((await repo().getLogList({ drawing_category: 1 })).data?.list).toEqual([]);
+    expect((await appClient().getLogList({ drawing_category: 1 })).data?.list).toEqual([]);
 
     const oldToken = UserStore.getToken();
-    const cancelled = await repo().doLoginOut();
+    const cancelled = await appClient().doLoginOut();
     expect(Object.keys(JSON.parse(fx.proxy.last.body.toString()))).toEqual(['appClient', 'channel', 'version', 'model', 'deviceId']);
     expect(cancelled.data).toMatchObject({ loginType: 1 });
     expect(cancelled.data?.token).not.toBe(oldToken);
-    const refused = await repo().getLogList({ drawing_category: 2 });
+    const refused = await appClient().getLogList({ drawing_category: 2 });
     expect(refused.code).toBe(401);
   });
 
@@ -82,12 +83,12 @@ describe('ApiRepository against the server', () => {
     const path = join(fx.dataDir, 'clip.mp4');
     await writeFile(path, phoneFileBytes('clip.mp4', 64));
     const mine = await client().uploadFile(path, 1, 'clip.mp4', '0');
-    await repo().addLog({ drawing_file_id: mine.data!.id });
+    await appClient().addLog({ drawing_file_id: mine.data!.id });
 
-    const tourist = await repo().touristLogin({});
+    const tourist = await appClient().touristLogin({});
     await UserStore.saveToken(tourist.data!.token);
-    expect((await repo().addLog({ drawing_file_id: mine.data!.id })).msg).toBe('文件不存在');
-    expect((await repo().getLogList({ drawing_category: 1 })).data?.list).toEqual([]);
+    expect((await appClient().addLog({ drawing_file_id: mine.data!.id })).msg).toBe('文件不存在');
+    expect((await appClient().getLogList({ drawing_category: 1 })).data?.list).toEqual([]);
   });
 });
 
@@ -101,7 +102,7 @@ describe('the upload part name', () => {
   });
 
   it('is the last path segment on the wire', async () => {
-    const token = (await repo().touristLogin({})).data!.token;
+    const token = (await appClient().touristLogin({})).data!.token;
     await UserStore.saveToken(token);
     const folder = join(fx.dataDir, 'DCIM', 'Screenshots');
     await mkdir(folder, { recursive: true });
@@ -117,7 +118,7 @@ describe('a video uploaded with its subtitle', () => {
   const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:02.500\n你好\n';
 
   async function uploadClip(subtitlePath: string) {
-    await UserStore.saveToken((await repo().touristLogin({})).data!.token);
+    await UserStore.saveToken((await appClient().touristLogin({})).data!.token);
     const folder = join(fx.dataDir, 'DCIM', 'Movies');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'trip.mp4'), phoneFileBytes('trip.mp4', 64));
