@@ -179,7 +179,7 @@ describe('a double tap on the now-casting bar\'s stop', () => {
     await detail.locator('.cast-bar__button').tap();
     await untilToast(page, toasts, '投屏成功！');
     const bar = detail.locator('.now-casting');
-    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('PLAYING');
+    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('playing');
 
     const { x, y } = await centre(bar.getByRole('button', { name: '停止投屏' }));
     await page.touchscreen.tap(x, y);

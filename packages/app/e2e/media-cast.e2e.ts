@@ -12,6 +12,9 @@ import { openList, reachMainPage, runPageClock, transitionsDone, watchToasts } f
 import { openApp, SCREENSHOTS, type Stack, type StackApp } from './support/open-app.ts';
 import { connectFakeTv, signInOnPage, signedInWithTv } from './support/signed-in.ts';
 
+/** The fake TV reports in its protocol's words; the app shows the same playback in its own. */
+const PLAYBACK_OF: Record<string, string> = { PLAYING: 'playing', PAUSED_PLAYBACK: 'paused', TRANSITIONING: 'loading', STOPPED: 'stopped', NO_MEDIA_PRESENT: 'no-media' };
+
 let world: StackApp | null = null;
 
 afterEach(async () => {
@@ -191,7 +194,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     await toastSays(page, '投屏成功！');
     await detail.locator('.now-casting').waitFor();
     expect(await bar.locator('.now-casting__title').innerText()).toBe('一分钟测试.mp4');
-    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('PLAYING');
+    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('playing');
     await expect.poll(() => bar.locator('.now-casting__time--total').innerText()).toBe('01:00');
     await expect.poll(() => bar.locator('.now-casting__volume').innerText()).toBe('音量 30');
 
@@ -226,7 +229,7 @@ describe('controlling the TV after a cast, on the stack', () => {
     await runPageClock(page, 1_000);
     const card = page.locator('[data-route="/main"] .home__card');
     await card.locator('.now-casting').waitFor();
-    await expect.poll(() => card.locator('.now-casting').getAttribute('data-tv-state')).toBe('PLAYING');
+    await expect.poll(() => card.locator('.now-casting').getAttribute('data-tv-state')).toBe('playing');
     await shot(page, 'now-casting-home');
 
     // The TV stops by itself (here: its own remote's Stop); the bar says so and then only closes.
@@ -298,7 +301,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await runPageClock(page, 6_000, 1_000);
     await expect.poll(() => bar.getAttribute('data-tv-gone'), { timeout: 10_000 }).toBeNull();
     expect(await bar.locator('.now-casting__status').innerText()).not.toBe('电视已断开');
-    expect(await bar.getAttribute('data-tv-state')).toBe(tv.state);
+    expect(await bar.getAttribute('data-tv-state')).toBe(PLAYBACK_OF[tv.state]);
   });
 
   it('a picture shows its title, state and stop only; with the host away a tap is told, and the stop still closes the bar', async () => {
@@ -333,7 +336,7 @@ describe('the now-casting bar tells the truth, on the stack', () => {
     await audio.locator('.cast-bar__button').click();
     const bar = audio.locator('.now-casting');
     await expect.poll(() => bar.locator('.now-casting__title').innerText(), { timeout: 20_000 }).toMatch(/\.(mp3|m4a)$/);
-    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('PLAYING');
+    await expect.poll(() => bar.getAttribute('data-tv-state'), { timeout: 10_000 }).toBe('playing');
 
     const toasts = await watchToasts(page);
     await stack.host.close();

@@ -86,7 +86,7 @@ describe('what the TV plays decides what it gets', () => {
     const clockAt = async () => (await bar.locator('.now-casting__time').first().innerText()).trim();
     expect(await untilPageShows(page, async () => (await clockAt()) >= '00:07', 30_000), `the bar's clock stands at ${await clockAt()}`).toBe(true);
     expect(await bar.locator('.now-casting__status').innerText()).toBe('正在播放');
-    expect(await bar.getAttribute('data-tv-state')).toBe('PLAYING');
+    expect(await bar.getAttribute('data-tv-state')).toBe('playing');
     expect(await bar.getByRole('button', { name: '暂停' }).isEnabled()).toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'tv-formats-bar-of-copy.png') });
     await bar.getByRole('button', { name: '暂停' }).click();

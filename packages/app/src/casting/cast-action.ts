@@ -1,164 +1,21 @@
-// Casting a file: the checks every cast begins with, the upload of a local file, the cast of
-// the stored copy and its log entry. Shared by the list rows, the detail pages and the history.
-import { MAX_UPLOAD_BYTES, type CastConversionFailure, type UploadFile } from '@velmora/protocol';
-import { closeToast, container, navigator, showLoadingToast, showToast } from '../framework/index.ts';
-import { ApiRepository } from '../network/api-repository.ts';
+// The cast of a file: of a local one after its upload, with its log entry, or of a copy already
+// on the server. Shared by the list rows, the detail pages and the history.
+import type { CastConversionFailure, UploadFile } from '@velmora/protocol';
+import { closeToast, showLoadingToast, showToast } from '../framework/index.ts';
 import { CommonApiClient } from '../network/common-api-client.ts';
-import { sharedHttpClient } from '../network/shared-http-client.ts';
-import { platform, PlatformError } from '../platform/index.ts';
 import { CastPlugin } from './channel/cast-plugin.ts';
 import { UserStore } from '../stores/user.ts';
-import { LinkState } from './cast-search.ts';
-import { NowCasting } from '../stores/now-casting.ts';
-import { MyFileLogic } from '../pages/my-files/my-file-logic.ts';
-import { reportStepError } from '../utils/step-error.ts';
-import { DevicePickerLogic } from './picker/device-picker-logic.ts';
+import { NowCasting } from './now-casting.ts';
+import { noReceiver, preCastChecks, signedOut } from './cast-checks.ts';
+import { readLocalFile, uploadForCast, type UploadRequest } from './upload-for-cast.ts';
 
 export const ADD_LOG_DELAY_MS = 200;
-const TOO_LARGE_STATUS = '413';
-const TOO_LARGE = '文件过大，请尽量不要超过20M';
-
-const noReceiver = () => UserStore.connectedReceiver.value === '';
-const signedOut = () => container.isRegistered(MyFileLogic) && !container.find(MyFileLogic).isLogin.value;
-
-/** Receiver, Wi-Fi, sign-in, in that order; false when the cast must not go on. */
-export async function preCastChecks(): Promise<boolean> {
-  if (noReceiver()) {
-    // A picker that searched before searches again on reopening; it does so itself. Its code
-    // (with the search animation's) is loaded when it first opens: the app's first screen,
-    // loaded before anything else, has no use for it.
-    import('./picker/open-device-picker.ts')
-      .then(({ openDevicePicker }) => openDevicePicker())
-      .catch(reportStepError('opening the device picker'));
-    return false;
-  }
-  const wifi = (await platform().wifi.getWifiName()) ?? '';
-  if (wifi === '') {
-    void UserStore.saveDeviceName('');
-    showToast('wifi断开，请再次点击重连！');
-    if (container.isRegistered(DevicePickerLogic)) container.find(DevicePickerLogic).linkState.value = LinkState.noWifi;
-    return false;
-  }
-  if (signedOut()) {
-    void navigator.open('/login');
-    return false;
-  }
-  return true;
-}
-
-export interface UploadRequest {
-  path: string;
-  category: number;
-  name: string;
-  /** The upload's "file_time" text. */
-  fileTime: string;
-  /** A video's subtitle file, uploaded with it; a subtitle that cannot be read is left out. */
-  subtitlePath?: string;
-}
 
 export interface CastRequest {
   title: string;
   size: number;
   /** The duration text the receiver is given. */
   duration: string;
-}
-
-const UPLOAD_FAILED = '上传失败';
-/** The upload overlay's text before its percentage. */
-export const UPLOADING = '上传中';
-export const FILE_GONE = '文件不存在或已被删除';
-/** A file of no bytes has nothing a TV could show: refused before anything is sent. */
-export const EMPTY_FILE = '文件为空，无法投屏';
-
-/** What an upload reads from the phone, asked for all at once: each is one look-up of its own. */
-export interface LocalFile {
-  size: Promise<number>;
-  bytes: Promise<Blob>;
-  subtitle: Promise<Blob | null>;
-}
-
-/** Starts `read` now; a throw becomes the promise's rejection. */
-const started = <T>(read: () => Promise<T>): Promise<T> => new Promise<T>((resolve) => resolve(read()));
-
-function readLocalFile(upload: UploadRequest): LocalFile {
-  const files = platform().files;
-  const bytes = started(() => files.read(upload.path));
-  // A cast stopped before its upload never looks at the bytes; their failure is the upload's to report.
-  bytes.catch(() => undefined);
-  const subtitlePath = upload.subtitlePath;
-  return {
-    size: started(() => files.size(upload.path)).catch(() => -1),
-    bytes,
-    // A subtitle that cannot be read is left out.
-    subtitle: subtitlePath ? started(() => files.read(subtitlePath)).catch(() => null) : Promise.resolve(null),
-  };
-}
-
-/**
- * The upload's loading overlay, drawn once per frame with its latest text. A person sees it no
- * earlier either way; drawing it on every progress event, or before the request is on its way,
- * takes the page's time while the bytes go up. Without frames (Node tests) it is drawn at once.
- */
-export function frameOverlay(): { show(message: string): void; close(): void } {
-  if (typeof requestAnimationFrame !== 'function') return { show: (message) => showLoadingToast(message), close: closeToast };
-  let pending: string | null = null;
-  let frame: number | null = null;
-  return {
-    show(message) {
-      pending = message;
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
-        if (pending !== null) showLoadingToast(pending);
-        pending = null;
-      });
-    },
-    close() {
-      // A frame still to come must not bring the overlay back over what follows.
-      if (frame !== null) cancelAnimationFrame(frame);
-      frame = null;
-      pending = null;
-      closeToast();
-    },
-  };
-}
-
-/** Uploads a local file behind the loading overlay; the stored copy, or null when there is none. */
-export async function uploadForCast(upload: UploadRequest, local: LocalFile = readLocalFile(upload)): Promise<UploadFile | null> {
-  // Refused before sending: the server would say so only after every byte had crossed the Wi-Fi.
-  const size = await local.size;
-  if (size > MAX_UPLOAD_BYTES) {
-    showToast(TOO_LARGE);
-    return null;
-  }
-  if (size === 0) {
-    showToast(EMPTY_FILE);
-    return null;
-  }
-  const overlay = frameOverlay();
-  overlay.show('');
-  try {
-    const answer = await new CommonApiClient(await sharedHttpClient()).uploadFile(upload.path, upload.category, upload.name, upload.fileTime, {
-      onProgress: (percent) => overlay.show(`${UPLOADING} ${percent}%`),
-      bytes: local.bytes,
-      ...(upload.subtitlePath ? { subtitlePath: upload.subtitlePath, subtitle: local.subtitle } : {}),
-    });
-    overlay.close();
-    if (answer.code === 200 && answer.data) return answer.data;
-    // A refusal without a message must still say something: an empty toast is no answer.
-    showToast(answer.msg || UPLOAD_FAILED);
-    return null;
-  } catch (error) {
-    overlay.close();
-    showToast(uploadErrorText(error));
-    return null;
-  }
-}
-
-/** What a failed upload tells the user: a file deleted since the list was read must not fail in silence. */
-function uploadErrorText(error: unknown): string {
-  if (error instanceof PlatformError && error.code === 'notFound') return FILE_GONE;
-  if (String(error instanceof Error ? error.message : error).includes(TOO_LARGE_STATUS)) return TOO_LARGE;
-  return UPLOAD_FAILED;
 }
 
 /** What a cast that did not play tells the user: why its copy failed, when one was needed. */
@@ -191,7 +48,7 @@ async function playWatchingCopies(cast: CastRequest, id: string, url: string) {
 }
 
 /** Casts the stored copy of an upload, then logs the cast a moment after it succeeded; true when the receiver plays. */
-export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promise<boolean> {
+export async function castUploaded(stored: UploadFile, cast: CastRequest): Promise<boolean> {
   const { played, failure } = await playWatchingCopies(cast, String(stored.id), stored.ossUrl);
   closeToast();
   if (!played) {
@@ -202,7 +59,7 @@ export async function goOnTouPing(stored: UploadFile, cast: CastRequest): Promis
   NowCasting.start(cast.title, stored.ossUrl, NowCasting.kindOf(cast.title, stored.ossUrl));
   // Not tied to the page: a page closed right after the toast still gets its cast logged.
   setTimeout(() => {
-    new ApiRepository().addLog({ drawing_file_id: stored.id }).catch(() => {});
+    new CommonApiClient().addLog({ drawing_file_id: stored.id }).catch(() => {});
   }, ADD_LOG_DELAY_MS);
   return true;
 }
@@ -215,7 +72,7 @@ export async function uploadCast(upload: UploadRequest, cast: CastRequest): Prom
   const local = noReceiver() || signedOut() ? null : readLocalFile(upload);
   if (!(await preCastChecks())) return false;
   const stored = await uploadForCast(upload, local ?? readLocalFile(upload));
-  return stored !== null && (await goOnTouPing(stored, cast));
+  return stored !== null && (await castUploaded(stored, cast));
 }
 
 /** Casts a copy already on the server: no upload, no log, an overlay only while a TV-ready copy is made; true when the receiver plays it. */

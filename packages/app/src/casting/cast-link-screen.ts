@@ -22,36 +22,36 @@ export function castLinkScreen<TBase extends ControllerBase>(Base: TBase) {
       return this.search.searchTimer;
     }
 
-    /** The location permission (needed to read the Wi-Fi name), then doWifi(). */
+    /** The location permission (needed to read the Wi-Fi name), then searchOnWifi(). */
     async getWifiStatus(): Promise<void> {
-      if (await requestLocationForWifi()) await this.doWifi();
+      if (await requestLocationForWifi()) await this.searchOnWifi();
     }
 
     /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
-    doWifi(): Promise<void> {
-      return this.link.doWifi();
+    searchOnWifi(): Promise<void> {
+      return this.link.searchOnWifi();
     }
 
-    checkOpenSdk(): Promise<void> {
-      return this.search.checkOpenSdk();
+    startEngineAndSearch(): Promise<void> {
+      return this.search.startEngineAndSearch();
     }
 
     startTimer(): void {
       this.search.startTimer();
     }
 
-    getTvDevices(): Promise<void> {
-      return this.search.getTvDevices();
+    pollDevices(): Promise<void> {
+      return this.search.pollDevices();
     }
 
     /** Connects to the receiver of a list cell, with the screen's own steps around it. */
-    createLinking(device: Device): Promise<void> {
-      return this.link.createLinking(device);
+    connectTo(device: Device): Promise<void> {
+      return this.link.connectTo(device);
     }
 
     /** A first search needs no question when the permission is there already. */
     protected async searchIfPermitted(): Promise<void> {
-      if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.doWifi();
+      if ((await platform().permissions.status('locationWhenInUse')) === 'granted') await this.searchOnWifi();
     }
   }
   return CastLinkScreen;

@@ -8,7 +8,7 @@ import { platform } from '../platform/index.ts';
 import { CastPlugin } from './channel/cast-plugin.ts';
 import type { Device } from './channel/device.ts';
 import { reportStepError } from '../utils/step-error.ts';
-import { NowCasting } from '../stores/now-casting.ts';
+import { NowCasting } from './now-casting.ts';
 import { UserStore } from '../stores/user.ts';
 import { LinkState, NO_WIFI_DELAY_MS, type CastSearch } from './cast-search.ts';
 
@@ -38,7 +38,7 @@ export class CastLink {
   constructor(private readonly screen: CastLinkScreen) {}
 
   /** Reads the Wi-Fi name and starts a search, or sends the user to the Wi-Fi settings. */
-  async doWifi(): Promise<void> {
+  async searchOnWifi(): Promise<void> {
     const { screen } = this;
     const name = (await platform().wifi.getWifiName()) ?? '';
     if (screen.search.isClosed) return;
@@ -48,7 +48,7 @@ export class CastLink {
     if (name !== '') {
       screen.wifiFound?.(name);
       screen.linkState.value = LinkState.searching;
-      await screen.search.checkOpenSdk();
+      await screen.search.startEngineAndSearch();
       return;
     }
     showToast('wifi断开，请前往设置连接wifi');
@@ -61,7 +61,7 @@ export class CastLink {
   }
 
   /** Connects to the receiver of a list cell, if a network is there. */
-  async createLinking(device: Device): Promise<void> {
+  async connectTo(device: Device): Promise<void> {
     const { screen } = this;
     const name = (await platform().wifi.getWifiName()) ?? '';
     if (name === '') {

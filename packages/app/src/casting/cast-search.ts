@@ -82,7 +82,7 @@ export class CastSearch {
   }
 
   /** Starts the engine once per owner, then a search. A failed start leaves no search running. */
-  async checkOpenSdk(): Promise<void> {
+  async startEngineAndSearch(): Promise<void> {
     if (!this.sdkReady.value) {
       await CastPlugin.startCastEngine();
       if (this.closed) return;
@@ -107,7 +107,7 @@ export class CastSearch {
    * One poll; the first poll that finds anything ends the search. The list is emptied before
    * the reply is read, so a reply that cannot be read leaves no receiver of an earlier search.
    */
-  async getTvDevices(): Promise<void> {
+  async pollDevices(): Promise<void> {
     const reply = await CastPlugin.deviceReply;
     if (this.closed) return;
     this.deviceList.value = [];
@@ -127,7 +127,7 @@ export class CastSearch {
       return;
     }
     this.countdown.value -= COUNTDOWN_STEP;
-    this.getTvDevices().catch(reportStepError(`${this.screen} poll`));
+    this.pollDevices().catch(reportStepError(`${this.screen} poll`));
   }
 
   private finish(): void {

@@ -2,7 +2,7 @@ import axios, { type AxiosAdapter, type AxiosProgressEvent, type InternalAxiosRe
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, h } from 'vue';
 import { showClosedScreen } from '../../src/app/app-exit.ts';
-import { uploadForCast } from '../../src/casting/cast-action.ts';
+import { uploadForCast } from '../../src/casting/upload-for-cast.ts';
 import { Controller, container, navigator, setToastBackend, showBottomToast, type ToastKind } from '../../src/framework/index.ts';
 import { bottomToastText } from '../../src/framework/bottom-toast.ts';
 import { resetAppEndedForTesting } from '../../src/network/app-ended.ts';

@@ -1,10 +1,11 @@
 // The bar's view: it shows only while a cast is followed, the TV's texts, every control but
 // the stop off while a call to the TV runs, and a picture's bar without clock, slider or volume.
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import NowCastingBar from '../../src/casting/NowCastingBar.vue';
-import { NowCasting } from '../../src/stores/now-casting.ts';
+import { CALL_FAILED_TEXT, NowCasting } from '../../src/casting/now-casting.ts';
+import { toastHistory } from '../../src/framework/index.ts';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform } from '../../src/platform/index.ts';
 import { castEventChannelName } from '../../src/casting/channel/cast-plugin.ts';
@@ -28,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => NowCasting.end());
+enableAutoUnmount(afterEach);
 
 describe('NowCastingBar', () => {
   it('draws nothing until a cast is followed', () => {
@@ -37,7 +39,7 @@ describe('NowCastingBar', () => {
   it('shows the TV’s position and length, and turns every control but the stop off while a call runs', async () => {
     const bar = mount(NowCastingBar);
     NowCasting.start('片段 & 1.mp4', 'http://127.0.0.1/files/a.mp4');
-    fake.channels.emit(castEventChannelName, { state: 'PLAYING', position: 75, duration: 3725, volume: 30, url: 'http://127.0.0.1/files/a.mp4' });
+    fake.channels.emit(castEventChannelName, { state: 'playing', position: 75, duration: 3725, volume: 30, url: 'http://127.0.0.1/files/a.mp4' });
     await nextTick();
     expect(bar.find('.now-casting__title').text()).toBe('片段 & 1.mp4');
     expect(bar.findAll('.now-casting__time').map((t) => t.text())).toEqual(['01:15', '01:02:05']);
@@ -59,13 +61,13 @@ describe('NowCastingBar', () => {
   it('keeps only the close button once the TV stopped by itself, and the volume buttons off when the TV tells no volume', async () => {
     const bar = mount(NowCastingBar);
     NowCasting.start('a.mp4', 'http://127.0.0.1/files/a.mp4');
-    fake.channels.emit(castEventChannelName, { state: 'PLAYING', position: 1, duration: 0, volume: -1, url: '' });
+    fake.channels.emit(castEventChannelName, { state: 'playing', position: 1, duration: 0, volume: -1, url: '' });
     await nextTick();
     expect(bar.get('[aria-label="音量加"]').attributes('disabled')).toBeDefined();
     expect(bar.get('input').attributes('disabled')).toBeDefined();
     expect(bar.findAll('.now-casting__time').at(1)?.text()).toBe('--:--');
 
-    fake.channels.emit(castEventChannelName, { state: 'STOPPED', position: 0, duration: 0, volume: -1, url: '' });
+    fake.channels.emit(castEventChannelName, { state: 'stopped', position: 0, duration: 0, volume: -1, url: '' });
     await nextTick();
     expect(bar.find('.now-casting__status').text()).toBe('电视已停止播放');
     const enabled = bar.findAll('button').filter((b) => !(b.element as HTMLButtonElement).disabled);
@@ -78,11 +80,32 @@ describe('NowCastingBar', () => {
   it('shows a picture with its title, its state and the stop only', async () => {
     const bar = mount(NowCastingBar);
     NowCasting.start('测试彩条.jpg', 'http://127.0.0.1/files/b.jpg', 'image');
-    fake.channels.emit(castEventChannelName, { state: 'PLAYING', position: 12, duration: 273, volume: 30, url: 'http://127.0.0.1/files/b.jpg' });
+    fake.channels.emit(castEventChannelName, { state: 'playing', position: 12, duration: 273, volume: 30, url: 'http://127.0.0.1/files/b.jpg' });
     await nextTick();
     expect(bar.find('.now-casting__title').text()).toBe('测试彩条.jpg');
     expect(bar.find('.now-casting__status').text()).toBe('正在投屏');
     expect(bar.findAll('.now-casting__time, input, .now-casting__volume')).toHaveLength(0);
     expect(bar.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['停止投屏']);
+  });
+
+  it('tells a refused tap once where the bar shows twice: from the bar on top, then from the one beneath once that one is gone', async () => {
+    const home = mount(NowCastingBar);
+    const detail = mount(NowCastingBar);
+    NowCasting.start('a.mp4', 'http://127.0.0.1/files/a.mp4');
+    fake.channels.emit(castEventChannelName, { state: 'playing', position: 1, duration: 60, volume: 30, url: 'http://127.0.0.1/files/a.mp4' });
+    await nextTick();
+    toastHistory.splice(0, toastHistory.length);
+    const refusePause = async (bar: typeof home) => {
+      await bar.get('[aria-label="暂停"]').trigger('click');
+      await flush();
+      answerPause(false);
+      await flush();
+    };
+
+    await refusePause(detail);
+    expect(toastHistory.map((t) => t.message)).toEqual([CALL_FAILED_TEXT]);
+    detail.unmount();
+    await refusePause(home);
+    expect(toastHistory.map((t) => t.message)).toEqual([CALL_FAILED_TEXT, CALL_FAILED_TEXT]);
   });
 });

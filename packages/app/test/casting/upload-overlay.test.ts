@@ -1,6 +1,6 @@
 // The upload's loading overlay: drawn once per frame with the latest text, never after it closed.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { frameOverlay } from '../../src/casting/cast-action.ts';
+import { frameOverlay } from '../../src/casting/upload-for-cast.ts';
 import { toastHistory } from '../../src/framework/index.ts';
 
 let frames: Map<number, FrameRequestCallback>;

@@ -1,12 +1,15 @@
 // What the connected receiver reports of its playback: the reply of "getRemoteState" and
 // every event of the casting channel's "/events" stream.
-import type { RemoteStateJson } from '@velmora/protocol';
+import type { PlaybackState, RemoteStateJson } from '@velmora/protocol';
 import type { ChannelValue } from '../../platform/index.ts';
+
+// A record, so that a state added to the protocol is a compile error here until it is listed.
+const PLAYBACK_STATES: Readonly<Record<PlaybackState, true>> = { playing: true, paused: true, loading: true, stopped: true, 'no-media': true, gone: true };
+const isPlaybackState = (value: ChannelValue | undefined): value is PlaybackState => typeof value === 'string' && Object.hasOwn(PLAYBACK_STATES, value);
 
 export class RemoteState implements RemoteStateJson {
   constructor(
-    /** The receiver's transport state as it names it: PLAYING, PAUSED_PLAYBACK, STOPPED, … */
-    readonly state: string,
+    readonly state: PlaybackState,
     /** Seconds into the media. */
     readonly position: number,
     /** Seconds; 0 when the receiver does not know. */
@@ -22,7 +25,7 @@ export class RemoteState implements RemoteStateJson {
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
     const { state, position, duration, volume, url } = value;
     const whole = (n: ChannelValue | undefined): n is number => typeof n === 'number' && Number.isSafeInteger(n);
-    if (typeof state !== 'string' || typeof url !== 'string' || !whole(position) || !whole(duration) || !whole(volume)) return null;
+    if (!isPlaybackState(state) || typeof url !== 'string' || !whole(position) || !whole(duration) || !whole(volume)) return null;
     return new RemoteState(state, position, duration, volume, url);
   }
 }

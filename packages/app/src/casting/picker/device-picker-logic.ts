@@ -1,13 +1,14 @@
 // The device picker's controller: the home tab's search over again with its own engine flag,
 // timer and list, but only the states noWifi, searching and searchEnded; a connection is
 // announced with "homeState" and the sheet closes itself.
-import { ref, type Component, type Ref } from 'vue';
+import type { Component, Ref } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { closeToast, navigator, showLoadingToast, showToast, type Overlay } from '../../framework/index.ts';
 import { bus } from '../../utils/event-bus.ts';
 import { castLinkScreen } from '../cast-link-screen.ts';
 import { CastLink } from '../cast-link.ts';
-import { CastSearch, HOME_STATE_EVENT, LinkState } from '../cast-search.ts';
+import { CastSearch, HOME_STATE_EVENT } from '../cast-search.ts';
+import { freshPickerLinkState } from './picker-link-state.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../animation-controller.ts';
 
@@ -16,7 +17,7 @@ export const CLOSE_AFTER_CONNECT_MS = 300;
 const ANIMATION_MS = 1000;
 
 export class DevicePickerLogic extends castLinkScreen(AdBaseController) {
-  readonly linkState = ref<LinkState>(LinkState.noWifi);
+  readonly linkState = freshPickerLinkState();
   controller!: AnimationController;
 
   protected readonly search = new CastSearch(this.linkState, 'picker');

@@ -10,7 +10,7 @@ import { DevicePickerLogic } from './device-picker-logic.ts';
 export function openDevicePicker(): Promise<unknown> {
   if (container.isRegistered(DevicePickerLogic)) {
     const reused = container.find(DevicePickerLogic);
-    if (reused.linkState.value !== LinkState.noWifi) reused.doWifi().catch(reportStepError('picker search on reopening'));
+    if (reused.linkState.value !== LinkState.noWifi) reused.searchOnWifi().catch(reportStepError('picker search on reopening'));
   } else {
     // Registered by the page on top now, so it goes when that page goes.
     container.lazyPut(DevicePickerLogic, () => new DevicePickerLogic());

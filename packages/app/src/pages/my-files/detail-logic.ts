@@ -4,8 +4,9 @@ import { watch, type WatchStopHandle } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { navigator } from '../../framework/index.ts';
 import { TAP_GAP_MS, TapGuard } from '../../utils/tap-guard.ts';
-import { NowCasting } from '../../stores/now-casting.ts';
-import { castStored, goOnTouPing, uploadCast, type CastRequest, type UploadRequest } from '../../casting/cast-action.ts';
+import { NowCasting } from '../../casting/now-casting.ts';
+import { castStored, castUploaded, uploadCast, type CastRequest } from '../../casting/cast-action.ts';
+import type { UploadRequest } from '../../casting/upload-for-cast.ts';
 import type { UploadFile } from '@velmora/protocol';
 import type { MediaType } from './media-list-logic.ts';
 
@@ -87,8 +88,8 @@ export abstract class DetailLogic extends AdBaseController {
     return uploadCast(this.uploadRequest(), this.castRequest());
   }
 
-  goOnTouPing(stored: UploadFile): Promise<boolean> {
-    return goOnTouPing(stored, this.castRequest());
+  castUploaded(stored: UploadFile): Promise<boolean> {
+    return castUploaded(stored, this.castRequest());
   }
 
   touPinAction(): Promise<boolean> {

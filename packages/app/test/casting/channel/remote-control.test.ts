@@ -30,7 +30,7 @@ beforeEach(() => {
   setPlatform(memoryPlatform(undefined, { channels }));
 });
 
-const playing = { state: 'PLAYING', position: 12, duration: 300, volume: 30, url: 'http://192.168.1.5/files/a.mp4' };
+const playing = { state: 'playing', position: 12, duration: 300, volume: 30, url: 'http://192.168.1.5/files/a.mp4' };
 
 describe('remote control on the casting channel', () => {
   it.each([
@@ -68,7 +68,7 @@ describe('remote control on the casting channel', () => {
 
   it('getRemoteState reads the map, and nothing as no receiver', async () => {
     reply = { ...playing, extra: 'ignored' };
-    expect(await CastPlugin.getRemoteState()).toEqual(new RemoteState('PLAYING', 12, 300, 30, playing.url));
+    expect(await CastPlugin.getRemoteState()).toEqual(new RemoteState('playing', 12, 300, 30, playing.url));
     expect(calls).toEqual([{ method: 'getRemoteState', args: null }]);
     reply = null;
     expect(await CastPlugin.getRemoteState()).toBeNull();
@@ -76,9 +76,10 @@ describe('remote control on the casting channel', () => {
 
   it.each([
     ['a list', [playing]],
-    ['text', 'PLAYING'],
+    ['text', 'playing'],
     ['a missing state', { ...playing, state: undefined }],
     ['a numeric state', { ...playing, state: 1 }],
+    ['a transport word of one protocol', { ...playing, state: 'PLAYING' }],
     ['a position as text', { ...playing, position: '12' }],
     ['a fractional duration', { ...playing, duration: 1.5 }],
     ['a missing volume', { ...playing, volume: undefined }],
@@ -93,10 +94,10 @@ describe('remote control on the casting channel', () => {
     const subscription = CastPlugin.listenRemoteState((state) => heard.push(state));
     expect(listening?.channel).toBe(`${DEFAULT_CAST_CHANNEL}/events`);
     expect(castEventChannelName).toBe(`${DEFAULT_CAST_CHANNEL}/events`);
-    listening!.onEvent({ ...playing, state: 'PAUSED_PLAYBACK' });
-    listening!.onEvent('PLAYING');
+    listening!.onEvent({ ...playing, state: 'paused' });
+    listening!.onEvent('playing');
     listening!.onEvent({ ...playing, volume: -1, duration: 0 });
-    expect(heard.map((s) => [s.state, s.duration, s.volume])).toEqual([['PAUSED_PLAYBACK', 300, 30], ['PLAYING', 0, -1]]);
+    expect(heard.map((s) => [s.state, s.duration, s.volume])).toEqual([['paused', 300, 30], ['playing', 0, -1]]);
     subscription.cancel();
     expect(listening!.stopped).toBe(true);
   });

@@ -141,7 +141,7 @@ describe('connecting from the picker', () => {
     const logic = await pickerWithTv();
     toastHistory.splice(0);
 
-    const linking = logic.createLinking(tvDevice);
+    const linking = logic.connectTo(tvDevice);
     await settle();
     expect(toastHistory.at(-1)?.kind).toBe('loading');
     await advance(999);
@@ -164,7 +164,7 @@ describe('connecting from the picker', () => {
 
   it('does not leave the page when the sheet was closed by hand before the 300 ms passed', async () => {
     const logic = await pickerWithTv();
-    void logic.createLinking(tvDevice);
+    void logic.connectTo(tvDevice);
     await advance(1_000);
     navigator.back();
     await advance(300);
@@ -173,7 +173,7 @@ describe('connecting from the picker', () => {
 
   it('closes its own sheet, not what came up above it, 300 ms after connecting', async () => {
     const logic = await pickerWithTv();
-    void logic.createLinking(tvDevice);
+    void logic.connectTo(tvDevice);
     await advance(1_000);
     void navigator.dialog({ name: 'Tip' });
     await advance(300);
@@ -185,7 +185,7 @@ describe('connecting from the picker', () => {
   it('a refused connection toasts and leaves the sheet open on the same list', async () => {
     const logic = await pickerWithTv();
     world.caster.connectAnswer = false;
-    await Promise.all([logic.createLinking(tvDevice), advance(1_000)]);
+    await Promise.all([logic.connectTo(tvDevice), advance(1_000)]);
     await advance(3_000);
     expect(world.toasts()).toContain('连接设备失败！');
     expect(sheetOpen()).toBe(true);
@@ -198,7 +198,7 @@ describe('connecting from the picker', () => {
     const logic = await pickerWithTv();
     world.caster.connectAnswer = new Error('channel gone');
     toastHistory.splice(0);
-    const linking = logic.createLinking(tvDevice).catch((error: unknown) => error);
+    const linking = logic.connectTo(tvDevice).catch((error: unknown) => error);
     await advance(1_000);
     expect(await linking).toMatchObject({ message: 'channel gone' });
     expect(toastHistory.map((t) => t.kind)).toEqual(['loading', 'close']);
@@ -206,7 +206,7 @@ describe('connecting from the picker', () => {
 
   it('the overlay goes when the page under the sheet goes within its second, and nothing connects', async () => {
     const logic = await pickerWithTv();
-    void logic.createLinking(tvDevice);
+    void logic.connectTo(tvDevice);
     await settle();
     expect(isLoadingToastShown()).toBe(true);
     navigator.back();
@@ -221,7 +221,7 @@ describe('connecting from the picker', () => {
   it('without Wi-Fi: toast and noWifi, no connection attempt', async () => {
     const logic = await pickerWithTv();
     world.fake.wifi.name = null;
-    await logic.createLinking(tvDevice);
+    await logic.connectTo(tvDevice);
     expect(world.toasts()).toContain('wifi断开，请再次点击重连！');
     expect(logic.linkState.value).toBe(LinkState.noWifi);
     expect(world.caster.count('connectDevice')).toBe(0);
@@ -229,7 +229,7 @@ describe('connecting from the picker', () => {
 });
 
 describe('the picker without Wi-Fi or permission', () => {
-  it('doWifi without a network: toast, then noWifi and the Wi-Fi settings; no flag anywhere', async () => {
+  it('searchOnWifi without a network: toast, then noWifi and the Wi-Fi settings; no flag anywhere', async () => {
     world.fake.wifi.name = null;
     void navigator.to('/myfile/video_detail', VIDEO_PAGE);
     const logic = await openPicker();

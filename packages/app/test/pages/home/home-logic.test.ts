@@ -73,7 +73,7 @@ describe('the search', () => {
     await advance(30_000);
     expect(home.countdown.value).toBe(30);
 
-    await home.doWifi();
+    await home.searchOnWifi();
     expect(world.caster.count('search')).toBe(2);
     const pollsBefore = world.caster.count('getList');
     await advance(39_900);
@@ -87,13 +87,13 @@ describe('the search', () => {
   it.each([
     ['one after the other', false],
     ['overlapping', true],
-  ])('doWifi twice %s leaves one search timer', async (_label, overlapping) => {
+  ])('searchOnWifi twice %s leaves one search timer', async (_label, overlapping) => {
     world.fake.permissions.setStatus('locationWhenInUse', 'denied');
     const home = await startHome();
-    if (overlapping) await Promise.all([home.doWifi(), home.doWifi()]);
+    if (overlapping) await Promise.all([home.searchOnWifi(), home.searchOnWifi()]);
     else {
-      await home.doWifi();
-      await home.doWifi();
+      await home.searchOnWifi();
+      await home.searchOnWifi();
       // Within one controller the engine is started once.
       expect(world.caster.count('initVpSdk')).toBe(1);
     }
@@ -125,14 +125,14 @@ describe('the search', () => {
     expect(home.deviceList.value.map((d) => d.name)).toEqual([TV.name]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     world.caster.devices = [{ name: TV.name, uuid: TV.uuid } as never];
-    await home.doWifi();
+    await home.searchOnWifi();
     await advance(70_000);
     expect(home.linkState.value).toBe(LinkState.searchEnded);
     expect(home.deviceList.value).toEqual([]);
     warn.mockRestore();
   });
 
-  it('a failed engine start leaves searching with no search; the next doWifi tries again', async () => {
+  it('a failed engine start leaves searching with no search; the next searchOnWifi tries again', async () => {
     world.caster.initError = new Error('engine down');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const home = await startHome();
@@ -143,7 +143,7 @@ describe('the search', () => {
     expect(world.caster.count('search')).toBe(0);
 
     world.caster.initError = null;
-    await home.doWifi();
+    await home.searchOnWifi();
     expect(world.caster.count('initVpSdk')).toBe(2);
     expect(home.searchTimer).not.toBeNull();
     warn.mockRestore();
@@ -177,13 +177,13 @@ describe('the Wi-Fi name', () => {
     expect(world.caster.count('search')).toBe(0);
   });
 
-  it('every start and every doWifi forgets the remembered receiver', async () => {
+  it('every start and every searchOnWifi forgets the remembered receiver', async () => {
     await setUp();
     await UserStore.saveDeviceName('旧电视');
     const home = await startHome();
     expect(UserStore.getDeviceName()).toBe('');
     await UserStore.saveDeviceName('卧室的电视');
-    await home.doWifi();
+    await home.searchOnWifi();
     expect(UserStore.getDeviceName()).toBe('');
   });
 
@@ -262,7 +262,7 @@ describe('connecting', () => {
 
   it('shows connecting for 5 s, connects with the uuid only, then connected, then linked after 3 s', async () => {
     const home = await foundTv();
-    const linking = home.createLinking(tvDevice);
+    const linking = home.connectTo(tvDevice);
     await settle();
     expect(home.linkState.value).toBe(LinkState.connecting);
     await advance(4_900);
@@ -281,7 +281,7 @@ describe('connecting', () => {
   it('a refused connection shows connectFailed, then an emptied list in searchEnded', async () => {
     const home = await foundTv();
     world.caster.connectAnswer = false;
-    void home.createLinking(tvDevice);
+    void home.connectTo(tvDevice);
     await advance(5_000);
     expect(home.linkState.value).toBe(LinkState.connectFailed);
     expect(home.deviceList.value).toHaveLength(1);
@@ -294,7 +294,7 @@ describe('connecting', () => {
   it('without Wi-Fi: toast, the placeholder and noWifi, and no connection attempt', async () => {
     const home = await foundTv();
     world.fake.wifi.name = null;
-    await home.createLinking(tvDevice);
+    await home.connectTo(tvDevice);
     await advance(10_000);
     expect(world.toasts()).toContain('wifi断开，请再次点击重连！');
     expect(home.wifiName.value).toBe(WIFI_PLACEHOLDER);
@@ -304,10 +304,10 @@ describe('connecting', () => {
 
   it('the 3-second step after a connection still runs when a new search started meanwhile', async () => {
     const home = await foundTv();
-    void home.createLinking(tvDevice);
+    void home.connectTo(tvDevice);
     await advance(5_000);
     expect(home.linkState.value).toBe(LinkState.connected);
-    await home.doWifi();
+    await home.searchOnWifi();
     expect(home.linkState.value).toBe(LinkState.searching);
     expect(UserStore.getDeviceName()).toBe('');
     await advance(3_000);

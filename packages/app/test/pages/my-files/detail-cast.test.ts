@@ -6,7 +6,7 @@ import { container, navigator, type AnyRoutes, type Navigator } from '../../../s
 import { ApiRepository } from '../../../src/network/api-repository.ts';
 import { ImageDetailLogic } from '../../../src/pages/my-files/image-detail/image-detail-logic.ts';
 import { VideoDetailLogic } from '../../../src/pages/my-files/video-detail/video-detail-logic.ts';
-import { NowCasting } from '../../../src/stores/now-casting.ts';
+import { NowCasting } from '../../../src/casting/now-casting.ts';
 import { UserStore } from '../../../src/stores/user.ts';
 import { type Fixture, startFixture } from '../../support/pipeline-fixture.ts';
 import { CastBench, fakeSetTimeout, resetApp } from '../../support/cast-on-server.ts';
@@ -133,7 +133,7 @@ describe('taps on a detail page\'s 投屏', () => {
     for (const shown of [true, false]) {
       const before = bench.plays().length;
       // As its stop hides it (or a cast shows it): the button moves under the finger.
-      NowCasting.visible.value = shown;
+      NowCasting.phase.value = shown ? 'following' : 'idle';
       await vi.advanceTimersByTimeAsync(499);
       await page.cast();
       expect([uploads(), bench.plays().length]).toEqual([before, before]);

@@ -4,8 +4,9 @@ import { container, navigator, toastHistory, type AnyRoutes, type Navigator } fr
 import { AudioDetailLogic } from '../../../../src/pages/my-files/audio-detail/audio-detail-logic.ts';
 import { AudioController } from '../../../../src/pages/my-files/widgets/audio-play/audio-controller.ts';
 import { audioPlayers, type AudioPlayer } from '../../../../src/pages/my-files/widgets/audio-play/audio-player.ts';
-import { NowCasting } from '../../../../src/stores/now-casting.ts';
+import { NowCasting } from '../../../../src/casting/now-casting.ts';
 import { UserStore } from '../../../../src/stores/user.ts';
+import { UserInfo } from '@velmora/protocol';
 import { castingWorld, settle, TV, type CastingWorld } from '../../../support/casting-world.ts';
 
 class ScriptedPlayer implements AudioPlayer {
@@ -168,6 +169,7 @@ describe('the music page', () => {
 
   it('falls quiet once the TV plays its file; a cast the TV refused leaves it playing', async () => {
     const logic = await openMusic({ localUrl: 'http://127.0.0.1:1/files/x', title: 'x', duration: 60, isLocal: false, fileTime: '00:01:00', size: 10 });
+    await UserStore.saveUserInfo(new UserInfo({ id: 5, token: 'tok-5', loginType: 2 }));
     await UserStore.saveDeviceName(TV.name);
     await logic.play();
     world.caster.playAnswer = false;

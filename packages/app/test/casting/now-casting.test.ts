@@ -1,7 +1,7 @@
 // The now-casting bar's controller against a scripted casting component: what it shows from
 // the TV's reports, the calls its controls send, and when the bar goes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toastHistory } from '../../src/framework/index.ts';
+import { showToast, toastHistory } from '../../src/framework/index.ts';
 import {
   CALL_FAILED_TEXT,
   GONE_AFTER_FAILED_READS,
@@ -12,7 +12,7 @@ import {
   STOPPED_BY_TV_TEXT,
   TICK_MS,
   TV_GONE_TEXT,
-} from '../../src/stores/now-casting.ts';
+} from '../../src/casting/now-casting.ts';
 import { bus, BusEvent } from '../../src/utils/event-bus.ts';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fake/index.ts';
 import { setPlatform, type ChannelValue } from '../../src/platform/index.ts';
@@ -47,7 +47,7 @@ beforeEach(async () => {
   await Prefs.getInstance();
   await UserStore.saveDeviceName('客厅的电视');
   toastHistory.splice(0, toastHistory.length);
-  reported = tvState('PLAYING');
+  reported = tvState('playing');
   answers = {};
   readAnswer = null;
   fake.channels.handleChannel(castChannelName, (method) => {
@@ -55,6 +55,8 @@ beforeEach(async () => {
     return answers[method] ?? true;
   });
   logic = new NowCastingStore();
+  // As the bar shows them.
+  logic.onNotice((text) => showToast(text));
   logic.start('a.mp4', URL_CAST);
   await settle();
 });
@@ -68,18 +70,18 @@ describe('the now-casting bar', () => {
   it('shows what the TV reports, and runs the position on between reports only while it plays', async () => {
     expect(logic.visible.value).toBe(true);
     expect(logic.title.value).toBe('a.mp4');
-    expect([logic.state.value, logic.duration.value, logic.volume.value, logic.statusText]).toEqual(['PLAYING', 120, 30, '正在播放']);
+    expect([logic.state.value, logic.duration.value, logic.volume.value, logic.statusText]).toEqual(['playing', 120, 30, '正在播放']);
 
-    tvSays(tvState('PLAYING', { position: 40 }));
+    tvSays(tvState('playing', { position: 40 }));
     await vi.advanceTimersByTimeAsync(3 * TICK_MS);
     expect(logic.position.value).toBe(43);
-    tvSays(tvState('PAUSED_PLAYBACK', { position: 43 }));
+    tvSays(tvState('paused', { position: 43 }));
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect([logic.position.value, logic.statusText]).toEqual([43, '已暂停']);
 
     // The phone's clock is corrected by a read of the TV's every few ticks.
     const before = reads();
-    reported = tvState('PLAYING', { position: 90 });
+    reported = tvState('playing', { position: 90 });
     await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
     expect(reads()).toBe(before + 1);
     // The read came within those ticks; the phone's clock ran on from it.
@@ -88,7 +90,7 @@ describe('the now-casting bar', () => {
   });
 
   it('stops at the length the TV gives', async () => {
-    tvSays(tvState('PLAYING', { position: 119 }));
+    tvSays(tvState('playing', { position: 119 }));
     await vi.advanceTimersByTimeAsync(3 * TICK_MS);
     expect(logic.position.value).toBe(120);
   });
@@ -101,10 +103,10 @@ describe('the now-casting bar', () => {
     expect(logic.busy.value).toBe(true);
     await Promise.all([logic.togglePlay(), logic.volumeUp(), logic.seek(10)]);
     expect(sent()).toEqual(['pauseRemote']);
-    reported = tvState('PAUSED_PLAYBACK');
+    reported = tvState('paused');
     answer(true);
     await pausing;
-    expect([logic.busy.value, logic.state.value]).toEqual([false, 'PAUSED_PLAYBACK']);
+    expect([logic.busy.value, logic.state.value]).toEqual([false, 'paused']);
 
     await logic.togglePlay();
     expect(sent()).toEqual(['pauseRemote', 'resumeRemote']);
@@ -112,7 +114,7 @@ describe('the now-casting bar', () => {
 
   it('says so when the TV refuses, and shows what the TV reports then', async () => {
     answers.seekRemote = false;
-    reported = tvState('PLAYING', { position: 7 });
+    reported = tvState('playing', { position: 7 });
     await logic.seek(60);
     expect(toastHistory.map((t) => t.message)).toContain(CALL_FAILED_TEXT);
     expect(logic.position.value).toBe(7);
@@ -132,14 +134,14 @@ describe('the now-casting bar', () => {
     [95, (l: NowCastingStore) => l.volumeUp(), 100],
     [4, (l: NowCastingStore) => l.volumeDown(), 0],
   ])('keeps the volume from %i inside 0–100', async (volume, act, expected) => {
-    tvSays(tvState('PLAYING', { volume }));
-    reported = tvState('PLAYING', { volume: expected });
+    tvSays(tvState('playing', { volume }));
+    reported = tvState('playing', { volume: expected });
     await act(logic);
     expect(logic.volume.value).toBe(expected);
   });
 
   it('sends no volume to a TV that tells none', async () => {
-    tvSays(tvState('PLAYING', { volume: -1 }));
+    tvSays(tvState('playing', { volume: -1 }));
     await logic.volumeUp();
     expect(sent()).toEqual([]);
   });
@@ -157,7 +159,7 @@ describe('the now-casting bar', () => {
     await settle();
     expect(sent()).toEqual(['stopRemote']);
     expect(toastHistory).toEqual([]);
-    expect(fake.channels.emit(castEventChannelName, tvState('PLAYING'))).toBe(0);
+    expect(fake.channels.emit(castEventChannelName, tvState('playing'))).toBe(0);
   });
 
   it('closes at the stop while another call is still running', async () => {
@@ -171,15 +173,15 @@ describe('the now-casting bar', () => {
   });
 
   it('shows the seek target at once, and a read asked before the seek does not put the old position back', async () => {
-    tvSays(tvState('PLAYING', { position: 56, duration: 300 }));
+    tvSays(tvState('playing', { position: 56, duration: 300 }));
     let answerRead!: (value: ChannelValue) => void;
     readAnswer = () => new Promise((resolve) => (answerRead = resolve));
     await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
     const seeking = logic.seek(247);
     expect(logic.position.value).toBe(247);
     readAnswer = null;
-    reported = tvState('PLAYING', { position: 247, duration: 300 });
-    answerRead(tvState('PLAYING', { position: 61, duration: 300 }));
+    reported = tvState('playing', { position: 247, duration: 300 });
+    answerRead(tvState('playing', { position: 61, duration: 300 }));
     await seeking;
     await settle();
     expect(fake.channels.calls.find((c) => c.method === 'seekRemote')?.args).toEqual({ seconds: 247 });
@@ -187,12 +189,12 @@ describe('the now-casting bar', () => {
   });
 
   it.each([
-    ['stops by itself', tvState('STOPPED')],
-    ['has no media any more', tvState('NO_MEDIA_PRESENT', { url: '' })],
-    ['plays another URI', tvState('PLAYING', { url: 'http://127.0.0.1:9/other.mp4' })],
+    ['stops by itself', tvState('stopped')],
+    ['has no media any more', tvState('no-media', { url: '' })],
+    ['plays another URI', tvState('playing', { url: 'http://127.0.0.1:9/other.mp4' })],
   ])('says "电视已停止播放" when the TV %s, then only closes', async (_label, state) => {
     tvSays(state);
-    expect([logic.stoppedByTv.value, logic.statusText]).toEqual([true, STOPPED_BY_TV_TEXT]);
+    expect([logic.phase.value, logic.statusText]).toEqual(['stopped-by-tv', STOPPED_BY_TV_TEXT]);
     await Promise.all([logic.togglePlay(), logic.seek(5), logic.volumeUp()]);
     await logic.stop();
     // Not a word to the TV: what it plays now is not this cast.
@@ -200,14 +202,26 @@ describe('the now-casting bar', () => {
     expect(logic.visible.value).toBe(false);
   });
 
-  it('takes a STOPPED before the TV ever played as the start of the cast, not its end', async () => {
+  it('takes a stop before the TV ever played as the start of the cast, not its end', async () => {
     logic.start('b.mp4', URL_CAST);
-    tvSays(tvState('STOPPED'));
-    tvSays(tvState('TRANSITIONING'));
-    expect(logic.stoppedByTv.value).toBe(false);
-    tvSays(tvState('PLAYING'));
-    tvSays(tvState('STOPPED'));
-    expect(logic.stoppedByTv.value).toBe(true);
+    tvSays(tvState('stopped'));
+    tvSays(tvState('loading'));
+    expect(logic.phase.value).toBe('starting');
+    tvSays(tvState('playing'));
+    tvSays(tvState('stopped'));
+    expect(logic.phase.value).toBe('stopped-by-tv');
+  });
+
+  it('still takes a stop for the start of a cast the TV had not played before it went and came back', async () => {
+    readAnswer = () => null;
+    logic.start('b.mp4', URL_CAST);
+    await vi.advanceTimersByTimeAsync(GONE_AFTER_MS);
+    expect(logic.phase.value).toBe('tv-gone');
+    tvSays(tvState('stopped'));
+    expect(logic.phase.value).toBe('starting');
+    tvSays(tvState('playing'));
+    tvSays(tvState('stopped'));
+    expect(logic.phase.value).toBe('stopped-by-tv');
   });
 
   it('goes when the receiver is forgotten or another one connected, not when the same one is stored again', async () => {
@@ -240,13 +254,14 @@ describe('the now-casting bar when the TV stops answering', () => {
   it.each([
     ['answers nothing', () => null],
     ['fails the call', () => Promise.reject(new Error('ECONNREFUSED'))],
+    ['reports the TV gone', () => tvState('gone')],
   ])('says "电视已断开" after a few failed reads when the host %s, stops its clock and keeps only the close', async (_label, answer) => {
-    tvSays(tvState('PLAYING', { position: 40 }));
+    tvSays(tvState('playing', { position: 40 }));
     readAnswer = answer as () => ChannelValue;
     for (let read = 1; read < GONE_AFTER_FAILED_READS; read++) await logic.togglePlay().then(() => settle());
-    expect(logic.tvGone.value).toBe(false);
+    expect(logic.phase.value).not.toBe('tv-gone');
     await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
-    expect([logic.tvGone.value, logic.statusText]).toEqual([true, TV_GONE_TEXT]);
+    expect([logic.phase.value, logic.statusText]).toEqual(['tv-gone', TV_GONE_TEXT]);
     const at = logic.position.value;
     await vi.advanceTimersByTimeAsync(3 * TICK_MS);
     expect(logic.position.value).toBe(at);
@@ -254,20 +269,20 @@ describe('the now-casting bar when the TV stops answering', () => {
 
     // The TV answers again: the bar follows it.
     readAnswer = null;
-    reported = tvState('PAUSED_PLAYBACK', { position: 70 });
+    reported = tvState('paused', { position: 70 });
     await vi.advanceTimersByTimeAsync(READ_EVERY_TICKS * TICK_MS);
-    expect([logic.tvGone.value, logic.statusText, logic.position.value]).toEqual([false, '已暂停', 70]);
+    expect([logic.phase.value, logic.statusText, logic.position.value]).toEqual(['following', '已暂停', 70]);
   });
 
   it('says so after a while without any answer, even while a read hangs', async () => {
     readAnswer = () => new Promise(() => {});
     await vi.advanceTimersByTimeAsync(GONE_AFTER_MS - TICK_MS);
-    expect(logic.tvGone.value).toBe(false);
+    expect(logic.phase.value).not.toBe('tv-gone');
     await vi.advanceTimersByTimeAsync(TICK_MS);
     expect(logic.statusText).toBe(TV_GONE_TEXT);
     // An event of the TV is an answer too.
-    tvSays(tvState('PLAYING', { position: 3 }));
-    expect(logic.tvGone.value).toBe(false);
+    tvSays(tvState('playing', { position: 3 }));
+    expect(logic.phase.value).not.toBe('tv-gone');
   });
 
   it('tells a tap at once while the host is out of reach, and sends nothing', async () => {
@@ -286,7 +301,7 @@ describe('the now-casting bar when the TV stops answering', () => {
 
   it.each([
     ['knows no receiver any more', null, false],
-    ['still reaches the TV', tvState('PAUSED_PLAYBACK', { position: 9 }), true],
+    ['still reaches the TV', tvState('paused', { position: 9 }), true],
   ])('reads the TV when the host is back: closes when the host %s, else follows it', async (_label, answer, stays) => {
     bus.emit(BusEvent.hostLost);
     const before = reads();
@@ -295,7 +310,7 @@ describe('the now-casting bar when the TV stops answering', () => {
     await settle();
     expect(reads()).toBe(before + 1);
     expect(logic.visible.value).toBe(stays);
-    if (stays) expect([logic.state.value, logic.position.value]).toEqual(['PAUSED_PLAYBACK', 9]);
+    if (stays) expect([logic.state.value, logic.position.value]).toEqual(['paused', 9]);
     else expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -313,10 +328,10 @@ describe('the now-casting bar of a picture', () => {
 
   it('says the picture is on the TV, not that it plays', async () => {
     logic.start('测试彩条.jpg', URL_CAST, 'image');
-    reported = tvState('PLAYING', { duration: 273 });
+    reported = tvState('playing', { duration: 273 });
     await settle();
     expect([logic.isStill, logic.statusText]).toEqual([true, STILL_SHOWN_TEXT]);
-    tvSays(tvState('STOPPED'));
+    tvSays(tvState('stopped'));
     expect(logic.statusText).toBe(STOPPED_BY_TV_TEXT);
   });
 });
@@ -336,11 +351,11 @@ describe('the bar after a reload mid-cast', () => {
   }
 
   it.each([
-    ['plays this account\'s last cast', tvState('PLAYING', { position: 30 }), 5, true],
-    ['holds it paused', tvState('PAUSED_PLAYBACK', { position: 30 }), 5, true],
-    ['has stopped it', tvState('STOPPED'), 5, false],
-    ['plays something else', tvState('PLAYING', { url: OTHER_URL }), 5, false],
-    ['plays it, but another account is signed in now', tvState('PLAYING'), 6, false],
+    ['plays this account\'s last cast', tvState('playing', { position: 30 }), 5, true],
+    ['holds it paused', tvState('paused', { position: 30 }), 5, true],
+    ['has stopped it', tvState('stopped'), 5, false],
+    ['plays something else', tvState('playing', { url: OTHER_URL }), 5, false],
+    ['plays it, but another account is signed in now', tvState('playing'), 6, false],
   ])('connecting to a TV that %s: the bar comes back = %s', async (_label, state, account, back) => {
     const reloaded = await castThenReload();
     if (account !== 5) await UserStore.saveUserInfo(new UserInfo({ id: account, token: `tok-${account}` }));
