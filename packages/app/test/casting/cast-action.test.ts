@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetFile } from '../../src/model/asset-file.ts';
-import { ApiRepository } from '../../src/network/api-repository.ts';
+import { CommonApiClient } from '../../src/network/common-api-client.ts';
 import { DevicePickerLogic } from '../../src/casting/picker/device-picker-logic.ts';
 import { LinkState } from '../../src/casting/cast-search.ts';
 import { container, isLoadingToastShown, navigator, toastHistory } from '../../src/framework/index.ts';
@@ -160,7 +160,7 @@ describe('an upload cast', () => {
     await bench.io();
     expect(bench.paths().filter((p) => p.includes('addLog'))).toHaveLength(1);
 
-    const history = await new ApiRepository().getLogList({ drawing_category: 1 });
+    const history = await new CommonApiClient().getLogList({ drawing_category: 1 });
     expect(history.data?.list?.map((r) => [String(r.id), r.ossUrl, r.fileTime])).toEqual([[play!.id, play!.url, '00:01:15']]);
   });
 
@@ -349,6 +349,6 @@ async function storedFileTime(category: number): Promise<string | undefined> {
   await bench.until(() => bench.paths().filter((p) => p.includes('addLog')).length > logs, 'the log call');
   await bench.io();
   const id = bench.plays().at(-1)!.id;
-  const list = (await new ApiRepository().getLogList({ drawing_category: category })).data?.list ?? [];
+  const list = (await new CommonApiClient().getLogList({ drawing_category: category })).data?.list ?? [];
   return list.find((r) => String(r.id) === id)?.fileTime;
 }

@@ -3,7 +3,7 @@
 // page's own texts; a file opened from the history is cast as it is, without upload or log.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { container, navigator, type AnyRoutes, type Navigator } from '../../../src/framework/index.ts';
-import { ApiRepository } from '../../../src/network/api-repository.ts';
+import { CommonApiClient } from '../../../src/network/common-api-client.ts';
 import { ImageDetailLogic } from '../../../src/pages/my-files/image-detail/image-detail-logic.ts';
 import { VideoDetailLogic } from '../../../src/pages/my-files/video-detail/video-detail-logic.ts';
 import { NowCasting } from '../../../src/casting/now-casting.ts';
@@ -53,7 +53,7 @@ describe('a detail page cast', () => {
     await page.cast();
     expect(bench.plays().at(-1)).toMatchObject({ title: 'photo.jpg', size: 3000, duration: '00:04:33' });
     expect(await logged()).toBe(1);
-    const stored = (await new ApiRepository().getLogList({ drawing_category: 3 })).data!.list![0]!;
+    const stored = (await new CommonApiClient().getLogList({ drawing_category: 3 })).data!.list![0]!;
     expect([stored.name, stored.fileTime]).toEqual(['photo.jpg', '0']);
   });
 
@@ -64,7 +64,7 @@ describe('a detail page cast', () => {
     const page = openDetail(VideoDetailLogic, '/myfile/video_detail', { localUrl: path, title: 'still.mp4', fileTime: '00:00:00', size: 900, isLocal: true });
     await page.cast();
     await logged();
-    const stored = (await new ApiRepository().getLogList({ drawing_category: 1 })).data!.list![0]!;
+    const stored = (await new CommonApiClient().getLogList({ drawing_category: 1 })).data!.list![0]!;
     expect(stored.fileTime).toBe('00:00:00');
   });
 
