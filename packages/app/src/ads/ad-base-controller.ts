@@ -1,7 +1,7 @@
-// Base of nearly every page controller: the sign-in state of BaseController plus the ad
-// callbacks. Every controller hears every ad event; the identifiers of its own requests, kept
-// as ad-action records, pick out the ones meant for it.
-import { BaseController } from '../common/base-controller.ts';
+// Base of nearly every page controller: the ad callbacks. Every controller hears every ad
+// event; the identifiers of its own requests, kept as ad-action records, pick out the ones
+// meant for it.
+import { Controller } from '../framework/controller.ts';
 import { AdEvents, type Subscription, type TextStream } from './ad-events.ts';
 
 export type AdCallback = () => void;
@@ -16,7 +16,7 @@ export interface AdActionModel {
 
 type CallbackKey = 'onShow' | 'onLoaded' | 'onClose' | 'onFinished';
 
-export class AdBaseController extends BaseController {
+export class AdBaseController extends Controller {
   /** One record per request; never shortened while the controller lives. */
   protected readonly adActions: AdActionModel[] = [];
   private adSubscriptions: Subscription[] = [];

@@ -28,8 +28,6 @@ export const LinkState = {
 
 export type LinkState = (typeof LinkState)[keyof typeof LinkState];
 
-/** The picker connected a receiver; the home tab shows its connected view. */
-export const HOME_STATE_EVENT = 'homeState';
 /** Between the "no Wi-Fi" toast and the Wi-Fi settings. */
 export const NO_WIFI_DELAY_MS = 200;
 export const POLL_INTERVAL_MS = 10_000;

@@ -1,13 +1,12 @@
 // The device picker's controller: the home tab's search over again with its own engine flag,
-// timer and list, but only the states noWifi, searching and searchEnded; a connection is
-// announced with "homeState" and the sheet closes itself.
+// timer and list, but only the states noWifi, searching and searchEnded; a connection shows on
+// the home card through the connected receiver's name, and the sheet closes itself.
 import type { Component, Ref } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { closeToast, navigator, showLoadingToast, showToast, type Overlay } from '../../framework/index.ts';
-import { bus } from '../../utils/event-bus.ts';
 import { castLinkScreen } from '../cast-link-screen.ts';
 import { CastLink } from '../cast-link.ts';
-import { CastSearch, HOME_STATE_EVENT } from '../cast-search.ts';
+import { CastSearch } from '../cast-search.ts';
 import { freshPickerLinkState } from './picker-link-state.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../animation-controller.ts';
@@ -37,7 +36,6 @@ export class DevicePickerLogic extends castLinkScreen(AdBaseController) {
       closeToast();
     },
     connected: () => {
-      bus.emit(HOME_STATE_EVENT, true);
       showToast('连接设备成功！');
       // The user may have closed the sheet already: closing it by identity then does nothing,
       // where a plain step back would leave the page.

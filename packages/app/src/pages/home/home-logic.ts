@@ -2,13 +2,13 @@
 // the connection to the receiver the user picks. A connection is remembered only as the
 // receiver's name under "deviceName", which the screens read as `UserStore.connectedReceiver`.
 import { ref, type Ref } from 'vue';
-import { StartFlowController } from '../../ads/start-flow-controller.ts';
-import { bus } from '../../utils/event-bus.ts';
+import { AdBaseController } from '../../ads/ad-base-controller.ts';
+import { StartFlow } from '../../ads/start-flow.ts';
 import { UserStore } from '../../stores/user.ts';
 import { uuidV4 } from '../../utils/uuid.ts';
 import { castLinkScreen } from '../../casting/cast-link-screen.ts';
 import { CastLink } from '../../casting/cast-link.ts';
-import { CastSearch, HOME_STATE_EVENT, LinkState } from '../../casting/cast-search.ts';
+import { CastSearch, LinkState } from '../../casting/cast-search.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../../casting/animation-controller.ts';
 
@@ -19,15 +19,15 @@ export const RESULT_SHOWN_MS = 3000;
 const ANIMATION_MS = 1000;
 const FEED_AD_HEIGHT = 340;
 
-export class HomeLogic extends castLinkScreen(StartFlowController) {
+export class HomeLogic extends castLinkScreen(AdBaseController) {
   readonly linkState = ref<LinkState>(LinkState.noWifi);
   readonly wifiName = ref(WIFI_PLACEHOLDER);
   readonly openedWifiSettings = ref(false);
   readonly feedAdHeight = ref(FEED_AD_HEIGHT);
   readonly feedAdId = uuidV4();
   readonly adClosed = ref(false);
-  controller!: AnimationController;
-  arrowController!: AnimationController;
+  searchAnimation!: AnimationController;
+  arrowAnimation!: AnimationController;
 
   protected readonly search = new CastSearch(this.linkState, 'home');
   readonly sdkReady: Ref<boolean> = this.search.sdkReady;
@@ -66,19 +66,21 @@ export class HomeLogic extends castLinkScreen(StartFlowController) {
     },
   });
 
-  private releaseHomeState: (() => void) | null = null;
+  private readonly startFlow = new StartFlow(this, (ms, step) => this.later(ms, step));
+  private stopHearingReceiver: (() => void) | null = null;
 
   override onInit(): void {
     super.onInit();
     // Every start of the app begins with no remembered receiver.
     void UserStore.saveDeviceName('');
-    this.controller = new AnimationController(ANIMATION_MS);
-    this.arrowController = new AnimationController(ANIMATION_MS);
-    this.controller.repeat();
-    this.arrowController.repeat();
-    // The picker connected a receiver: show the connected view whatever the payload says. The
-    // receiver's name on it is the connected receiver's state, which follows by itself.
-    this.releaseHomeState = bus.on(HOME_STATE_EVENT, () => {
+    this.searchAnimation = new AnimationController(ANIMATION_MS);
+    this.arrowAnimation = new AnimationController(ANIMATION_MS);
+    this.searchAnimation.repeat();
+    this.arrowAnimation.repeat();
+    // A receiver connected elsewhere (the picker) shows the connected view; one this card
+    // connects itself shows the notice of its own steps first.
+    this.stopHearingReceiver = UserStore.onDeviceNameSaved((name) => {
+      if (name === '' || this.linkState.value === LinkState.connecting) return;
       this.linkState.value = LinkState.linked;
     });
   }
@@ -86,16 +88,17 @@ export class HomeLogic extends castLinkScreen(StartFlowController) {
   /** After the first frame: the start flow, then the search if the permission is there already. */
   override onReady(): void {
     super.onReady();
-    this.startFlow();
+    this.startFlow.start();
     void this.searchIfPermitted().catch(reportStepError('home first search'));
   }
 
   override onClose(): void {
+    this.startFlow.close();
     this.search.close();
-    this.controller.dispose();
-    this.arrowController.dispose();
-    this.releaseHomeState?.();
-    this.releaseHomeState = null;
+    this.searchAnimation.dispose();
+    this.arrowAnimation.dispose();
+    this.stopHearingReceiver?.();
+    this.stopHearingReceiver = null;
     super.onClose();
   }
 

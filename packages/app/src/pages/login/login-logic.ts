@@ -2,7 +2,7 @@
 // tells every controller through "login" and returns to the main page.
 import { ref } from 'vue';
 import type { ApiResponseResult, UserInfo } from '@velmora/protocol';
-import { BaseController } from '../../common/base-controller.ts';
+import { Controller } from '../../framework/controller.ts';
 import { navigator, showFailToast, showToast } from '../../framework/index.ts';
 import { CommonApiClient } from '../../network/common-api-client.ts';
 import { platform, type WechatAuthResponse, type WechatService } from '../../platform/index.ts';
@@ -34,7 +34,7 @@ async function quietly<T>(request: () => Promise<T>): Promise<T | undefined> {
   }
 }
 
-export class LoginLogic extends BaseController {
+export class LoginLogic extends Controller {
   readonly phone = ref('');
   readonly smsCode = ref('');
   readonly countdown = ref(COUNTDOWN_SECONDS);

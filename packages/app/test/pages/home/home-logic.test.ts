@@ -3,7 +3,6 @@ import { container, navigator } from '../../../src/framework/index.ts';
 import { HomeLogic, WIFI_PLACEHOLDER } from '../../../src/pages/home/home-logic.ts';
 import { LinkState } from '../../../src/casting/cast-search.ts';
 import { Device } from '../../../src/casting/channel/device.ts';
-import { bus } from '../../../src/utils/event-bus.ts';
 import { UserStore } from '../../../src/stores/user.ts';
 import { castChannelName } from '../../../src/casting/channel/cast-channel-name.ts';
 import { advance, castingWorld, resetStack, settle, TV, type CastingWorld } from '../../support/casting-world.ts';
@@ -315,26 +314,30 @@ describe('connecting', () => {
   });
 });
 
-describe('"homeState"', () => {
+describe('a receiver connected elsewhere (the picker)', () => {
   beforeEach(() => setUp());
 
   it('during a running search shows linked; the search later sets searchEnded when it finds receivers', async () => {
     const home = await startHome();
     await advance(10_000);
-    bus.emit('homeState', true);
+    void UserStore.saveDeviceName(TV.name);
     expect(home.linkState.value).toBe(LinkState.linked);
     world.caster.devices = [TV];
     await advance(10_000);
     expect(home.linkState.value).toBe(LinkState.searchEnded);
   });
 
-  it('sets linked whatever the payload, and no longer reaches a closed controller', async () => {
+  it('shows linked again for the same receiver, not for a forgotten one, and no longer reaches a closed controller', async () => {
     const home = await startHome();
-    bus.emit('homeState', false);
-    expect(home.linkState.value).toBe(LinkState.linked);
-    container.delete(HomeLogic);
+    void UserStore.saveDeviceName(TV.name);
     home.linkState.value = LinkState.searchEnded;
-    bus.emit('homeState', true);
+    void UserStore.saveDeviceName(TV.name);
+    expect(home.linkState.value).toBe(LinkState.linked);
+    home.linkState.value = LinkState.searchEnded;
+    void UserStore.saveDeviceName('');
+    expect(home.linkState.value).toBe(LinkState.searchEnded);
+    container.delete(HomeLogic);
+    void UserStore.saveDeviceName(TV.name);
     expect(home.linkState.value).toBe(LinkState.searchEnded);
   });
 });
@@ -346,8 +349,8 @@ describe('closing', () => {
     expect(home.searchTimer).not.toBeNull();
     container.delete(HomeLogic);
     expect(home.searchTimer).toBeNull();
-    expect(home.controller.isAnimating).toBe(false);
-    expect(home.arrowController.isAnimating).toBe(false);
+    expect(home.searchAnimation.isAnimating).toBe(false);
+    expect(home.arrowAnimation.isAnimating).toBe(false);
     await advance(100_000);
     expect(world.caster.count('getList')).toBe(0);
   });

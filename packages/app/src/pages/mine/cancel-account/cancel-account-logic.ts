@@ -1,6 +1,6 @@
 // Account cancellation: the server drops the account the request's token belongs to and
 // answers a new tourist, which the app falls back to.
-import { BaseController } from '../../../common/base-controller.ts';
+import { Controller } from '../../../framework/controller.ts';
 import { showToast } from '../../../framework/index.ts';
 import { CommonApiClient } from '../../../network/common-api-client.ts';
 import { TapGuard } from '../../../utils/tap-guard.ts';
@@ -9,7 +9,7 @@ import { quietly, showRefusal, storeTouristAndSignOut } from '../account-fallbac
 
 export type CancelAccountApi = Pick<CommonApiClient, 'doLoginOut'>;
 
-export class CancelAccountLogic extends BaseController {
+export class CancelAccountLogic extends Controller {
   /** Confirmed again on a slow host: the account is cancelled once, with one answer shown. */
   private readonly cancelling = new TapGuard();
 

@@ -1,23 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container, navigator } from '../../src/framework/index.ts';
-import {
-  INTERSTITIAL_CLOSE_WAIT_MS,
-  StartFlowController,
-  TaskType,
-} from '../../src/ads/start-flow-controller.ts';
+import { AdBaseController } from '../../src/ads/ad-base-controller.ts';
+import { INTERSTITIAL_CLOSE_WAIT_MS, StartFlow, TaskType } from '../../src/ads/start-flow.ts';
 import { PlatformError } from '../../src/platform/index.ts';
 import { UserStore } from '../../src/stores/user.ts';
 import type { PrefValue } from '../../src/platform/index.ts';
 import { freshApp, stackShape, type FakeAdOptions } from '../support/fake-ad-component.ts';
 import { flush, tapAgree } from '../support/startup-fixture.ts';
 
-/** The main page up, the home controller created and its flow started. */
+/** A controller owning a start flow, as the home tab's does. */
+class FlowOwner extends AdBaseController {
+  readonly flow = new StartFlow(this, (ms, step) => this.later(ms, step));
+
+  override onClose(): void {
+    this.flow.close();
+    super.onClose();
+  }
+}
+
+/** The main page up, the owning controller created and its flow started. */
 async function homeFlow(prefs: Record<string, PrefValue>, options: FakeAdOptions) {
   const ad = await freshApp(prefs, options);
   void navigator.offAll('/main');
-  container.lazyPut(StartFlowController, () => new StartFlowController());
-  const flow = container.find(StartFlowController);
-  flow.startFlow();
+  container.lazyPut(FlowOwner, () => new FlowOwner());
+  const { flow } = container.find(FlowOwner);
+  flow.start();
   return { ad, flow };
 }
 
