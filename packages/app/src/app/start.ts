@@ -14,7 +14,7 @@ const SYSTEM_BAR_COLOUR = '#ffffff';
 export interface InitOptions {
   /** The platform to run on; chosen from the page address when absent. */
   platform?: Platform;
-  /** The platform and store already on their way (see platform_start.ts); `platform` is then ignored. */
+  /** The platform and store already on their way (see platform-start.ts); `platform` is then ignored. */
   started?: StartedPlatform;
 }
 

@@ -1,5 +1,5 @@
 // The design canvas every size in the screens is written against. Shared by the build's
-// px conversion (vite.config.ts) and the computed sizes of screen_util.ts.
+// px conversion (vite.config.ts) and the computed sizes of screen-util.ts.
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 /** Short screens are treated as this tall, so vertical sizes never shrink below it. */

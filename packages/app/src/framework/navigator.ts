@@ -54,7 +54,7 @@ export interface RoutePage {
 
 export type EntryKind = 'page' | 'dialog' | 'bottomSheet';
 
-/** Provided by the view to the component it shows for an entry (see page_entry.ts). */
+/** Provided by the view to the component it shows for an entry (see page-entry.ts). */
 export const STACK_ENTRY: InjectionKey<StackEntry> = Symbol('velmora.stackEntry');
 
 export interface StackEntry {

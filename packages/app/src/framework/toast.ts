@@ -1,5 +1,5 @@
 // Toasts and the loading overlay as controllers use them. The drawing is done by a backend
-// installed at start (Vant, see vant_toast.ts); without one (Node tests) calls are only
+// installed at start (Vant, see vant-toast.ts); without one (Node tests) calls are only
 // recorded, so controllers stay free of DOM code.
 import { shallowReactive } from 'vue';
 

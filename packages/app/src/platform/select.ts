@@ -11,7 +11,7 @@ const FAKE_PREFS_STORAGE_KEY = 'velmora.fake.prefs';
 
 type PlatformFactory = () => Promise<Platform>;
 
-/** Fired on window when the app exits (see app/app_exit.ts); detail: { code }. */
+/** Fired on window when the app exits (see app/app-exit.ts); detail: { code }. */
 const APP_EXIT_EVENT = 'velmora:exit';
 
 const factories: Record<string, PlatformFactory> = {

@@ -1,4 +1,4 @@
-// The argument maps of the pages that read any; the route table (AppPages.ts) ties each to its
+// The argument maps of the pages that read any; the route table (app-pages.ts) ties each to its
 // routes, and the pages read them back from navigator.arguments.
 
 /** The three detail pages: one local file or one history record. */
