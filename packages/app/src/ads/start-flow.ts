@@ -15,7 +15,7 @@ export enum TaskType {
 export const INTERSTITIAL_CLOSE_WAIT_MS = 30_000;
 
 /** The owner's delayed step, dropped when the owner closes; the returned function cancels it. */
-export type Later = (ms: number, step: () => void) => () => void;
+type Later = (ms: number, step: () => void) => () => void;
 
 export class StartFlow {
   readonly defaultTasks: readonly TaskType[] = [TaskType.interstitialAd];
