@@ -1,6 +1,5 @@
 // The build's fixed settings that the other screens read through GlobalConfig.config.
 export interface SplashProgressBarStyle {
-  /** Bar colour. */
   color: string;
   text: string;
   textColor: string;
