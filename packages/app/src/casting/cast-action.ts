@@ -9,7 +9,7 @@ import { NowCasting } from './now-casting.ts';
 import { noReceiver, preCastChecks, signedOut } from './cast-checks.ts';
 import { readLocalFile, uploadForCast, type UploadRequest } from './upload-for-cast.ts';
 
-export const ADD_LOG_DELAY_MS = 200;
+const ADD_LOG_DELAY_MS = 200;
 
 export interface CastRequest {
   title: string;

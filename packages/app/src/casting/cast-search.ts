@@ -30,8 +30,8 @@ export type LinkState = (typeof LinkState)[keyof typeof LinkState];
 
 /** Between the "no Wi-Fi" toast and the Wi-Fi settings. */
 export const NO_WIFI_DELAY_MS = 200;
-export const POLL_INTERVAL_MS = 10_000;
-export const SEARCH_SECONDS = 60;
+const POLL_INTERVAL_MS = 10_000;
+const SEARCH_SECONDS = 60;
 const COUNTDOWN_STEP = 10;
 
 export class CastSearch {

@@ -12,7 +12,7 @@ import { UserStore } from '../stores/user.ts';
 export const TICK_MS = 1_000;
 /** Between events the position runs on the phone's clock; the receiver's is read this many ticks apart. */
 export const READ_EVERY_TICKS = 5;
-export const VOLUME_STEP = 10;
+const VOLUME_STEP = 10;
 export const CALL_FAILED_TEXT = '电视未响应，请重试';
 
 export const STOPPED_BY_TV_TEXT = '电视已停止播放';

@@ -21,10 +21,10 @@ export interface UploadRequest {
 
 const UPLOAD_FAILED = '上传失败';
 /** The upload overlay's text before its percentage. */
-export const UPLOADING = '上传中';
-export const FILE_GONE = '文件不存在或已被删除';
+const UPLOADING = '上传中';
+const FILE_GONE = '文件不存在或已被删除';
 /** A file of no bytes has nothing a TV could show: refused before anything is sent. */
-export const EMPTY_FILE = '文件为空，无法投屏';
+const EMPTY_FILE = '文件为空，无法投屏';
 
 /** What an upload reads from the phone, asked for all at once: each is one look-up of its own. */
 export interface LocalFile {

@@ -11,8 +11,8 @@ import { freshPickerLinkState } from './picker-link-state.ts';
 import { reportStepError } from '../../utils/step-error.ts';
 import { AnimationController } from '../animation-controller.ts';
 
-export const OVERLAY_MS = 1000;
-export const CLOSE_AFTER_CONNECT_MS = 300;
+const OVERLAY_MS = 1000;
+const CLOSE_AFTER_CONNECT_MS = 300;
 const ANIMATION_MS = 1000;
 
 export class DevicePickerLogic extends castLinkScreen(AdBaseController) {
