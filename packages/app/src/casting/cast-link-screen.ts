@@ -1,7 +1,6 @@
 // What the home card and the device picker share: both are a screen with a timed search, a list
 // of receivers and a connection to one of them. Each builds its own CastSearch and CastLink
 // (with the steps it does differently); the operations its view calls are these, written once.
-// A mixin rather than a base class: the home card's controller is also the start flow's.
 import type { AdBaseController } from '../ads/ad-base-controller.ts';
 import { platform } from '../platform/index.ts';
 import type { Device } from './channel/device.ts';
