@@ -50,7 +50,6 @@ export class CastSearch {
     this.releaseHostLost = bus.on(BusEvent.hostLost, () => this.hostLost());
   }
 
-  /** The running search timer, if any. */
   get searchTimer(): ReturnType<typeof setInterval> | null {
     return this.timer;
   }

@@ -96,7 +96,6 @@ export class CastPlugin {
     return invokeBool('startMirrorLink');
   }
 
-  /** Opens the phone's Wi-Fi settings. */
   static openWifiSettings(): Promise<boolean> {
     return invokeBool('startWifiSet');
   }
