@@ -31,7 +31,7 @@ import { type UploadFileColumns, uploadFileRow } from '../upload-file-json.ts';
 import { hundredthsOfMbSql } from './size-sql.ts';
 import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { type AccountRow, accountFromRow, type CodeRow, COPY_COLUMNS, copyFromRow, type CopyRow, type FileRow, fileFromRow, judgeCode } from './rows.ts';
-import { POSTGRES_MIGRATIONS } from './postgres-schema.ts';
+import { POSTGRES_MIGRATIONS } from './schema.ts';
 
 const INT8_OID = 20;
 const CONNECT_TIMEOUT_MS = 10_000;

@@ -40,7 +40,7 @@ import {
   fileFromRow,
   judgeCode,
 } from './rows.ts';
-import { SQLITE_MIGRATIONS } from './sqlite-schema.ts';
+import { SQLITE_MIGRATIONS } from './sqlite-history.ts';
 
 export type Db = Database.Database;
 

@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PostgresRepository } from '../../src/repository/postgres.ts';
-import { POSTGRES_MIGRATIONS } from '../../src/repository/postgres-schema.ts';
+import { POSTGRES_MIGRATIONS } from '../../src/repository/schema.ts';
 import type { Repository } from '../../src/repository/repository.ts';
 import { openSqlite, SqliteRepository } from '../../src/repository/sqlite.ts';
-import { SQLITE_MIGRATIONS } from '../../src/repository/sqlite-schema.ts';
+import { SQLITE_MIGRATIONS } from '../../src/repository/sqlite-history.ts';
 import { uploadFileJson } from '../../src/upload-file-json.ts';
 import { postgresDatabase, STORAGE } from '../helpers.ts';
 
