@@ -14,6 +14,12 @@ export interface AccountRow {
   register_at: number;
 }
 
+/** An account row's columns, as `accountFromRow` reads them; `prefix` names the table's alias. */
+export const accountColumns = (prefix = '') =>
+  ['id', 'login_type', 'nickname', 'head_img_url', 'mobile', 'wechat_open_id', 'is_unregister', 'created_at', 'updated_at', 'register_at']
+    .map((column) => prefix + column)
+    .join(', ');
+
 export interface FileRow {
   id: number;
   account_id: number;

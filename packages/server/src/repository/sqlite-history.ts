@@ -1,128 +1,10 @@
-// The embedded database's schema, in versions. The version reached is kept in SQLite's own
-// user_version, so a data folder of any earlier version is brought forward at start.
+// The embedded database's history: each file's wire form as generated columns, the triggers
+// that keep each file's newest cast and each account's history count, and the one read that
+// joins a history's texts.
 import type Database from 'better-sqlite3';
 import { FILES_PATH_PREFIX } from '@velmora/protocol';
 import { SERVICE_UTC_OFFSET_MS } from '../time-text.ts';
 import { hundredthsOfMbSql } from './size-sql.ts';
-
-export type SqliteMigration = string | ((db: Database.Database) => void);
-
-export const SQLITE_MIGRATIONS: readonly SqliteMigration[] = [
-  // 1: accounts, sessions, SMS codes, stored files and the cast log. Written so that a
-  // database made before versions were counted passes through it unchanged.
-  `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  login_type INTEGER NOT NULL,
-  nickname TEXT NOT NULL DEFAULT '',
-  head_img_url TEXT NOT NULL DEFAULT '',
-  mobile TEXT,
-  wechat_open_id TEXT,
-  device_id TEXT NOT NULL DEFAULT '',
-  is_unregister INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
-  register_at INTEGER NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_mobile ON accounts(mobile)
-  WHERE mobile IS NOT NULL AND is_unregister = 0;
-CREATE UNIQUE INDEX IF NOT EXISTS accounts_active_wechat ON accounts(wechat_open_id)
-  WHERE wechat_open_id IS NOT NULL AND is_unregister = 0;
-
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  last_used_at INTEGER NOT NULL
-);
-
-CREATE TABLE IF NOT EXISTS sms_codes (
-  mobile TEXT PRIMARY KEY,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failed_tries INTEGER NOT NULL DEFAULT 0
-);
-
-CREATE TABLE IF NOT EXISTS files (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  category INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  object_key TEXT NOT NULL UNIQUE,
-  byte_size INTEGER NOT NULL,
-  content_type TEXT NOT NULL,
-  file_time TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS files_account ON files(account_id);
-
-CREATE TABLE IF NOT EXISTS cast_logs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS cast_logs_account ON cast_logs(account_id, file_id);
-`,
-  // 2: request counters, so that limits hold for every process on the database.
-  `
-CREATE TABLE request_counters (
-  key TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  reset_at INTEGER NOT NULL
-);
-CREATE INDEX request_counters_reset ON request_counters(reset_at);
-`,
-  // 3: sessions expire unused. Databases made before versions were counted may have the column
-  // already; older sessions count as used when they were made.
-  (db) => {
-    const columns = db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>;
-    if (!columns.some((c) => c.name === 'last_used_at')) {
-      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
-      db.exec('UPDATE sessions SET last_used_at = created_at');
-    }
-    db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used_at)');
-  },
-  // 4: TV-ready copies of stored files, one per original and target type. A copy being made
-  // is a claim that its maker renews; a claim left unrenewed may be taken over. The copy itself
-  // is a file record of its own (same account), so it goes wherever its original goes. Written
-  // to pass unchanged over a database whose version count was reset.
-  `
-CREATE TABLE IF NOT EXISTS file_copies (
-  original_key TEXT NOT NULL REFERENCES files(object_key) ON DELETE CASCADE,
-  target TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('making', 'done')),
-  owner TEXT NOT NULL,
-  heartbeat_at INTEGER NOT NULL,
-  progress INTEGER NOT NULL DEFAULT 0,
-  copy_key TEXT UNIQUE REFERENCES files(object_key) ON DELETE CASCADE,
-  remuxed INTEGER NOT NULL DEFAULT 0,
-  width INTEGER,
-  height INTEGER,
-  dlna_profile TEXT,
-  PRIMARY KEY (original_key, target)
-);
-`,
-  // 5: the history read in order from one index. The newest cast of each file is kept beside it
-  // and the account's history version counted, both by triggers, so every writer of files and
-  // cast logs (a direct INSERT too) keeps them; each file's wire form is a generated column, so
-  // it cannot differ from the file's own columns. Written to pass unchanged over a database
-  // whose version count was reset.
-  (db) => {
-    const has = (table: string, column: string) =>
-      (db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
-    if (!has('accounts', 'history_version')) db.exec('ALTER TABLE accounts ADD COLUMN history_version INTEGER NOT NULL DEFAULT 0');
-    if (!has('files', 'last_cast_log')) db.exec('ALTER TABLE files ADD COLUMN last_cast_log INTEGER');
-    if (!has('files', 'wire_head')) db.exec(`ALTER TABLE files ADD COLUMN wire_head TEXT GENERATED ALWAYS AS (${WIRE_HEAD_SQL}) VIRTUAL`);
-    if (!has('files', 'wire_tail')) db.exec(`ALTER TABLE files ADD COLUMN wire_tail TEXT GENERATED ALWAYS AS (${WIRE_TAIL_SQL}) VIRTUAL`);
-    db.exec(HISTORY_TRIGGERS_SQL);
-    db.exec(`UPDATE files SET last_cast_log = ${NEWEST_CAST_SQL('files.id', 'files.account_id')}`);
-    db.exec(`CREATE INDEX IF NOT EXISTS files_history ON files(account_id, category, last_cast_log DESC, wire_head, wire_tail)
-      WHERE last_cast_log IS NOT NULL`);
-  },
-];
 
 const timeTextSql = (column: string) => `datetime(${column} / 1000 + ${SERVICE_UTC_OFFSET_MS / 1000}, 'unixepoch')`;
 const HUNDREDTHS = hundredthsOfMbSql('byte_size');
@@ -181,3 +63,37 @@ CREATE TRIGGER IF NOT EXISTS files_history_delete AFTER DELETE ON files BEGIN
   UPDATE accounts SET history_version = history_version + 1 WHERE id = OLD.account_id;
 END;
 `;
+
+/**
+ * The schema version that reads the history in order from one index. Each file's wire form is a
+ * generated column, so it cannot differ from the file's own columns. Written to pass unchanged
+ * over a database whose version count was reset.
+ */
+export function addSqliteHistoryIndex(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_xinfo(${table})`).all() as Array<{ name: string }>).some((c) => c.name === column);
+  if (!has('accounts', 'history_version')) db.exec('ALTER TABLE accounts ADD COLUMN history_version INTEGER NOT NULL DEFAULT 0');
+  if (!has('files', 'last_cast_log')) db.exec('ALTER TABLE files ADD COLUMN last_cast_log INTEGER');
+  if (!has('files', 'wire_head')) db.exec(`ALTER TABLE files ADD COLUMN wire_head TEXT GENERATED ALWAYS AS (${WIRE_HEAD_SQL}) VIRTUAL`);
+  if (!has('files', 'wire_tail')) db.exec(`ALTER TABLE files ADD COLUMN wire_tail TEXT GENERATED ALWAYS AS (${WIRE_TAIL_SQL}) VIRTUAL`);
+  db.exec(HISTORY_TRIGGERS_SQL);
+  db.exec(`UPDATE files SET last_cast_log = ${NEWEST_CAST_SQL('files.id', 'files.account_id')}`);
+  db.exec(`CREATE INDEX IF NOT EXISTS files_history ON files(account_id, category, last_cast_log DESC, wire_head, wire_tail)
+      WHERE last_cast_log IS NOT NULL`);
+}
+
+/**
+ * The history as one JSON text, joined by SQLite from each file's wire form around the origin.
+ * The partial index holds the files in the order of their newest cast with their texts, so a
+ * read walks it alone: no grouping of the logs, no sort, no row formatted or object built here.
+ * Ordered by log id rather than time stamp, so two casts within one millisecond keep their
+ * order; the aggregate is told the order as well, since SQLite does not promise to keep the
+ * subquery's. As a BLOB the text comes over as its bytes, which go out as they are, instead of
+ * a string made of them and encoded again.
+ */
+export const SQLITE_HISTORY_SQL = `
+  SELECT COUNT(*), CAST('[' || COALESCE(group_concat(wire, ',' ORDER BY newest DESC), '') || ']' AS BLOB) FROM (
+    SELECT wire_head || ? || wire_tail AS wire, last_cast_log AS newest
+    FROM files INDEXED BY files_history
+    WHERE account_id = ? AND category = ? AND last_cast_log IS NOT NULL
+    ORDER BY last_cast_log DESC)`;

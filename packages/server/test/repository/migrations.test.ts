@@ -6,10 +6,9 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { PostgresRepository } from '../../src/repository/postgres.ts';
-import { POSTGRES_MIGRATIONS } from '../../src/repository/schema.ts';
 import type { Repository } from '../../src/repository/repository.ts';
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from '../../src/repository/schema.ts';
 import { openSqlite, SqliteRepository } from '../../src/repository/sqlite.ts';
-import { SQLITE_MIGRATIONS } from '../../src/repository/sqlite-history.ts';
 import { uploadFileJson } from '../../src/upload-file-json.ts';
 import { postgresDatabase, STORAGE } from '../helpers.ts';
 
@@ -56,7 +55,7 @@ describe.runIf(STORAGE === 'sqlite+folder')('SQLite schema versions', () => {
     try {
       const file = join(dir, 'velmora.db');
       const old = new Database(file);
-      old.exec(SQLITE_MIGRATIONS[0] as string);
+      old.exec(SQLITE_MIGRATIONS[0]!.apply as string);
       old.prepare("INSERT INTO accounts (login_type, created_at, updated_at, register_at) VALUES (1, 1, 1, 1)").run();
       old.close();
 
@@ -78,9 +77,9 @@ describe.runIf(STORAGE === 'sqlite+folder')('SQLite schema versions', () => {
     try {
       const file = join(dir, 'velmora.db');
       const old = new Database(file);
-      for (const migration of SQLITE_MIGRATIONS.slice(0, 4)) {
-        if (typeof migration === 'string') old.exec(migration);
-        else migration(old);
+      for (const { apply } of SQLITE_MIGRATIONS.slice(0, 4)) {
+        if (typeof apply === 'string') old.exec(apply);
+        else apply(old);
       }
       old.pragma('user_version = 4');
       old.exec(CASTS_BEFORE);
