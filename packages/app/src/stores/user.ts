@@ -38,7 +38,13 @@ const record = shallowRef<UserInfo | undefined>(undefined);
 const readRecord = () => Prefs.getObj(PrefKeys.userInfo, UserInfo.fromJson);
 Prefs.onLoad(() => {
   receiver.value = Prefs.getString(PrefKeys.deviceName);
-  record.value = readRecord();
+  // A record of the wrong shape is no account; getUserInfo() still fails loudly on it, but the
+  // store and the state read from it beside this one load.
+  try {
+    record.value = readRecord();
+  } catch {
+    record.value = undefined;
+  }
 });
 // Signed in: a stored record of a real account (login type neither 0 nor 1).
 const signedIn = computed(() => record.value?.isSignedIn ?? false);

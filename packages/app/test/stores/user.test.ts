@@ -155,8 +155,13 @@ describe('UserStore', () => {
     stop();
   });
 
-  it('fails loudly on a stored record of the wrong shape', async () => {
+  it('fails loudly on a stored record of the wrong shape, which a restart loads as no account', async () => {
     await Prefs.putString('user_info', '{"id":"12"}');
+    await UserStore.saveDeviceName('TV');
+    expect(() => UserStore.getUserInfo()).toThrow();
+    await restart();
+    expect(UserStore.signedIn.value).toBe(false);
+    expect(UserStore.connectedReceiver.value).toBe('TV');
     expect(() => UserStore.getUserInfo()).toThrow();
   });
 
