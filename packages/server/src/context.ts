@@ -1,11 +1,15 @@
-// What the routes share: settings, repositories, the file store and the outside services.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// What the routes share: settings, repositories, the file store and the outside services,
+// gathered once the plugins that own them have opened them.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import type { AddressInfo } from 'node:net';
 import { TOKEN_HEADER } from '@velmora/protocol';
 import { type Account, Accounts } from './accounts.ts';
 import { ApiError, type Envelope, ErrorCode, type Serialise, sendEnvelope } from './envelope.ts';
 import type { CopyMaker } from './convert/copies.ts';
 import type { FileStore } from './storage/file-store.ts';
 import type { FileRecords, Repository } from './repository/repository.ts';
+import { publicBaseUrl } from './public-base-url.ts';
 import type { Settings } from './settings.ts';
 import { type SmsSender, SmsCodes } from './sms.ts';
 import type { StorageRoom } from './storage-room.ts';
@@ -31,6 +35,13 @@ export interface ServerContext {
   answer(reply: FastifyReply, envelope: Envelope, httpStatus?: number, serialise?: Serialise): FastifyReply;
   /** The active account of the request's token; throws the refusal otherwise. */
   requireAccount(request: FastifyRequest): Promise<Account>;
+  /**
+   * A route's hook that refuses a request without an active account before its body is
+   * checked, and keeps the account for the handler (`accountOf`).
+   */
+  authenticate: preValidationHookHandler;
+  /** The account `authenticate` found for this request. */
+  accountOf(request: FastifyRequest): Account;
   /** The request's token header, "" when there is none. */
   tokenOf(request: FastifyRequest): string;
 }
@@ -40,6 +51,10 @@ declare module 'fastify' {
     /** What every route plugin works with; decorated once on the root instance. */
     velmora: ServerContext;
   }
+  interface FastifyRequest {
+    /** Who signed the request, on the routes with the `authenticate` hook. */
+    account: Account | null;
+  }
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -47,33 +62,59 @@ function tokenOf(request: FastifyRequest): string {
   return typeof header === 'string' ? header : '';
 }
 
-export function createContext(parts: {
+export interface ContextOptions {
   settings: Settings;
-  repo: Repository;
-  store: FileStore;
-  copies: CopyMaker;
-  room: StorageRoom;
   smsSender: SmsSender;
   wechat: WechatProvider;
   now: () => number;
-  publicBaseUrl: () => string;
-}): ServerContext {
-  const { settings, repo } = parts;
+}
+
+async function context(app: FastifyInstance, { settings, smsSender, wechat, now }: ContextOptions): Promise<void> {
+  const { repository: repo, fileStore: store, copyMaker: copies, storageRoom: room } = app;
+  // Port 0 is any free port: the real one is known once the server listens (tests that only
+  // inject never do).
+  let ownPort = settings.port;
+  app.addHook('onListen', (done) => {
+    ownPort = (app.server.address() as AddressInfo).port;
+    done();
+  });
   const accounts = new Accounts(repo.accounts);
   const answerOptions = { encrypt: settings.encryptAnswers, fieldKey: settings.fieldKey };
-  return {
-    ...parts,
+  const requireAccount = async (request: FastifyRequest): Promise<Account> => {
+    const token = tokenOf(request);
+    if (token === '') throw new ApiError(ErrorCode.unauthorized, '请先登录');
+    const account = await accounts.findByToken(token);
+    if (!account) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
+    return account;
+  };
+  app.decorateRequest('account', null);
+  app.decorate('velmora', {
+    settings,
+    repo,
+    store,
+    copies,
+    room,
+    smsSender,
+    wechat,
+    now,
+    publicBaseUrl: () => publicBaseUrl(settings, ownPort),
     accounts,
     sms: new SmsCodes(repo.smsCodes, repo.counters),
     files: repo.files,
     answer: (reply, envelope, httpStatus, serialise) => sendEnvelope(reply, envelope, answerOptions, httpStatus, serialise),
     tokenOf,
-    async requireAccount(request) {
-      const token = tokenOf(request);
-      if (token === '') throw new ApiError(ErrorCode.unauthorized, '请先登录');
-      const account = await accounts.findByToken(token);
-      if (!account) throw new ApiError(ErrorCode.unauthorized, '登录已失效，请重新登录');
-      return account;
+    requireAccount,
+    async authenticate(request) {
+      request.account = await requireAccount(request);
     },
-  };
+    accountOf(request) {
+      if (!request.account) throw new Error(`${request.routeOptions.url ?? request.url} reads an account without the authenticate hook`);
+      return request.account;
+    },
+  } satisfies ServerContext);
 }
+
+export const contextPlugin = fp(context, {
+  name: 'velmora-context',
+  dependencies: ['velmora-repository', 'velmora-file-store', 'velmora-copy-maker'],
+});

@@ -20,6 +20,18 @@ const MAX_CIPHERTEXT_LENGTH = 2048;
 /** More fields than any endpoint reads is a malformed request, not one to walk through. */
 const MAX_FIELDS = 32;
 
+/**
+ * The schema of a JSON body of fields: an object of at most MAX_FIELDS text values within
+ * their lengths. It refuses nothing `fromJsonBody` would take; what it refuses is answered
+ * as `fromJsonBody` answers it (the error mapping asks it).
+ */
+export const FIELDS_BODY_SCHEMA = {
+  type: 'object',
+  maxProperties: MAX_FIELDS,
+  properties: Object.fromEntries(Object.entries(MAX_COMMON_FIELD_LENGTH).map(([name, max]) => [name, { type: 'string', maxLength: max }])),
+  additionalProperties: { type: 'string', maxLength: MAX_CIPHERTEXT_LENGTH },
+} as const;
+
 const tooLong = (name: string): ApiError => new ApiError(ErrorCode.badRequest, `参数过长：${name.slice(0, 64)}`);
 
 export class RequestFields {

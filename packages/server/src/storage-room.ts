@@ -1,18 +1,9 @@
 // How much one more stored file may take: what is left of its account's quota, and what the
 // disk has above the floor kept free for everyone (the database and the logs live there too).
-import { statfs } from 'node:fs/promises';
 import type { FileRecords } from './repository/repository.ts';
 
 /** Free bytes where stored files go, or null when that is not a local disk (a bucket). */
 export type FreeDiskReader = () => Promise<number | null>;
-
-export function freeDiskOf(folder: string): FreeDiskReader {
-  return async () => {
-    const info = await statfs(folder);
-    // What an unprivileged process may still write, not the blocks kept back for root.
-    return info.bavail * info.bsize;
-  };
-}
 
 export type RoomLimit = 'quota' | 'disk';
 

@@ -5,8 +5,6 @@ import { ConvertError } from './errors.ts';
 import { avcMp4Profile, jpegProfile } from './dlna-profile.ts';
 import { type MediaInfo, shownSize } from './probe.ts';
 
-export { isCopyTarget } from '@velmora/protocol';
-
 export interface ConvertPlan {
   target: CopyTarget;
   remuxed: boolean;

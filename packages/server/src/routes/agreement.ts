@@ -1,6 +1,7 @@
 // The privacy policy and the user agreement, shown by the app's web page.
 import { AGREEMENT_PATH } from '@velmora/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { escapeHtml, POLICY, SERVICE, type AgreementText } from '../agreement-texts.ts';
 
 const APP_ID = /^\d{1,10}$/;
@@ -40,7 +41,9 @@ function handler(text: AgreementText) {
   };
 }
 
-export async function agreementRoutes(app: FastifyInstance): Promise<void> {
+async function agreementRoutes(app: FastifyInstance): Promise<void> {
   app.get(AGREEMENT_PATH.privacyPolicy, handler(POLICY));
   app.get(AGREEMENT_PATH.userAgreement, handler(SERVICE));
 }
+
+export const agreementRoutesPlugin = fp(agreementRoutes, { name: 'velmora-agreement-routes', encapsulate: true });

@@ -3,11 +3,11 @@
 // because a conversion may take minutes and the asker wants to show how far it got. A copy
 // costs the server minutes of a core and room on its disk, so only the owner of the original
 // may ask for one: the request carries the owner's token, as the app's own calls do.
-import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import { COPY_TARGETS, type CopyTarget, FILES_PATH_PREFIX } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { PassThrough } from 'node:stream';
 import { ConvertError } from '../convert/errors.ts';
-import { isCopyTarget } from '../convert/plan.ts';
 import type { CopyRecord } from '../repository/repository.ts';
 import { isObjectKey } from '../storage/file-store.ts';
 
@@ -28,7 +28,13 @@ export function copyDoneJson(copy: CopyRecord, publicBaseUrl: string) {
   };
 }
 
-export async function copyRoutes(app: FastifyInstance): Promise<void> {
+const COPY_REQUEST_SCHEMA = {
+  type: 'object',
+  required: ['to'],
+  properties: { to: { enum: Object.values(COPY_TARGETS) } },
+} as const;
+
+async function copyRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
   // This route's refusals are its own bare JSON, not the app's envelope.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -37,9 +43,9 @@ export async function copyRoutes(app: FastifyInstance): Promise<void> {
     return status < 500 ? reply.code(400).send({ error: 'bad-request' }) : reply.code(500).send({ error: 'failed', message: 'server error' });
   });
 
-  app.post<{ Params: { key: string }; Body: unknown }>('/files/:key/copies', async (request, reply) => {
-    const to = (request.body as { to?: unknown } | null | undefined)?.to;
-    if (typeof request.body !== 'object' || request.body === null || !isCopyTarget(to)) return reply.code(400).send({ error: 'bad-request' });
+  // A body the schema refuses is a 400 of the handler above, before the token is looked at.
+  app.post<{ Params: { key: string }; Body: { to: CopyTarget } }>('/files/:key/copies', { schema: { body: COPY_REQUEST_SCHEMA } }, async (request, reply) => {
+    const { to } = request.body;
     const account = await ctx.accounts.findByToken(ctx.tokenOf(request));
     if (!account) return reply.code(401).send({ error: 'unauthorized' });
     const { key } = request.params;
@@ -73,3 +79,5 @@ export async function copyRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(200).type('application/x-ndjson').header('Cache-Control', 'no-store').send(lines);
   });
 }
+
+export const copyRoutesPlugin = fp(copyRoutes, { name: 'velmora-copy-routes', dependencies: ['velmora-context'], encapsulate: true });

@@ -1,9 +1,10 @@
 // The cast history: a log entry per cast, listed per category, only ever the caller's own.
 import { ApiPath, isMediaCategory } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
 import { HistoryCache } from '../history-cache.ts';
-import { RequestFields } from '../request-fields.ts';
+import { FIELDS_BODY_SCHEMA, RequestFields } from '../request-fields.ts';
 
 // The envelope of a history's answer around its data, written as `success` would write it.
 const ANSWER_HEAD = Buffer.from(JSON.stringify(success(null)).replace(/null}$/, ''));
@@ -19,13 +20,14 @@ export function categoryOf(fields: RequestFields): number {
 // Room for the answers of a few hundred long histories; a thousand records write about 250 KB.
 const HISTORY_CACHE_BYTES = 64 * 1024 * 1024;
 
-export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
+async function fileLogRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
   const key = ctx.settings.fieldKey;
   const written = new HistoryCache(HISTORY_CACHE_BYTES);
+  const signedIn = { schema: { body: FIELDS_BODY_SCHEMA }, preValidation: ctx.authenticate };
 
-  app.post(ApiPath.addLog, async (request, reply) => {
-    const account = await ctx.requireAccount(request);
+  app.post(ApiPath.addLog, signedIn, async (request, reply) => {
+    const account = ctx.accountOf(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const file = await ctx.files.ownedBy(account.id, fields.int('drawing_file_id'));
     if (!file) throw new ApiError(ErrorCode.notFound, '文件不存在');
@@ -33,8 +35,8 @@ export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
     return ctx.answer(reply, success(null));
   });
 
-  app.post(ApiPath.logList, async (request, reply) => {
-    const account = await ctx.requireAccount(request);
+  app.post(ApiPath.logList, signedIn, async (request, reply) => {
+    const account = ctx.accountOf(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const category = categoryOf(fields);
     const base = ctx.publicBaseUrl();
@@ -50,3 +52,5 @@ export async function fileLogRoutes(app: FastifyInstance): Promise<void> {
     return ctx.answer(reply, success(null), 200, () => json.toString('utf8'));
   });
 }
+
+export const fileLogRoutesPlugin = fp(fileLogRoutes, { name: 'velmora-file-log-routes', dependencies: ['velmora-context'], encapsulate: true });

@@ -1,6 +1,7 @@
 // Stored copies for receivers. TVs are picky: exact type and length, byte ranges (a probe of
 // bytes=0-0 included), and the DLNA headers their players look for.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { byteRange, FILES_PATH_PREFIX } from '@velmora/protocol';
 import type { ServerContext } from '../context.ts';
 import { isObjectKey } from '../storage/file-store.ts';
@@ -55,8 +56,10 @@ async function serve(ctx: ServerContext, request: FastifyRequest<{ Params: { key
   return reply.send(body ?? undefined);
 }
 
-export async function fileRoutes(app: FastifyInstance): Promise<void> {
+async function fileRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
   app.get<{ Params: { key: string } }>('/files/:key', { exposeHeadRoute: false }, (request, reply) => serve(ctx, request, reply, true));
   app.head<{ Params: { key: string } }>('/files/:key', (request, reply) => serve(ctx, request, reply, false));
 }
+
+export const fileRoutesPlugin = fp(fileRoutes, { name: 'velmora-file-routes', dependencies: ['velmora-context'], encapsulate: true });

@@ -1,10 +1,10 @@
 // The five sign-in endpoints. Each answers the account's user record with a fresh token.
 import { ApiPath } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { userInfoJson } from '../accounts.ts';
 import { ApiError, ErrorCode, success } from '../envelope.ts';
-import type { Limiters } from '../rate-limits.ts';
-import { RequestFields } from '../request-fields.ts';
+import { FIELDS_BODY_SCHEMA, RequestFields } from '../request-fields.ts';
 
 const MOBILE_FORM = /^1\d{10}$/;
 const MAX_CODE_LENGTH = 16;
@@ -30,12 +30,14 @@ export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
 }
 
-export async function loginRoutes(app: FastifyInstance, { limiters }: { limiters: Limiters }): Promise<void> {
+async function loginRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
   const key = ctx.settings.fieldKey;
-  const signup = { preHandler: limiters.signup };
+  const { limiters } = app;
+  const schema = { body: FIELDS_BODY_SCHEMA };
+  const signup = { schema, preValidation: limiters.signup };
 
-  app.post(ApiPath.sendMobileCode, { preHandler: limiters.sms }, async (request, reply) => {
+  app.post(ApiPath.sendMobileCode, { schema, preValidation: limiters.sms }, async (request, reply) => {
     const mobile = mobileOf(RequestFields.fromJsonBody(request.body, key));
     const issued = await ctx.sms.issue(mobile);
     if (!issued.ok) throw new ApiError(ErrorCode.tooMany, '验证码发送过于频繁，请稍后再试');
@@ -81,8 +83,8 @@ export async function loginRoutes(app: FastifyInstance, { limiters }: { limiters
     return ctx.answer(reply, success(userInfoJson(account, token)));
   });
 
-  app.post(ApiPath.doLoginOut, signup, async (request, reply) => {
-    const account = await ctx.requireAccount(request);
+  app.post(ApiPath.doLoginOut, { schema, preValidation: [limiters.signup, ctx.authenticate] }, async (request, reply) => {
+    const account = ctx.accountOf(request);
     const fields = RequestFields.fromJsonBody(request.body, key);
     const keys = await ctx.accounts.cancel(account.id);
     for (const objectKey of keys) {
@@ -92,3 +94,9 @@ export async function loginRoutes(app: FastifyInstance, { limiters }: { limiters
     return ctx.answer(reply, success(userInfoJson(tourist.account, tourist.token)));
   });
 }
+
+export const loginRoutesPlugin = fp(loginRoutes, {
+  name: 'velmora-login-routes',
+  dependencies: ['velmora-context', 'velmora-rate-limits'],
+  encapsulate: true,
+});

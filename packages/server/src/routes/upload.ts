@@ -3,6 +3,7 @@
 // The file goes to a part file while it arrives; the record is made only once it is whole.
 import { ApiPath, isMediaCategory, MediaCategory, UPLOAD_FILE_FIELD } from '@velmora/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { finished, type Readable, Transform } from 'node:stream';
 import type { ServerContext } from '../context.ts';
 import { ApiError, ErrorCode, success, tooLarge } from '../envelope.ts';
@@ -147,10 +148,10 @@ async function readUpload(
   return { entries, temp, subtitle };
 }
 
-export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
-  app.post(ApiPath.uploadStore, async (request, reply) => {
-    const account = await ctx.requireAccount(request);
+  app.post(ApiPath.uploadStore, { preValidation: ctx.authenticate }, async (request, reply) => {
+    const account = ctx.accountOf(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请使用multipart/form-data上传文件');
     const { entries, temp, subtitle } = await readUpload(request, ctx, await ctx.room.of(account.id));
     try {
@@ -187,3 +188,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 }
+
+export const uploadRoutesPlugin = fp(uploadRoutes, {
+  name: 'velmora-upload-routes',
+  dependencies: ['velmora-context', '@fastify/multipart'],
+  encapsulate: true,
+});

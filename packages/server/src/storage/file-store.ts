@@ -61,6 +61,11 @@ export interface FileStore {
   list(): AsyncIterable<StoredObject>;
   /** A time-limited address at which the store itself serves the copy, or null when it has none. */
   signedUrl(key: string): Promise<string | null>;
+  /**
+   * Free bytes where this store keeps its copies, for the floor kept free for everyone; null
+   * when that is not this machine's disk (a bucket's room is the provider's business).
+   */
+  freeBytes(): Promise<number | null>;
   close(): Promise<void>;
 }
 

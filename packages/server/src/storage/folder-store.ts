@@ -3,7 +3,7 @@
 // files that no upload can still be writing are dropped.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -21,7 +21,7 @@ export class FolderStore implements FileStore {
 
   /** `stalePartMs`: a part file untouched for this long belongs to no upload in progress. */
   constructor(
-    dataDir: string,
+    private readonly dataDir: string,
     private readonly stalePartMs: number,
   ) {
     this.filesDir = join(dataDir, 'files');
@@ -118,6 +118,12 @@ export class FolderStore implements FileStore {
 
   async signedUrl(): Promise<string | null> {
     return null;
+  }
+
+  async freeBytes(): Promise<number> {
+    const info = await statfs(this.dataDir);
+    // What an unprivileged process may still write, not the blocks kept back for root.
+    return info.bavail * info.bsize;
   }
 
   async close(): Promise<void> {}

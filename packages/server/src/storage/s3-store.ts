@@ -261,6 +261,10 @@ export class S3Store implements FileStore {
     });
   }
 
+  async freeBytes(): Promise<null> {
+    return null;
+  }
+
   async close(): Promise<void> {
     this.client.destroy();
   }

@@ -1,5 +1,6 @@
 // CORS only for the app's own origins: the host page in development, the phone web views.
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 function matcher(pattern: string): (origin: string) => boolean {
   if (pattern.endsWith(':*')) {
@@ -9,7 +10,7 @@ function matcher(pattern: string): (origin: string) => boolean {
   return (origin) => origin === pattern;
 }
 
-export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
+async function cors(app: FastifyInstance, { origins }: { origins: readonly string[] }): Promise<void> {
   const allowed = origins.map(matcher);
   const isAllowed = (origin: string) => allowed.some((m) => m(origin));
 
@@ -30,4 +31,8 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
       return reply.code(204).send();
     }
   });
+  // A preflight is answered by the hook above; any other OPTIONS has nothing to say.
+  app.options('/*', (_request, reply) => reply.code(204).send());
 }
+
+export const corsPlugin = fp(cors, { name: 'velmora-cors' });

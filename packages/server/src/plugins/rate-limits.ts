@@ -3,17 +3,28 @@
 // body names one, per device id. The counters live in the database, so the limits hold for all
 // the server's processes together, whichever of them a request reaches.
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
-import { ApiError, ErrorCode } from './envelope.ts';
-import type { Counters } from './repository/repository.ts';
-import { MAX_COMMON_FIELD_LENGTH } from './request-fields.ts';
-import type { RateLimit } from './settings.ts';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { ApiError, ErrorCode } from '../envelope.ts';
+import type { Counters } from '../repository/repository.ts';
+import { MAX_COMMON_FIELD_LENGTH } from '../request-fields.ts';
+import type { RateLimit } from '../settings.ts';
 
 const WINDOW_MS = 60 * 1000;
 
+/**
+ * Route hooks, run before the body's schema: a request over the limit is refused as such
+ * whatever its body, and a refused body still counts.
+ */
 export interface Limiters {
-  signup: preHandlerHookHandler;
-  sms: preHandlerHookHandler;
+  signup: preValidationHookHandler;
+  sms: preValidationHookHandler;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    limiters: Limiters;
+  }
 }
 
 function deviceIdOf(body: unknown): string {
@@ -27,7 +38,7 @@ function deviceIdOf(body: unknown): string {
  * The plugin's store over the repository's counters. Every limiter shares the one table, so
  * each names its keys ("sms:address:…"); a child store is the same store.
  */
-export function countersStore(counters: Counters, now: () => number): FastifyRateLimitStoreCtor {
+function countersStore(counters: Counters, now: () => number): FastifyRateLimitStoreCtor {
   class CountersStore implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
       counters.hit(key, timeWindow).then(
@@ -43,14 +54,10 @@ export function countersStore(counters: Counters, now: () => number): FastifyRat
   return CountersStore;
 }
 
-export async function registerRateLimits(
-  app: FastifyInstance,
-  limits: { signup: RateLimit; sms: RateLimit },
-  store: FastifyRateLimitStoreCtor,
-): Promise<Limiters> {
-  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS, store });
+async function rateLimits(app: FastifyInstance, { limits, now }: { limits: { signup: RateLimit; sms: RateLimit }; now: () => number }): Promise<void> {
+  await app.register(rateLimit, { global: false, timeWindow: WINDOW_MS, store: countersStore(app.repository.counters, now) });
   // One hook that asks every counter: the plugin's own hooks stop after the first one that ran.
-  const hook = (name: string, limit: RateLimit): preHandlerHookHandler => {
+  const hook = (name: string, limit: RateLimit): preValidationHookHandler => {
     const checks = [
       limit.perAddress > 0 && app.createRateLimit({ max: limit.perAddress, keyGenerator: (request) => `${name}:address:${request.ip}` }),
       limit.perDevice > 0 &&
@@ -68,5 +75,7 @@ export async function registerRateLimits(
       }
     };
   };
-  return { signup: hook('signup', limits.signup), sms: hook('sms', limits.sms) };
+  app.decorate('limiters', { signup: hook('signup', limits.signup), sms: hook('sms', limits.sms) });
 }
+
+export const rateLimitsPlugin = fp(rateLimits, { name: 'velmora-rate-limits', dependencies: ['velmora-repository'] });

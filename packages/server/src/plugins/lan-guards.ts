@@ -1,13 +1,19 @@
 // What keeps a server that others on the network can reach usable for everyone: a cap on the
 // connections one address may hold open, and answers only to the names that are really ours
 // (a page of another site whose name was made to resolve to us still sends its own Host).
+import { FILES_PATH_PREFIX } from '@velmora/protocol';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { BlockList, isIP, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import type { Server } from 'node:http';
+import { ErrorCode } from '../envelope.ts';
+import type { Settings } from '../settings.ts';
 
 // Interfaces come and go (a laptop changes Wi-Fi); their addresses are read again this often.
 const INTERFACES_FRESH_MS = 30_000;
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
+const WRONG_HOST = '请求的主机名不属于本服务器';
 
 /** "::ffff:10.0.0.5" is the IPv4 client 10.0.0.5; a zone ("fe80::1%eth0") is not part of the address. */
 function plainAddress(address: string): string {
@@ -34,7 +40,7 @@ const PROXY_RANGES: Record<string, Array<[string, number, 'ipv4' | 'ipv6']>> = {
 };
 
 /** The load balancers of VELMORA_TRUST_PROXY (addresses, CIDR ranges, the three names) as one matcher. */
-export function proxyMatcher(entries: string[]): (address: string) => boolean {
+function proxyMatcher(entries: string[]): (address: string) => boolean {
   if (entries.length === 0) return () => false;
   const list = new BlockList();
   for (const entry of entries) {
@@ -60,7 +66,7 @@ export function proxyMatcher(entries: string[]): (address: string) => boolean {
  * This machine's own clients (the desktop's page, the host asking for copies) and the trusted
  * balancers are never refused: whatever others on the LAN do, they stay served.
  */
-export function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean): void {
+function capConnectionsPerAddress(server: Server, max: number, exempt: (address: string) => boolean): void {
   if (max <= 0) return;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
@@ -94,7 +100,7 @@ function hostName(header: string): string {
  * Whether a Host header names this server: loopback names, the bind address (every interface
  * address when bound to all of them), the public base URL's host and the configured extras.
  */
-export function ownHostCheck(options: { bindHost: string; publicBaseUrl: () => string; extra: string[] }): (header: string | undefined) => boolean {
+function ownHostCheck(options: { bindHost: string; publicBaseUrl: () => string; extra: string[] }): (header: string | undefined) => boolean {
   if (options.extra.includes('*')) return () => true;
   const bind = plainAddress(options.bindHost.replace(/^\[|\]$/g, ''));
   const everywhere = bind === '0.0.0.0' || bind === '::' || bind === '';
@@ -111,3 +117,19 @@ export function ownHostCheck(options: { bindHost: string; publicBaseUrl: () => s
     }
   };
 }
+
+async function lanGuards(app: FastifyInstance, { settings }: { settings: Settings }): Promise<void> {
+  const ctx = app.velmora;
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, proxyMatcher(settings.trustProxy));
+  const isOwnHost = ownHostCheck({ bindHost: settings.host, publicBaseUrl: ctx.publicBaseUrl, extra: settings.allowedHosts });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isOwnHost(request.headers.host)) return;
+    request.log.info({ host: request.headers.host?.slice(0, 100) }, 'request for another host refused');
+    // In each path's own form: a bare status for receivers, the envelope for the app.
+    if (request.url.startsWith(FILES_PATH_PREFIX)) return reply.code(421).type('text/plain; charset=utf-8').send(WRONG_HOST);
+    return ctx.answer(reply, { code: ErrorCode.misdirected, msg: WRONG_HOST, data: null }, 421);
+  });
+}
+
+/** Registered before any other onRequest hook: a request for another host gets no further. */
+export const lanGuardsPlugin = fp(lanGuards, { name: 'velmora-lan-guards', dependencies: ['velmora-context'] });
