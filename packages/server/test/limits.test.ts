@@ -70,6 +70,15 @@ describe('rate limits', () => {
     expect(await accountCount()).toBe(6);
   });
 
+  it('counts a sign-up whose body is refused, and refuses it as too many once over the limit', async () => {
+    server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '3', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '0' });
+    const malformed = () => server.app.inject({ method: 'POST', url: '/login/doRegisterTourist', payload: { ...COMMON, model: 5 } }).then((r) => r.json());
+    expect(await malformed()).toEqual({ code: 400, msg: '参数格式错误：model', data: null });
+    for (let i = 0; i < 2; i++) expect((await touristWith({})).body.code).toBe(200);
+    expect(await touristWith({})).toEqual(REFUSED);
+    expect(await malformed()).toEqual(REFUSED.body);
+  });
+
   it('counts sign-ups per device id behind one address', async () => {
     server = await makeServer({ VELMORA_SIGNUP_LIMIT_PER_ADDRESS: '100', VELMORA_SIGNUP_LIMIT_PER_DEVICE: '3' });
     for (let i = 0; i < 3; i++) expect((await touristWith({ deviceId: 'phone-a' })).body.code).toBe(200);

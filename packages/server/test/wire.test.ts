@@ -26,6 +26,9 @@ describe('bad input', () => {
     ['a field that is a number', { payload: { ...COMMON, mobile: 13800138000 } }, '参数格式错误：mobile'],
     ['a common field that is a number', { payload: { ...COMMON, deviceId: 5 } }, '参数格式错误：deviceId'],
     ['a missing field', { payload: { ...COMMON } }, '缺少参数：mobile'],
+    // The first wrong field in the body's own order is named, whatever a schema would see first.
+    ['a field that does not decrypt before one that is a number', { payload: { name: 'plain', ...COMMON, mobile: 5 } }, '参数解密失败：name'],
+    ['more fields than any endpoint reads', { payload: { ...COMMON, ...Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`f${i}`, ''])) } }, '参数过多'],
     ['an unsupported content type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, '不支持的请求格式'],
   ];
 
@@ -50,6 +53,12 @@ describe('bad input', () => {
     await tourist(server.app);
     const r = await call(server.app, '/file/logList', { drawing_category: 1 }, token);
     expect(r.body).toEqual({ code: 401, msg, data: null });
+  });
+
+  it('refuses the history without a token before it looks at the body', async () => {
+    server = await makeServer();
+    const r = await server.app.inject({ method: 'POST', url: '/file/logList', payload: { ...COMMON, drawing_category: 1 } });
+    expect(r.json()).toEqual({ code: 401, msg: '请先登录', data: null });
   });
 
   it('answers an unknown path with a 404 envelope', async () => {
