@@ -16,7 +16,7 @@ const WINDOW_MS = 60 * 1000;
  * Route hooks, run before the body's schema: a request over the limit is refused as such
  * whatever its body, and a refused body still counts.
  */
-export interface Limiters {
+interface Limiters {
   signup: preValidationHookHandler;
   sms: preValidationHookHandler;
 }
