@@ -31,8 +31,6 @@ function query(db: Queryable, statement: Statement, params: readonly unknown[] =
 
 /** The port over the pool, or over the one connection of a transaction. */
 class PostgresSql implements Sql {
-  readonly forUpdate = ' FOR UPDATE';
-
   constructor(protected readonly db: Queryable) {}
 
   async one<R>(statement: Statement, params?: readonly unknown[]): Promise<R | undefined> {
@@ -89,6 +87,13 @@ export async function migrate(pool: pg.Pool): Promise<number[]> {
   });
 }
 
+const MAKE_MOBILE_ACCOUNT_SQL = `${INSERT_ACCOUNT_SQL}
+  ON CONFLICT (mobile) WHERE mobile IS NOT NULL AND is_unregister = 0 DO NOTHING RETURNING id`;
+const MAKE_OR_REFRESH_WECHAT_ACCOUNT_SQL = `${INSERT_ACCOUNT_SQL}
+  ON CONFLICT (wechat_open_id) WHERE wechat_open_id IS NOT NULL AND is_unregister = 0
+  DO UPDATE SET nickname = excluded.nickname, head_img_url = excluded.head_img_url, updated_at = excluded.updated_at
+  RETURNING id`;
+
 class PostgresDialect implements Dialect {
   readonly kind = 'postgres';
 
@@ -96,7 +101,7 @@ class PostgresDialect implements Dialect {
 
   async mobileAccount(sql: Sql, mobile: string, deviceId: string, at: number): Promise<number> {
     const made = await sql.one<{ id: number }>(
-      `${INSERT_ACCOUNT_SQL} ON CONFLICT (mobile) WHERE mobile IS NOT NULL AND is_unregister = 0 DO NOTHING RETURNING id`,
+      MAKE_MOBILE_ACCOUNT_SQL,
       newAccountParams({ loginType: LoginType.account, nickname: `用户${mobile.slice(-4)}`, mobile, deviceId }, at),
     );
     return made?.id ?? (await activeAccountId(sql, { mobile }))!;
@@ -104,9 +109,7 @@ class PostgresDialect implements Dialect {
 
   async wechatAccount(sql: Sql, profile: WechatProfile, deviceId: string, at: number): Promise<number> {
     const row = await sql.one<{ id: number }>(
-      `${INSERT_ACCOUNT_SQL} ON CONFLICT (wechat_open_id) WHERE wechat_open_id IS NOT NULL AND is_unregister = 0
-       DO UPDATE SET nickname = excluded.nickname, head_img_url = excluded.head_img_url, updated_at = excluded.updated_at
-       RETURNING id`,
+      MAKE_OR_REFRESH_WECHAT_ACCOUNT_SQL,
       newAccountParams({ loginType: LoginType.account, nickname: profile.nickname, wechat: profile, deviceId }, at),
     );
     return row!.id;

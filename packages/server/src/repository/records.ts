@@ -1,7 +1,8 @@
 // The records, written once over the SQL port for both databases. What the two do differently
-// is asked of the dialect: the history read, and how sign-in finds or makes an account. Row
-// locks are the port's `forUpdate`; every unit that must not interleave with another process
-// runs in one transaction or one atomic statement.
+// is asked of the dialect: the history read, and how sign-in finds or makes an account. Every
+// unit that must not interleave with another process runs in one transaction (its reads
+// `FOR UPDATE`) or one atomic statement. The statements' texts are made once, at load: the
+// SQLite side finds its prepared statement by the text.
 import {
   type Account,
   type AccountRecords,
@@ -64,13 +65,15 @@ export const INSERT_ACCOUNT_SQL = `INSERT INTO accounts
   (login_type, nickname, head_img_url, mobile, wechat_open_id, device_id, created_at, updated_at, register_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $7)`;
 
+const INSERT_ACCOUNT_RETURNING_ID_SQL = `${INSERT_ACCOUNT_SQL} RETURNING id`;
+
 export function newAccountParams(account: NewAccount, at: number): unknown[] {
   const { loginType, nickname, deviceId, mobile, wechat } = account;
   return [loginType, nickname, wechat?.headImgUrl ?? '', mobile ?? null, wechat?.openId ?? null, deviceId, at];
 }
 
 export async function insertAccount(sql: Sql, account: NewAccount, at: number): Promise<number> {
-  return (await sql.one<{ id: number }>(`${INSERT_ACCOUNT_SQL} RETURNING id`, newAccountParams(account, at)))!.id;
+  return (await sql.one<{ id: number }>(INSERT_ACCOUNT_RETURNING_ID_SQL, newAccountParams(account, at)))!.id;
 }
 
 /** The id of the active account a number or a WeChat user signs in to, if there is one. */
@@ -88,7 +91,7 @@ export async function activeAccountId(sql: Sql, by: { mobile: string } | { wecha
  * two cannot wait for each other.
  */
 async function lockAccount(sql: Sql, accountId: number): Promise<void> {
-  await sql.run(`SELECT id FROM accounts WHERE id = $1${sql.forUpdate}`, [accountId]);
+  await sql.run('SELECT id FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
 }
 
 const STORED_BYTES_SQL = 'SELECT COALESCE(SUM(byte_size), 0) AS bytes FROM files WHERE account_id = $1';
@@ -102,14 +105,21 @@ async function refusePastQuota(sql: Sql, file: NewFile, quotaBytes: number): Pro
   if ((await storedBytesOf(sql, file.accountId)) + file.byteSize > quotaBytes) throw new QuotaExceededError('the account is full');
 }
 
+const INSERT_FILE_SQL = `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING ${FILE_COLUMNS}`;
+
 async function insertFile(sql: Sql, file: NewFile, at: number): Promise<FileRow> {
   const row = await sql.one<FileRow>(
-    `INSERT INTO files (account_id, category, name, object_key, byte_size, content_type, file_time, created_at, updated_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING ${FILE_COLUMNS}`,
+    INSERT_FILE_SQL,
     [file.accountId, file.category, file.name, file.objectKey, file.byteSize, file.contentType, file.fileTime, at],
   );
   return row!;
 }
+
+const ACCOUNT_BY_ID_SQL = `SELECT ${accountColumns()} FROM accounts WHERE id = $1`;
+const ACCOUNT_BY_SESSION_SQL = `SELECT ${accountColumns('a.')}, s.last_used_at AS session_used_at
+  FROM sessions s JOIN accounts a ON a.id = s.account_id
+  WHERE s.token_hash = $1 AND s.last_used_at > $2 AND a.is_unregister = 0`;
 
 class SqlAccounts implements AccountRecords {
   constructor(
@@ -123,7 +133,7 @@ class SqlAccounts implements AccountRecords {
     const at = this.now();
     await sql.run('DELETE FROM sessions WHERE last_used_at <= $1', [at - this.lifetimeMs]);
     await sql.run('INSERT INTO sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, id, at]);
-    return accountFromRow((await sql.one<AccountRow>(`SELECT ${accountColumns()} FROM accounts WHERE id = $1`, [id]))!);
+    return accountFromRow((await sql.one<AccountRow>(ACCOUNT_BY_ID_SQL, [id]))!);
   }
 
   async createTourist(deviceId: string, tokenHash: string): Promise<Account> {
@@ -144,8 +154,7 @@ class SqlAccounts implements AccountRecords {
   async findBySession(tokenHash: string): Promise<Account | null> {
     const at = this.now();
     const row = await this.db.one<AccountRow & { session_used_at: number }>(
-      `SELECT ${accountColumns('a.')}, s.last_used_at AS session_used_at FROM sessions s JOIN accounts a ON a.id = s.account_id
-       WHERE s.token_hash = $1 AND s.last_used_at > $2 AND a.is_unregister = 0`,
+      ACCOUNT_BY_SESSION_SQL,
       [tokenHash, at - this.lifetimeMs],
     );
     if (!row) return null;
@@ -195,7 +204,7 @@ class SqlSmsCodes implements SmsCodeRecords {
   async verify(mobile: string, codeHash: string, maxTries: number): Promise<VerifyResult> {
     return this.db.transaction(async (sql) => {
       // Tries from several processes count one after another.
-      const row = await sql.one<CodeRow>(`SELECT code_hash, sent_at, expires_at, failed_tries FROM sms_codes WHERE mobile = $1${sql.forUpdate}`, [mobile]);
+      const row = await sql.one<CodeRow>('SELECT code_hash, sent_at, expires_at, failed_tries FROM sms_codes WHERE mobile = $1 FOR UPDATE', [mobile]);
       const verdict = judgeCode(row, codeHash, this.now(), maxTries);
       // A used code's row stays, so the resend interval still holds, but the code is no longer usable.
       if (verdict.ok) await sql.run('UPDATE sms_codes SET expires_at = 0 WHERE mobile = $1', [mobile]);
@@ -206,6 +215,9 @@ class SqlSmsCodes implements SmsCodeRecords {
 }
 
 const HISTORY_VERSION_SQL = { name: 'velmora-history-version', text: 'SELECT history_version FROM accounts WHERE id = $1' };
+
+const FILE_OWNED_SQL = `SELECT ${FILE_COLUMNS} FROM files WHERE id = $1 AND account_id = $2`;
+const FILE_BY_KEY_SQL = `SELECT ${FILE_COLUMNS} FROM files WHERE object_key = $1`;
 
 class SqlFiles implements FileRecords {
   constructor(
@@ -228,12 +240,12 @@ class SqlFiles implements FileRecords {
   }
 
   async ownedBy(accountId: number, fileId: number): Promise<StoredFile | null> {
-    const row = await this.db.one<FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE id = $1 AND account_id = $2`, [fileId, accountId]);
+    const row = await this.db.one<FileRow>(FILE_OWNED_SQL, [fileId, accountId]);
     return row ? fileFromRow(row) : null;
   }
 
   async byKey(objectKey: string): Promise<StoredFile | null> {
-    const row = await this.db.one<FileRow>(`SELECT ${FILE_COLUMNS} FROM files WHERE object_key = $1`, [objectKey]);
+    const row = await this.db.one<FileRow>(FILE_BY_KEY_SQL, [objectKey]);
     return row ? fileFromRow(row) : null;
   }
 
@@ -256,6 +268,7 @@ class SqlFiles implements FileRecords {
 
 const COPY_JOIN = `SELECT ${COPY_COLUMNS} FROM file_copies c JOIN files f ON f.object_key = c.copy_key`;
 const DONE_COPY_SQL = `${COPY_JOIN} WHERE c.original_key = $1 AND c.target = $2 AND c.state = 'done'`;
+const COPY_BY_KEY_SQL = `${COPY_JOIN} WHERE c.copy_key = $1 AND c.state = 'done'`;
 
 class SqlCopies implements CopyRecords {
   constructor(
@@ -294,7 +307,7 @@ class SqlCopies implements CopyRecords {
       // Holds the claim: a take-over or a cancellation of the original waits for this to end.
       // The claim goes with its original, so a claim still held means the original is still there.
       const claim = await sql.one<{ owner: string }>(
-        `SELECT owner FROM file_copies WHERE original_key = $1 AND target = $2 AND state = 'making'${sql.forUpdate}`,
+        "SELECT owner FROM file_copies WHERE original_key = $1 AND target = $2 AND state = 'making' FOR UPDATE",
         [originalKey, target],
       );
       if (claim?.owner !== owner) return null;
@@ -319,7 +332,7 @@ class SqlCopies implements CopyRecords {
   }
 
   async byCopyKey(copyKey: string): Promise<CopyRecord | null> {
-    const row = await this.db.one<CopyRow>(`${COPY_JOIN} WHERE c.copy_key = $1 AND c.state = 'done'`, [copyKey]);
+    const row = await this.db.one<CopyRow>(COPY_BY_KEY_SQL, [copyKey]);
     return row ? copyFromRow(row) : null;
   }
 }

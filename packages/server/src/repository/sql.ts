@@ -1,7 +1,9 @@
-// The small SQL port the records are written over, once for both databases. Statements use
-// PostgreSQL's numbered placeholders (`$1`, a number used twice binds one value twice); the
-// SQLite side translates them when it prepares a statement. Values are always bound, never
-// spliced into the text.
+// The small SQL port the records are written over, once for both databases. Statements are
+// written as PostgreSQL takes them: numbered placeholders (`$1`; a number used twice binds one
+// value twice) and `FOR UPDATE` on the rows a transaction reads to change. The SQLite side
+// translates them once, as it prepares a statement: `?` in the placeholders' order, and no row
+// locks, as its write transaction holds the whole file. Values are always bound, never spliced
+// into the text.
 
 /** A statement PostgreSQL keeps prepared per connection under `name`; SQLite prepares every statement once anyway. */
 export interface NamedSql {
@@ -21,11 +23,6 @@ export interface Sql {
   all<R>(statement: Statement, params?: readonly unknown[]): Promise<R[]>;
   /** Runs a statement; answers how many rows it changed. */
   run(statement: Statement, params?: readonly unknown[]): Promise<number>;
-  /**
-   * Appended to a SELECT inside a transaction to hold its rows until the end: ` FOR UPDATE` on
-   * PostgreSQL; empty on SQLite, whose write transaction holds the whole database already.
-   */
-  readonly forUpdate: string;
 }
 
 export interface SqlDatabase extends Sql {

@@ -44,12 +44,16 @@ interface Prepared {
 }
 
 // A quoted text is passed over whole, so that a `$1` inside one stays what it is.
-const PLACEHOLDER = /'(?:[^']|'')*'|\$(\d+)/g;
+const TRANSLATED = /'(?:[^']|'')*'|\$(\d+)| FOR UPDATE\b/g;
 
-/** `$n` placeholders as SQLite's `?`, with the order the values then bind in. */
-function sqlitePlaceholders(text: string): { text: string; order: number[] | null } {
+/**
+ * A statement of the port as SQLite takes it: `$n` placeholders as `?`, with the order the
+ * values then bind in, and no row locks.
+ */
+function sqliteText(text: string): { text: string; order: number[] | null } {
   const order: number[] = [];
-  const translated = text.replace(PLACEHOLDER, (match, n: string | undefined) => {
+  const translated = text.replace(TRANSLATED, (match, n: string | undefined) => {
+    if (match === ' FOR UPDATE') return '';
     if (n === undefined) return match;
     order.push(Number(n) - 1);
     return '?';
@@ -63,7 +67,6 @@ function sqlitePlaceholders(text: string): { text: string; order: number[] | nul
  * open every other use of the connection waits its turn, in the order asked.
  */
 export class SqliteSql implements SqlDatabase {
-  readonly forUpdate = '';
   private readonly statements = new Map<string, Prepared>();
   private readonly begin;
   private readonly commit;
@@ -71,7 +74,6 @@ export class SqliteSql implements SqlDatabase {
   private tail: Promise<void> = Promise.resolve();
   private waiting = 0;
   private readonly inside: Sql = {
-    forUpdate: '',
     one: async (statement, params) => this.onePrepared(statement, params),
     all: async (statement, params) => this.allPrepared(statement, params),
     run: async (statement, params) => this.runPrepared(statement, params),
@@ -84,9 +86,13 @@ export class SqliteSql implements SqlDatabase {
   }
 
   /** Runs `use` on the connection at once, or after the transactions open or asked for before. */
-  async turn<T>(use: () => T | Promise<T>): Promise<T> {
-    if (this.waiting === 0) return use();
-    return this.exclusive(use);
+  turn<T>(use: () => T): Promise<T> {
+    if (this.waiting > 0) return this.exclusive(use);
+    try {
+      return Promise.resolve(use());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   private async exclusive<T>(use: () => T | Promise<T>): Promise<T> {
@@ -129,31 +135,30 @@ export class SqliteSql implements SqlDatabase {
     });
   }
 
-  private prepared(statement: Statement, params: readonly unknown[] = []): [Database.Statement<unknown[]>, unknown[]] {
+  private prepared(statement: Statement): Prepared {
     const text = statementText(statement);
     let prepared = this.statements.get(text);
     if (!prepared) {
-      const translated = sqlitePlaceholders(text);
+      const translated = sqliteText(text);
       prepared = { statement: this.db.prepare<unknown[]>(translated.text), order: translated.order };
       this.statements.set(text, prepared);
     }
-    const { order } = prepared;
-    return [prepared.statement, order ? order.map((i) => params[i]) : (params as unknown[])];
+    return prepared;
   }
 
-  private onePrepared<R>(statement: Statement, params?: readonly unknown[]): R | undefined {
-    const [prepared, values] = this.prepared(statement, params);
-    return prepared.get(...values) as R | undefined;
+  private onePrepared<R>(statement: Statement, params: readonly unknown[] = []): R | undefined {
+    const { statement: prepared, order } = this.prepared(statement);
+    return prepared.get(...(order ? order.map((i) => params[i]) : params)) as R | undefined;
   }
 
-  private allPrepared<R>(statement: Statement, params?: readonly unknown[]): R[] {
-    const [prepared, values] = this.prepared(statement, params);
-    return prepared.all(...values) as R[];
+  private allPrepared<R>(statement: Statement, params: readonly unknown[] = []): R[] {
+    const { statement: prepared, order } = this.prepared(statement);
+    return prepared.all(...(order ? order.map((i) => params[i]) : params)) as R[];
   }
 
-  private runPrepared(statement: Statement, params?: readonly unknown[]): number {
-    const [prepared, values] = this.prepared(statement, params);
-    return prepared.run(...values).changes;
+  private runPrepared(statement: Statement, params: readonly unknown[] = []): number {
+    const { statement: prepared, order } = this.prepared(statement);
+    return prepared.run(...(order ? order.map((i) => params[i]) : params)).changes;
   }
 }
 

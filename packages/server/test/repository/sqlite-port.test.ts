@@ -1,5 +1,5 @@
-// The SQL port's SQLite side: the records' `$n` statements bind as they would on PostgreSQL,
-// and a transaction awaiting its statements takes in nobody else's.
+// The SQL port's SQLite side: the records' statements, written as PostgreSQL takes them, bind
+// and read alike here, and a transaction awaiting its statements takes in nobody else's.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { SqliteSql } from '../../src/repository/sqlite.ts';
@@ -7,11 +7,13 @@ import { STORAGE } from '../helpers.ts';
 
 describe.runIf(STORAGE === 'sqlite+folder')('the SQL port on SQLite', () => {
   it.each([
-    ['in order', 'SELECT $1 AS a, $2 AS b', [1, 2], { a: 1, b: 2 }],
-    ['one value bound twice', 'SELECT $1 AS a, $2 AS b, $1 AS c', [1, 2], { a: 1, b: 2, c: 1 }],
-    ['out of order, two digits', 'SELECT $10 AS j, $2 AS b, $1 AS a', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], { j: 10, b: 2, a: 1 }],
+    ['placeholders in order', 'SELECT $1 AS a, $2 AS b', [1, 2], { a: 1, b: 2 }],
+    ['one placeholder twice', 'SELECT $1 AS a, $2 AS b, $1 AS c', [1, 2], { a: 1, b: 2, c: 1 }],
+    ['placeholders out of order, two digits', 'SELECT $10 AS j, $2 AS b, $1 AS a', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], { j: 10, b: 2, a: 1 }],
     ["a '$1' in a quoted text", "SELECT '$1 it''s $2' AS t, $1 AS a", [7], { t: "$1 it's $2", a: 7 }],
-  ])('binds placeholders %s', async (_label, text, params, row) => {
+    ['a row lock, which the write transaction makes needless', 'SELECT $1 AS a FOR UPDATE', [1], { a: 1 }],
+    ["a quoted ' FOR UPDATE'", "SELECT $1 || ' FOR UPDATE' AS t", ['x'], { t: 'x FOR UPDATE' }],
+  ])('reads a statement with %s', async (_label, text, params, row) => {
     const sql = new SqliteSql(new Database(':memory:'));
     expect(await sql.one(text, params)).toEqual(row);
   });
