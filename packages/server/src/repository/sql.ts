@@ -6,7 +6,7 @@
 // into the text.
 
 /** A statement PostgreSQL keeps prepared per connection under `name`; SQLite prepares every statement once anyway. */
-export interface NamedSql {
+interface NamedSql {
   name: string;
   text: string;
 }
