@@ -3,15 +3,9 @@
 // category number beside its media kind.
 import type { MediaKind } from './media.ts';
 
-/** The content type a TV-ready copy of a file of each kind is made as. */
+/** The types every TV that plays anything plays: what a TV-ready copy of a file of each kind is made as. */
 export const COPY_TARGETS = { video: 'video/mp4', audio: 'audio/mpeg', image: 'image/jpeg' } as const satisfies Record<MediaKind, string>;
 export type CopyTarget = (typeof COPY_TARGETS)[MediaKind];
-
-const COPY_TARGET_TYPES: readonly string[] = Object.values(COPY_TARGETS);
-
-export function isCopyTarget(value: unknown): value is CopyTarget {
-  return typeof value === 'string' && COPY_TARGET_TYPES.includes(value);
-}
 
 /** Why a copy could not be made, in the codes the copies route answers with. */
 export const COPY_FAILURES = ['no-converter', 'too-large', 'timeout', 'failed'] as const;

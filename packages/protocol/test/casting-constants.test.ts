@@ -3,7 +3,6 @@ import {
   CATEGORY_OF_KIND,
   isCastConversionFailure,
   isCopyFailure,
-  isCopyTarget,
   isMediaCategory,
   KIND_OF_CATEGORY,
   MEDIA_KINDS,
@@ -21,7 +20,6 @@ describe('the guards take only the declared values', () => {
   // Near misses a peer could send: the number as text, another case, a neighbour, a key every object has.
   it.each([
     ['category', isMediaCategory, [1, 2, 3], ['1', 0, 4, 1.5, null]],
-    ['copy target', isCopyTarget, ['video/mp4', 'audio/mpeg', 'image/jpeg'], ['VIDEO/MP4', 'video/mp4 ', 'video/quicktime', 'toString', 1]],
     ['copy failure', isCopyFailure, ['no-converter', 'too-large', 'timeout', 'failed'], ['unsupported', 'Failed', '', 'constructor']],
     ['cast conversion failure', isCastConversionFailure, ['unsupported', 'no-converter', 'too-large', 'timeout', 'failed'], ['fail', 'hasOwnProperty', undefined]],
   ] as const)('%s', (_name, guard: (value: unknown) => boolean, accepted, refused) => {

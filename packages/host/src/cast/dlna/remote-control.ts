@@ -1,3 +1,4 @@
+import { MAX_VOLUME } from '@velmora/protocol';
 import { formatTimeText, parseTimeText } from './parse-time-text.ts';
 import type { SoapOutcome } from './parse-soap-response.ts';
 import { soapCall, type SoapService } from './soap-call.ts';
@@ -81,7 +82,7 @@ export function createRemoteControl(renderer: Renderer, context: RemoteContext):
           state: playbackOfTransportState(state),
           position: parseTimeText(at.RelTime),
           duration: parseTimeText(at.TrackDuration),
-          volume: Number.isInteger(level) && level >= 0 && level <= 100 ? level : -1,
+          volume: Number.isInteger(level) && level >= 0 && level <= MAX_VOLUME ? level : -1,
           url: at.TrackURI?.trim() ?? '',
         };
       }),

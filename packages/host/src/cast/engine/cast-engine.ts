@@ -1,4 +1,4 @@
-import type { CastConversionEvent } from '@velmora/protocol';
+import { MAX_VOLUME, type CastConversionEvent } from '@velmora/protocol';
 import { playOnReceiver } from './play-on-receiver.ts';
 import type { Discovery, ReceiverSession, ReceiverState, ReceiverWatch } from './receiver-driver.ts';
 import { DEFAULT_ENGINE_TIMINGS, type CastEngine, type CastEngineOptions, type PlayRequest } from './types.ts';
@@ -9,7 +9,6 @@ interface Running {
   session: ReceiverSession | null;
 }
 
-const MAX_VOLUME = 100;
 /** Copies remembered with the originals they stand for; a few casts back is plenty. */
 const MAX_COPIES_KEPT = 32;
 /** What a token may be: printable ASCII, a header value as it is. */

@@ -1,9 +1,6 @@
-import type { MediaKind } from '@velmora/protocol';
+import { COPY_TARGETS } from '@velmora/protocol';
 import type { MediaType } from './guess-media-type.ts';
 import { acceptedNameOf } from './media-type-aliases.ts';
-
-/** The types every TV that plays anything plays: what a copy is made as, one per kind. */
-export const COPY_TARGETS: Record<MediaKind, string> = { video: 'video/mp4', audio: 'audio/mpeg', image: 'image/jpeg' };
 
 export type CastFormat = { kind: 'original' } | { kind: 'copy'; to: string } | { kind: 'unsupported' };
 

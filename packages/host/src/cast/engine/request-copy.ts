@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import type { CastConversionFailure } from '@velmora/protocol';
+import { isCopyFailure, type CopyFailure } from '@velmora/protocol';
 
 /** What the server answers once a TV-ready copy is stored. */
 interface StoredCopy {
@@ -10,7 +10,7 @@ interface StoredCopy {
   dlnaProfile?: string;
 }
 
-export type CopyOutcome = { done: StoredCopy } | { error: Exclude<CastConversionFailure, 'unsupported'>; message: string };
+export type CopyOutcome = { done: StoredCopy } | { error: CopyFailure; message: string };
 
 export interface RequestCopyOptions {
   /** The longest silence between two lines before the copy is given up. */
@@ -24,7 +24,6 @@ export interface RequestCopyOptions {
 
 // Stored files are named by a 128-bit key and an extension; only those have copies.
 const STORED_FILE = /^\/files\/[0-9a-f]{32}\.[0-9a-z]{1,8}$/;
-const FAILURES = new Set(['no-converter', 'too-large', 'timeout', 'failed']);
 /** A progress or final line is a few hundred bytes; a longer one is not the server's. */
 const MAX_LINE_BYTES = 16 * 1024;
 
@@ -79,7 +78,7 @@ export function requestCopy(copiesUrl: string, to: string, options: RequestCopyO
       if (typeof record.progress === 'number' && Number.isFinite(record.progress)) {
         options.onProgress(Math.max(0, Math.min(100, Math.round(record.progress))));
       } else if (typeof record.error === 'string') {
-        const code = FAILURES.has(record.error) ? (record.error as Exclude<CastConversionFailure, 'unsupported'>) : 'failed';
+        const code = isCopyFailure(record.error) ? record.error : 'failed';
         finish({ error: code, message: typeof record.message === 'string' ? record.message : record.error });
       } else if (record.done !== undefined) {
         const copy = storedCopyOf(record.done, origin);
