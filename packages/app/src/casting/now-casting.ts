@@ -1,10 +1,10 @@
 // The "now casting" bar's state: after a successful cast it follows what the receiver reports
 // (its events, plus a read now and then) and sends the bar's taps to it. One for the whole app:
 // the detail pages and the home card show the same cast.
-import { mediaKindOfMime, mimeOfName, type MediaKind, type PlaybackState } from '@velmora/protocol';
+import { MAX_VOLUME, mediaKindOfMime, mimeOfName, type MediaKind, type PlaybackState } from '@velmora/protocol';
 import { computed, ref, shallowRef } from 'vue';
 import type { EventSubscription } from '../platform/channels.ts';
-import { CastPlugin, MAX_REMOTE_VOLUME } from './channel/cast-plugin.ts';
+import { CastPlugin } from './channel/cast-plugin.ts';
 import type { RemoteState } from './channel/remote-state.ts';
 import { bus, BusEvent } from '../utils/event-bus.ts';
 import { UserStore } from '../stores/user.ts';
@@ -219,7 +219,7 @@ export class NowCastingStore {
 
   private stepVolume(step: number): Promise<void> {
     if (this.volume.value < 0) return Promise.resolve();
-    const target = Math.max(0, Math.min(MAX_REMOTE_VOLUME, this.volume.value + step));
+    const target = Math.max(0, Math.min(MAX_VOLUME, this.volume.value + step));
     return this.call(() => CastPlugin.setRemoteVolume(target), () => {
       this.volume.value = target;
     });

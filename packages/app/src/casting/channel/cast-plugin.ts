@@ -5,9 +5,10 @@
 import {
   castConversionChannelName as conversionChannelOf,
   castEventChannelName as eventChannelOf,
+  isCastConversionFailure,
+  MAX_VOLUME,
   type ArgsList,
   type CastConversionEvent,
-  type CastConversionFailure,
   type CastMethods,
 } from '@velmora/protocol';
 import { platform, type ChannelValue } from '../../platform/index.ts';
@@ -20,16 +21,13 @@ import { RemoteState } from './remote-state.ts';
 export const castEventChannelName = eventChannelOf(castChannelName);
 /** The copies the native side has made for the TV while a cast waits: progress, then why one failed. */
 export const castConversionChannelName = conversionChannelOf(castChannelName);
-export const MAX_REMOTE_VOLUME = 100;
-
-const CONVERSION_FAILURES: readonly CastConversionFailure[] = ['unsupported', 'no-converter', 'too-large', 'timeout', 'failed'];
 
 /** An event of the conversion channel, or null for anything else. */
 function conversionEventOf(value: ChannelValue): CastConversionEvent | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const { progress, failed } = value as Record<string, ChannelValue>;
   if (typeof progress === 'number' && Number.isFinite(progress)) return { progress: Math.max(0, Math.min(100, Math.round(progress))) };
-  if (typeof failed === 'string') return { failed: CONVERSION_FAILURES.includes(failed as CastConversionFailure) ? (failed as CastConversionFailure) : 'failed' };
+  if (typeof failed === 'string') return { failed: isCastConversionFailure(failed) ? failed : 'failed' };
   return null;
 }
 
@@ -127,7 +125,7 @@ export class CastPlugin {
 
   /** The receiver's volume, 0–100; false when it has no volume control. */
   static setRemoteVolume(volume: number): Promise<boolean> {
-    if (!Number.isInteger(volume) || volume < 0 || volume > MAX_REMOTE_VOLUME) return Promise.reject(new TypeError(`volume ${volume} is not 0–100`));
+    if (!Number.isInteger(volume) || volume < 0 || volume > MAX_VOLUME) return Promise.reject(new TypeError(`volume ${volume} is not 0–100`));
     return invokeBool('setRemoteVolume', { volume });
   }
 

@@ -1,5 +1,6 @@
 // The shared design of the three local lists: pages of 20 from the media library's all-items
 // collection, with ad rows interleaved by FeedAdInterleaver. The lists differ only in their kind.
+import { CATEGORY_OF_KIND, type MediaCategory } from '@velmora/protocol';
 import { ref } from 'vue';
 import { AdBaseController } from '../../ads/ad-base-controller.ts';
 import { FeedAdInterleaver } from '../../ads/feed-ad-interleaver.ts';
@@ -20,10 +21,7 @@ export const ROW_HEIGHT = 70;
 const MAX_DURATION_S = 86_400;
 
 /** 1 video, 2 music, 3 picture: the server's category and a row's type. */
-export type MediaType = 1 | 2 | 3;
-
-/** The server's category of each kind of list. */
-const TYPE_OF_KIND: Record<MediaListKind, MediaType> = { video: 1, audio: 2, image: 3 };
+export type MediaType = MediaCategory;
 
 /** One list per kind, registered under its kind as the tag. */
 export class MediaListLogic extends AdBaseController {
@@ -31,7 +29,7 @@ export class MediaListLogic extends AdBaseController {
 
   constructor(readonly kind: MediaListKind) {
     super();
-    this.type = TYPE_OF_KIND[kind];
+    this.type = CATEGORY_OF_KIND[kind];
   }
 
   readonly advManager = new FeedAdInterleaver<AssetFile>();
