@@ -28,6 +28,7 @@ export interface CastTimings {
   playBudgetMs: number;
   /** How long the server may go without a word while it makes a copy for the TV. */
   copyStallMs: number;
+  /** How often the TV is asked for its state while a cast starts: the cast is answered within one poll of the TV playing. */
   transportPollMs: number;
   /** After Play, how long a stop still fails the cast: a TV that drops a broken file does so at once. */
   playSettleMs: number;
@@ -52,7 +53,7 @@ export const DEFAULT_TIMINGS: CastTimings = {
   soapTimeoutMs: 3_000,
   playBudgetMs: 9_000,
   copyStallMs: 30_000,
-  transportPollMs: 300,
+  transportPollMs: 100,
   playSettleMs: 3_000,
   sizeProbeMs: 1_500,
   remoteBudgetMs: 4_500,
