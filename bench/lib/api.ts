@@ -76,6 +76,12 @@ export function uploadBody(file: Buffer, name: string, category = 1): { chunks: 
   };
 }
 
+/** `body` behind an MP4's first box: the server stores only files that are the kind their name claims. */
+export function mp4Bytes(body: Buffer): Buffer {
+  const head = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2mp41')]);
+  return Buffer.concat([head, body.subarray(Math.min(head.length, body.length))]);
+}
+
 /** Uploads `file` and answers the stored record's id and the URL of its stored copy. */
 export async function storeCopy(base: string, token: string, file: Buffer, name: string): Promise<{ id: number; ossUrl: string }> {
   const { chunks, contentType } = uploadBody(file, name);

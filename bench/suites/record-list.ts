@@ -6,7 +6,7 @@ import { ApiPath, TOKEN_HEADER } from '@velmora/protocol';
 import autocannon from 'autocannon';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { postJson, send, touristToken, upload, wireBody } from '../lib/api.ts';
+import { mp4Bytes, postJson, send, touristToken, upload, wireBody } from '../lib/api.ts';
 import { startChildServer, type ChildServer } from '../lib/child-server.ts';
 import { ratioAtLeast, shownOnly, type BenchLine } from '../lib/line.ts';
 import { alternate, median } from '../lib/stats.ts';
@@ -18,7 +18,7 @@ const SEED_CONCURRENCY = 16;
 const VIDEO = 1;
 
 async function seed(server: ChildServer, token: string): Promise<void> {
-  const tiny = Buffer.from('velmora bench record\n');
+  const tiny = mp4Bytes(Buffer.alloc(48, 'velmora bench record\n'));
   let next = 0;
   const worker = async () => {
     while (next < RECORDS) {

@@ -3,7 +3,7 @@
 import { MAX_UPLOAD_BYTES } from '@velmora/protocol';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { send, touristToken, upload, uploadBody } from '../lib/api.ts';
+import { mp4Bytes, send, touristToken, upload, uploadBody } from '../lib/api.ts';
 import { startChildServer, type ChildServer } from '../lib/child-server.ts';
 import { atMost, ratioAtMost, type BenchLine } from '../lib/line.ts';
 import { alternate, median } from '../lib/stats.ts';
@@ -14,7 +14,7 @@ const PARALLEL = 5;
 /** Settles the new process (module loading, first allocations) before its memory is read. */
 const IDLE_BEFORE_READING_MS = 300;
 
-const file = randomBytes(MAX_UPLOAD_BYTES);
+const file = mp4Bytes(randomBytes(MAX_UPLOAD_BYTES));
 
 async function bareUpload(server: ChildServer): Promise<void> {
   const { chunks, contentType } = uploadBody(file, 'clip.mp4');
