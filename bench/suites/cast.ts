@@ -1,5 +1,6 @@
 // playRemote from the app's side of the bridge to the fake TV reporting that it plays,
-// against the same SOAP exchange sent straight to the TV.
+// against the same SOAP exchange sent straight to the TV. Both wait for the same proof that
+// the TV plays the file (its clock past 0), so the line holds what the host and the bridge add.
 import { DEFAULT_CAST_CHANNEL, SAMPLES_DIR } from '@velmora/host';
 import type { BridgeClient } from '@velmora/stack';
 import { readFile } from 'node:fs/promises';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { send, storeCopy, touristToken } from '../lib/api.ts';
 import { connectedClient } from '../lib/cast-client.ts';
-import { atMost, type BenchLine } from '../lib/line.ts';
+import { atMost, shownOnly, type BenchLine } from '../lib/line.ts';
 import { startBenchStack } from '../lib/stack.ts';
 import { alternate, median } from '../lib/stats.ts';
 
@@ -30,12 +31,20 @@ async function soap(controlUrl: string, action: string, args: Record<string, str
   return answer.body.toString('utf8');
 }
 
-/** Stop, SetAVTransportURI, Play, then GetTransportInfo until the TV plays. */
+const POLL_MS = 100;
+
+/** Stop, SetAVTransportURI, Play, then GetTransportInfo until the TV plays and its clock has left 0. */
 async function straightToTv(controlUrl: string, mediaUrl: string, metadata: string): Promise<void> {
   await soap(controlUrl, 'Stop', {});
   await soap(controlUrl, 'SetAVTransportURI', { CurrentURI: mediaUrl, CurrentURIMetaData: metadata });
   await soap(controlUrl, 'Play', { Speed: '1' });
-  while (!/<CurrentTransportState>(PLAYING|TRANSITIONING)</.test(await soap(controlUrl, 'GetTransportInfo', {})));
+  for (;;) {
+    if (/<CurrentTransportState>PLAYING</.test(await soap(controlUrl, 'GetTransportInfo', {}))) {
+      const relTime = /<RelTime>([^<]*)</.exec(await soap(controlUrl, 'GetPositionInfo', {}))?.[1] ?? '';
+      if (/[1-9]/.test(relTime)) return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
 }
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
@@ -64,7 +73,12 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
     const sent = [...tv.calls].reverse().find((c) => c.action === 'SetAVTransportURI')?.args.CurrentURIMetaData ?? '';
     await straightToTv(controlUrl, mediaUrl, sent);
     const times = await alternate(opts.quick ? 5 : 15, () => timed(viaBridge), () => timed(() => straightToTv(controlUrl, mediaUrl, sent)));
-    return [atMost('playRemote through the bridge', 'ms', median(times.ours), 100, median(times.baseline))];
+    const ours = median(times.ours);
+    const baseline = median(times.baseline);
+    return [
+      atMost('playRemote through the bridge, beyond the same SOAP straight to the TV', 'ms', ours - baseline, 100),
+      shownOnly('playRemote through the bridge, tap to the TV playing', 'ms', ours, baseline),
+    ];
   } finally {
     client?.close();
     await stack.stop();

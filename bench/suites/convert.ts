@@ -65,8 +65,9 @@ async function storedKey(server: ChildServer, token: string, file: Buffer, name:
   return new URL(envelope.data.oss_url).pathname.split('/').pop()!;
 }
 
-async function askCopy(server: ChildServer, key: string, to: string, remuxed: boolean): Promise<void> {
-  const answer = await send(`${server.url}/files/${key}/copies`, 'POST', { 'content-type': 'application/json' }, [Buffer.from(JSON.stringify({ to }))]);
+async function askCopy(server: ChildServer, token: string, key: string, to: string, remuxed: boolean): Promise<void> {
+  const headers = { 'content-type': 'application/json', [TOKEN_HEADER]: token };
+  const answer = await send(`${server.url}/files/${key}/copies`, 'POST', headers, [Buffer.from(JSON.stringify({ to }))]);
   const last = JSON.parse(answer.body.toString('utf8').trim().split('\n').pop()!) as { done?: { remuxed: boolean }; error?: string; message?: string };
   if (!last.done) throw new Error(`copy: ${last.error} ${last.message}`);
   if (last.done.remuxed !== remuxed) throw new Error(`copy: remuxed ${last.done.remuxed}, expected ${remuxed}`);
@@ -105,7 +106,7 @@ async function castsToStrictTv(file: Buffer, runs: number): Promise<number[]> {
       times.push(
         await timed(async () => {
           const { ossUrl } = await storeCopy(api, token, file, `旅行-${i}.webm`);
-          const request = { title: `旅行-${i}.webm`, id: String(i + 1), size: file.length, duration: '00:00:20', url: ossUrl };
+          const request = { title: `旅行-${i}.webm`, id: String(i + 1), size: file.length, duration: '00:00:20', url: ossUrl, token };
           if ((await client.invoke(DEFAULT_CAST_CHANNEL, 'playRemote', request, FFMPEG_TIMEOUT_MS)) !== true) throw new Error('playRemote answered false');
           // The host is satisfied by TRANSITIONING; the TV plays once the copy's first bytes arrive.
           const deadline = Date.now() + PLAYING_TIMEOUT_MS;
@@ -141,7 +142,7 @@ export async function run(opts: { quick: boolean }): Promise<BenchLine[]> {
       // A fresh original each time, so every request makes its copy; the upload is not timed.
       const throughServer = async (file: Buffer, name: string, remuxed: boolean) => {
         const key = await storedKey(server, token, file, name);
-        return timed(() => askCopy(server, key, 'video/mp4', remuxed));
+        return timed(() => askCopy(server, token, key, 'video/mp4', remuxed));
       };
       await throughServer(files.mkv, 'warm.mkv', true);
       await bare(sources.mkv, join(dir, 'warm.mp4'), REMUX_ARGS);

@@ -20,6 +20,7 @@ export interface DlnaTimings {
   descriptionTimeoutMs: number;
   connectTimeoutMs: number;
   soapTimeoutMs: number;
+  /** How often the TV is asked for its state while a cast starts: the cast is answered within one poll of the TV playing. */
   transportPollMs: number;
   /** After Play, how long a stop still fails the cast: a TV that drops a broken file does so at once. */
   playSettleMs: number;
@@ -40,7 +41,7 @@ export const DEFAULT_DLNA_TIMINGS: DlnaTimings = {
   descriptionTimeoutMs: 3_000,
   connectTimeoutMs: 2_500,
   soapTimeoutMs: 3_000,
-  transportPollMs: 300,
+  transportPollMs: 100,
   playSettleMs: 3_000,
   remoteBudgetMs: 4_500,
   statePollMs: 1_000,
