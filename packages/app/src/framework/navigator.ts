@@ -41,7 +41,7 @@ export type Overlay<T> = Promise<T | undefined> & {
 };
 
 /** A controller a route's page finds: registered (lazily) when the route is entered, built on first lookup. */
-export type RouteController = new () => Controller;
+type RouteController = new () => Controller;
 
 /** One named route. Give either the page component or a loader for it. */
 export interface RoutePage {
@@ -74,10 +74,10 @@ export interface StackEntry {
 }
 
 /** 'transparent': the page under the dialog stays as it is (taps on it still reach the dialog's backdrop). */
-export type Backdrop = 'dim' | 'transparent';
+type Backdrop = 'dim' | 'transparent';
 
 /** 'top': near the top edge, for notices that must not hide the middle of the page. */
-export type DialogPlacement = 'center' | 'top';
+type DialogPlacement = 'center' | 'top';
 
 export interface DialogOptions {
   /** Default true. */

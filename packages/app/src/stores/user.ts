@@ -7,7 +7,7 @@ import { AsyncLock } from '../utils/async-lock.ts';
 import { Prefs } from './prefs.ts';
 import { uuidV4 } from '../utils/uuid.ts';
 
-export const PrefKeys = {
+const PrefKeys = {
   token: 'token',
   userInfo: 'user_info',
   touristInfo: 'tourist_info',

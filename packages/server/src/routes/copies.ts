@@ -14,7 +14,7 @@ import { isObjectKey } from '../storage/file-store.ts';
 // A receiver's progress bar gains nothing from more than a few updates a second.
 const PROGRESS_EVERY_MS = 250;
 
-export function copyDoneJson(copy: CopyRecord, publicBaseUrl: string) {
+function copyDoneJson(copy: CopyRecord, publicBaseUrl: string) {
   const key = copy.file.objectKey;
   return {
     key,

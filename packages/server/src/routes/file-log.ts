@@ -11,7 +11,7 @@ const ANSWER_HEAD = Buffer.from(JSON.stringify(success(null)).replace(/null}$/, 
 const ANSWER_TAIL = Buffer.from('}}');
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function categoryOf(fields: RequestFields): number {
+function categoryOf(fields: RequestFields): number {
   const category = fields.int('drawing_category');
   if (!isMediaCategory(category)) throw new ApiError(ErrorCode.badRequest, '参数格式错误：drawing_category');
   return category;

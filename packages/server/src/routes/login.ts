@@ -26,7 +26,7 @@ function mobileOf(fields: RequestFields): string {
 }
 
 /** 138****0000: enough to follow a log, not enough to identify anyone. */
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***';
 }
 

@@ -17,8 +17,8 @@ import { MAX_SUBTITLE_BYTES, storeSubtitle, SUBTITLE_FIELD, subtitleText } from 
 
 const MAX_NAME_LENGTH = 255;
 const MAX_FILE_TIME_LENGTH = 32;
-export const EMPTY_FILE = '文件为空，无法投屏';
-export const UNREADABLE_FILE = '文件已损坏或格式不受支持';
+const EMPTY_FILE = '文件为空，无法投屏';
+const UNREADABLE_FILE = '文件已损坏或格式不受支持';
 
 const roomRefusal = (limit: keyof typeof ROOM_REFUSALS) => new ApiError(ErrorCode.insufficientStorage, ROOM_REFUSALS[limit]);
 

@@ -14,8 +14,8 @@ import { AnimationController } from '../../casting/animation-controller.ts';
 
 /** Shown in the Wi-Fi chip while no network is known; the resume hook compares with it too. */
 export const WIFI_PLACEHOLDER = '点击获取WiFi';
-export const CONNECT_DELAY_MS = 5000;
-export const RESULT_SHOWN_MS = 3000;
+const CONNECT_DELAY_MS = 5000;
+const RESULT_SHOWN_MS = 3000;
 const ANIMATION_MS = 1000;
 const FEED_AD_HEIGHT = 340;
 

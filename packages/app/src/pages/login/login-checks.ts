@@ -1,7 +1,7 @@
 // The checks a phone number passes before it goes to the server.
 
 /** Characters a phone number must not hold; letters are left to the phone keyboard. */
-export const SPECIAL_CHARACTERS = /[$ ~`!@#%^&*()=+_{},.，。<>?/;:“”—-]/;
+const SPECIAL_CHARACTERS = /[$ ~`!@#%^&*()=+_{},.，。<>?/;:“”—-]/;
 
 export const PHONE_LENGTH = 11;
 

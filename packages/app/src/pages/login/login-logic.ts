@@ -11,10 +11,10 @@ import { UserStore } from '../../stores/user.ts';
 import { showLoginAgreement } from './login-agreement.ts';
 import { hasSpecialCharacter, PHONE_LENGTH } from './login-checks.ts';
 
-export const CODE_BUTTON_TEXT = '获取验证码';
-export const COUNTDOWN_SECONDS = 60;
-export const WECHAT_SCOPE = 'snsapi_userinfo';
-export const WECHAT_STATE = 'wechat_sdk_auth';
+const CODE_BUTTON_TEXT = '获取验证码';
+const COUNTDOWN_SECONDS = 60;
+const WECHAT_SCOPE = 'snsapi_userinfo';
+const WECHAT_STATE = 'wechat_sdk_auth';
 /** A second copy of one WeChat answer arriving within this time starts no second sign-in. */
 export const AUTH_GUARD_MS = 2000;
 /** Time for the agreement prompt to close before the sign-in is tried again. */

@@ -7,7 +7,7 @@ import { pictureHolder } from '../../utils/held-pictures.ts';
 const { home, main } = Assets;
 
 /** Every picture the home tab and the bottom bar show before anything has happened. */
-export const FIRST_FRAME_PICTURES: readonly string[] = [
+const FIRST_FRAME_PICTURES: readonly string[] = [
   home.iconHomeBg,
   home.iconSmallTv,
   home.iconWifiNotice,

@@ -5,7 +5,7 @@ import { navigator, showToast } from '../../framework/index.ts';
 import { UserStore } from '../../stores/user.ts';
 
 /** Time for the success toast to show before the pages above the main page go. */
-export const BACK_TO_MAIN_DELAY_MS = 200;
+const BACK_TO_MAIN_DELAY_MS = 200;
 
 /** A failed request ends the step without a word: the request pipeline has logged it. */
 export async function quietly<T>(request: () => Promise<T>): Promise<T | undefined> {

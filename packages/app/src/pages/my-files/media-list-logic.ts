@@ -14,7 +14,7 @@ import { reportStepError } from '../../utils/step-error.ts';
 import { RefreshController } from './widgets/refresh-controller.ts';
 import { scrollToTop } from './widgets/scroll-to-top.ts';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 export const FEED_AD_HEIGHT = 340;
 export const ROW_HEIGHT = 70;
 /** Nothing longer than a day is listed. */

@@ -6,7 +6,7 @@ import { MyFileLogic } from './my-file-logic.ts';
 import { MediaListLogic } from './media-list-logic.ts';
 
 /** The kinds of the tabs, in their order. */
-export const LIST_KINDS: readonly MediaListKind[] = ['video', 'audio', 'image'];
+const LIST_KINDS: readonly MediaListKind[] = ['video', 'audio', 'image'];
 
 /** A list page's controller: one per kind, a later page finds the one made first. */
 export function listLogic(kind: MediaListKind): MediaListLogic {

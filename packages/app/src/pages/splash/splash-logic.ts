@@ -24,7 +24,7 @@ const requestTouristAccount: TouristRequest = () =>
 export const AD_COMPONENT_WAIT_MS = 5000;
 /** How long the splash ad may stay without reporting its end. */
 export const SPLASH_AD_WAIT_MS = 8000;
-export const SPLASH_AD_DELAY_MS = 400;
+const SPLASH_AD_DELAY_MS = 400;
 
 export class SplashLogic extends AdBaseController {
   readonly adPlugin: AdPlugin = AdEvents.instance.adPlugin;

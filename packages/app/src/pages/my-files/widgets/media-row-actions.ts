@@ -15,7 +15,7 @@ export const DETAIL_ROUTES = {
 } as const satisfies Readonly<Record<MediaType, string>>;
 
 /** The fixed size a stored copy is cast with: its record carries no byte count. */
-export const STORED_FILE_SIZE = 1024;
+const STORED_FILE_SIZE = 1024;
 
 const ROW_ICONS: Readonly<Record<1 | 2, PackagedPicture>> = { 1: Assets.file.iconVideoItem, 2: Assets.file.iconMusicItem };
 

@@ -7,7 +7,7 @@ import { AdEvents } from '../../../ads/ad-events.ts';
 import { UserStore } from '../../../stores/user.ts';
 
 /** How long the ad component may take to name its business id before the dialog opens without it. */
-export const BUSINESS_ID_WAIT_MS = 3000;
+const BUSINESS_ID_WAIT_MS = 3000;
 
 const PrivacyDialog = defineAsyncComponent(() => import('./PrivacyDialog.vue'));
 
@@ -25,7 +25,7 @@ async function fetchBusinessId(): Promise<string | null> {
 }
 
 /** Shows the consent dialog once; resolves true on agreement, false when it was closed unanswered. */
-export function showPrivacyDialogOnce(): Promise<boolean> {
+function showPrivacyDialogOnce(): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let agreed = false;
     const onResult = (result: boolean) => {

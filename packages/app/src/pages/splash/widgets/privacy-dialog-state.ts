@@ -6,8 +6,8 @@ import { platform } from '../../../platform/index.ts';
 import { UserStore } from '../../../stores/user.ts';
 
 /** The tick stays on screen this long before the dialog goes; taps meanwhile are ignored. */
-export const AGREE_TICK_MS = 400;
-export const DECLINE_EXIT_MS = 100;
+const AGREE_TICK_MS = 400;
+const DECLINE_EXIT_MS = 100;
 
 export class PrivacyDialogState {
   readonly ticked = ref(false);

@@ -10,7 +10,7 @@ import { recordListUrl } from './record-list-url.ts';
  * The service is outside the system; without a limit of its own a host that never answers
  * would hold the request for as long as the page lives.
  */
-export const RECORDS_TIMEOUT_MS = 15_000;
+const RECORDS_TIMEOUT_MS = 15_000;
 
 export interface CustomRecordsOptions {
   timeoutMs?: number;

@@ -1,7 +1,7 @@
 // The record-list service's answer: an envelope whose "data" holds "list", one object per line
 // of the about page. A field of the wrong JSON type makes the answer unreadable.
 
-export class RecordFormatError extends Error {
+class RecordFormatError extends Error {
   override name = 'RecordFormatError';
 }
 

@@ -24,7 +24,7 @@ function listen(element: HTMLAudioElement, name: string, listener: () => void): 
 }
 
 /** An <audio> element that stops at the end and keeps what it loaded. */
-export class ElementAudioPlayer implements AudioPlayer {
+class ElementAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement = new Audio();
   private source = '';
 
