@@ -7,6 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '@velmora/protocol';
 import { join } from 'node:path';
 import pino, { type DestinationStream } from 'pino';
+import { bodySchemaCompiler } from './body-schema.ts';
 import { contextPlugin } from './context.ts';
 import { clientErrorHandler, frameworkErrors } from './framework-refusals.ts';
 import { copyMakerPlugin } from './plugins/copy-maker.ts';
@@ -87,13 +88,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A TV that paused while streaming a stored copy would otherwise hold the shutdown open.
     forceCloseConnections: true,
     bodyLimit: MAX_JSON_BODY_BYTES,
-    // A body is checked as it came: a number where text belongs is refused, not turned into text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Behind load balancers the client's address is the one they forward, and only theirs.
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors,
     clientErrorHandler,
   });
+  // A body is checked as it came: a number where text belongs is refused, not turned into text.
+  app.setValidatorCompiler(bodySchemaCompiler);
   try {
     await app.register(repositoryPlugin, { settings, now });
     await app.register(fileStorePlugin, { settings, socketIdleMs: IDLE_CONNECTION_TIMEOUT_MS });

@@ -150,8 +150,10 @@ async function readUpload(
 
 async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.velmora;
-  app.post(ApiPath.uploadStore, { preValidation: ctx.authenticate }, async (request, reply) => {
-    const account = ctx.accountOf(request);
+  // The account is checked in the handler, not by the authenticate hook: no body is read before
+  // this point either way, and parallel uploads measured a higher peak memory with the hook.
+  app.post(ApiPath.uploadStore, async (request, reply) => {
+    const account = await ctx.requireAccount(request);
     if (!request.isMultipart()) throw new ApiError(ErrorCode.badRequest, '请使用multipart/form-data上传文件');
     const { entries, temp, subtitle } = await readUpload(request, ctx, await ctx.room.of(account.id));
     try {
