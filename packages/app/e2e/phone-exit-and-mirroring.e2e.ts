@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { reachMainPage, runPageClock, transitionsDone, watchToasts } from './casting-support.ts';
 import { SCREENSHOTS, startApp, type AppPhone, type AppSite, type Stack } from './support/open-app.ts';
 import { connectFakeTv, signInOnServer } from './support/signed-in.ts';
-import { slowLink, type SlowLink } from './support/slow-link.ts';
+import { signInThroughLink, slowLink, type SlowLink } from './support/slow-link.ts';
 
 let site: AppSite<Stack>;
 let phone: AppPhone | null = null;
@@ -60,24 +60,7 @@ describe('a phone\'s browser', () => {
     phone = await site.openPhone({ clock: true });
     const { page } = phone;
     await reachMainPage(page);
-    await page.evaluate(
-      ({ token, record, api }) => {
-        const prefs = JSON.parse(localStorage.getItem('velmora.prefs') ?? '{}') as Record<string, unknown>;
-        localStorage.setItem('velmora.prefs', JSON.stringify({ ...prefs, token, user_info: record }));
-        sessionStorage.setItem('slow-api', api);
-      },
-      { token: user.token, record: JSON.stringify(user.toJson()), api: slow.url },
-    );
-    await page.addInitScript(() => {
-      const api = sessionStorage.getItem('slow-api');
-      let config: Record<string, unknown> | undefined;
-      Object.defineProperty(window, '__VELMORA_CONFIG__', {
-        configurable: true,
-        get: () => config,
-        set: (value: Record<string, unknown>) => (config = api ? { ...value, apiBaseUrl: api } : value),
-      });
-    });
-    await page.reload();
+    await signInThroughLink(page, user, slow.url);
     await reachMainPage(page);
     await connectFakeTv(page);
     await page.locator('.main-bar__item').filter({ has: page.getByText('我的文件', { exact: true }) }).click();

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { reachMainPage, runPageClock, transitionsDone } from './casting-support.ts';
 import { openApp, SCREENSHOTS, type StackApp } from './support/open-app.ts';
 import { connectFakeTv, signInOnServer } from './support/signed-in.ts';
+import { signInThroughLink, slowLink } from './support/slow-link.ts';
 
 const SAMPLES = new URL('../../host/samples/', import.meta.url).pathname;
 let world: StackApp | null = null;
@@ -98,24 +99,7 @@ describe('a phone\'s own files', () => {
     // The first start's guest sign-in stores its own token; written over before it is done, the
     // account put in below would be lost and the cast would open the login page.
     await reachMainPage(page);
-    await page.evaluate(
-      ({ token, record, api }) => {
-        const prefs = JSON.parse(localStorage.getItem('velmora.prefs') ?? '{}') as Record<string, unknown>;
-        localStorage.setItem('velmora.prefs', JSON.stringify({ ...prefs, token, user_info: record }));
-        sessionStorage.setItem('slow-api', api);
-      },
-      { token: user.token, record: JSON.stringify(user.toJson()), api: slow.url },
-    );
-    await page.addInitScript(() => {
-      const api = sessionStorage.getItem('slow-api');
-      let config: Record<string, unknown> | undefined;
-      Object.defineProperty(window, '__VELMORA_CONFIG__', {
-        configurable: true,
-        get: () => config,
-        set: (value: Record<string, unknown>) => (config = api ? { ...value, apiBaseUrl: api } : value),
-      });
-    });
-    await page.reload();
+    await signInThroughLink(page, user, slow.url);
     await reachMainPage(page);
     await connectFakeTv(page);
     await openMyFiles(page);
@@ -141,28 +125,6 @@ describe('a phone\'s own files', () => {
     await shot(page, 'unpaired');
   });
 });
-
-/** A proxy to the server that reads request bodies at a phone's Wi-Fi pace. */
-async function slowLink(target: URL): Promise<{ url: string; close(): void }> {
-  const BYTES_PER_TICK = 150 * 1024;
-  const server = createServer((incoming, outgoing) => {
-    const forward = httpRequest({ host: target.hostname, port: target.port, path: incoming.url, method: incoming.method, headers: incoming.headers, timeout: 60_000 }, (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    });
-    forward.on('error', () => outgoing.destroy());
-    incoming.on('data', (chunk: Buffer) => {
-      forward.write(chunk);
-      if (chunk.length > 0) {
-        incoming.pause();
-        setTimeout(() => incoming.resume(), Math.ceil((chunk.length / BYTES_PER_TICK) * 100));
-      }
-    });
-    incoming.on('end', () => forward.end());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
 
 /** The built app as a host serves it to a phone it does not know: its bridge answers 403. */
 async function refusingHost(): Promise<{ url: string; close(): void }> {

@@ -2,6 +2,7 @@
 // upload is still on its way when a test acts; it says which uploads the phone gave up.
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
 
 export interface SlowLink {
   /** The proxy's root, "http://127.0.0.1:<port>/". */
@@ -44,4 +45,26 @@ export async function slowLink(target: URL, bytesPerSecond = 1.5 * 1024 * 1024):
       server.close();
     },
   };
+}
+
+/** The signed-in account put into the page's stored preferences, and its API calls sent through `apiUrl` from the next load on. */
+export async function signInThroughLink(page: Page, user: { token: string; toJson(): object }, apiUrl: string): Promise<void> {
+  await page.evaluate(
+    ({ token, record, api }) => {
+      const prefs = JSON.parse(localStorage.getItem('velmora.prefs') ?? '{}') as Record<string, unknown>;
+      localStorage.setItem('velmora.prefs', JSON.stringify({ ...prefs, token, user_info: record }));
+      sessionStorage.setItem('slow-api', api);
+    },
+    { token: user.token, record: JSON.stringify(user.toJson()), api: apiUrl },
+  );
+  await page.addInitScript(() => {
+    const api = sessionStorage.getItem('slow-api');
+    let config: Record<string, unknown> | undefined;
+    Object.defineProperty(window, '__VELMORA_CONFIG__', {
+      configurable: true,
+      get: () => config,
+      set: (value: Record<string, unknown>) => (config = api ? { ...value, apiBaseUrl: api } : value),
+    });
+  });
+  await page.reload();
 }
